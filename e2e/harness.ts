@@ -1,0 +1,63 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startCore, type Core } from '../src/core/app';
+import { PreviewPlatform } from '../src/core/platform/preview/platform';
+import { startPreviewShell, type PreviewShell } from '../src/core/platform/preview/shell';
+import type { PlatformId } from '../src/core/platform/ports';
+
+/** Debian's Chromium from PATH, or CHROMIUM_PATH. */
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return null;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('Chromium was not found on PATH (install the Debian package "chromium").');
+  }
+  return chromium.launch({ executablePath, headless: true });
+}
+
+export interface PreviewApp {
+  platform: PreviewPlatform;
+  shell: PreviewShell;
+  core: Core;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The core in the preview shell, in this process, with a fresh data directory. */
+export async function startPreviewApp(
+  options: { platform?: PlatformId } = {},
+): Promise<PreviewApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
+  const platform = new PreviewPlatform({
+    platform: options.platform ?? 'darwin',
+    userDataDir: dataDir,
+    appVersion: '1.1.7',
+  });
+  const shell = await startPreviewShell({ platform, hmr: false });
+  const core = await startCore(platform);
+  return {
+    platform,
+    shell,
+    core,
+    dataDir,
+    async close() {
+      await shell.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,302 @@
+import os from 'node:os';
+import path from 'node:path';
+import {
+  app,
+  BrowserWindow,
+  ipcMain,
+  Menu,
+  nativeImage,
+  net,
+  safeStorage,
+  session,
+  shell,
+  Tray,
+  type IpcMainEvent,
+  type IpcMainInvokeEvent,
+  type WebFrameMain,
+} from 'electron';
+import { contracts, type PageName } from '../../../shared/bridge';
+import { channelOf, operationNames, type RequestDef } from '../../../shared/bridge/define';
+import type {
+  AppLifecycle,
+  BridgeEndpoint,
+  BridgeTransport,
+  Platform,
+  PlatformId,
+  ProtocolPort,
+  SystemInfo,
+  TrayHandle,
+  TrayPort,
+  WindowHandle,
+  WindowOptions,
+  WindowPort,
+} from '../ports';
+
+export interface PageLocation {
+  /** Where a page is loaded from: the dev server's address, or the packaged file. */
+  urlOf(page: PageName): string;
+  preloadOf(page: PageName): string;
+}
+
+/** True when `frameUrl` is the page's own address (same origin and path), whatever its query. */
+export function isOwnPageUrl(frameUrl: string, pageUrl: string): boolean {
+  try {
+    const a = new URL(frameUrl);
+    const b = new URL(pageUrl);
+    return a.protocol === b.protocol && a.host === b.host && a.pathname === b.pathname;
+  } catch {
+    return false;
+  }
+}
+
+export function browserWindowOptions(
+  options: WindowOptions,
+  preload: string,
+): Electron.BrowserWindowConstructorOptions {
+  return {
+    width: options.width,
+    height: options.height,
+    x: options.x,
+    y: options.y,
+    minWidth: options.minWidth,
+    minHeight: options.minHeight,
+    show: false,
+    frame: options.frame,
+    transparent: options.transparent,
+    backgroundColor: options.transparent ? '#00000000' : '#FFFFFF',
+    resizable: options.resizable,
+    skipTaskbar: options.skipTaskbar,
+    alwaysOnTop: options.alwaysOnTop !== false,
+    focusable: options.focusable,
+    hasShadow: options.hasShadow,
+    title: options.title,
+    ...(options.panel ? { type: 'panel' } : {}),
+    webPreferences: {
+      preload,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+      backgroundThrottling: options.backgroundThrottling ?? true,
+    },
+  };
+}
+
+class ElectronWindow implements WindowHandle {
+  constructor(
+    readonly page: PageName,
+    readonly win: BrowserWindow,
+  ) {}
+  show = () => this.win.show();
+  showInactive = () => this.win.showInactive();
+  hide = () => this.win.hide();
+  focus = () => this.win.focus();
+  minimize = () => this.win.minimize();
+  restore = () => this.win.restore();
+  close = () => this.win.close();
+  isVisible = () => this.win.isVisible();
+  isMinimized = () => this.win.isMinimized();
+  isFocused = () => this.win.isFocused();
+  isDestroyed = () => this.win.isDestroyed();
+  getBounds = () => this.win.getBounds();
+  setBounds = (b: Partial<Electron.Rectangle>) => this.win.setBounds(b);
+  setAlwaysOnTop = (flag: boolean, level?: Parameters<BrowserWindow['setAlwaysOnTop']>[1]) =>
+    this.win.setAlwaysOnTop(flag, level);
+  setIgnoreMouseEvents = (ignore: boolean) =>
+    this.win.setIgnoreMouseEvents(ignore, ignore ? { forward: true } : undefined);
+  on(event: string, listener: (...args: never[]) => void): void {
+    this.win.on(event as 'close', listener as () => void);
+  }
+  onWillNavigate(listener: (url: string, event: { preventDefault(): void }) => void): void {
+    this.win.webContents.on('will-navigate', (event, url) => listener(url, event));
+  }
+  setWindowOpenHandler(handler: (url: string) => boolean): void {
+    this.win.webContents.setWindowOpenHandler(({ url }) =>
+      handler(url) ? { action: 'allow' } : { action: 'deny' },
+    );
+  }
+}
+
+/**
+ * Carries the bridges over Electron's IPC. A call is served only when it comes from the main
+ * frame of its own page's window, loaded from the app's own address for that page.
+ */
+export class ElectronBridgeTransport implements BridgeTransport {
+  constructor(
+    private readonly windowOf: (page: PageName) => BrowserWindow | undefined,
+    private readonly pages: PageLocation,
+  ) {}
+
+  allowed(page: PageName, event: IpcMainEvent | IpcMainInvokeEvent): boolean {
+    const win = this.windowOf(page);
+    const frame: WebFrameMain | null | undefined = event.senderFrame;
+    if (!win || win.isDestroyed() || !frame) return false;
+    if (event.sender.id !== win.webContents.id) return false;
+    if (frame !== event.sender.mainFrame) return false;
+    return isOwnPageUrl(frame.url, this.pages.urlOf(page));
+  }
+
+  serve(page: PageName, endpoint: BridgeEndpoint): void {
+    const contract = contracts[page];
+    for (const name of operationNames(contract, 'request')) {
+      const def = contract.operations[name as keyof typeof contract.operations] as RequestDef;
+      ipcMain.handle(channelOf(contract, name), (event, ...args: unknown[]) =>
+        this.allowed(page, event) ? endpoint.invoke(name, args) : def.invalid(),
+      );
+    }
+    for (const name of operationNames(contract, 'notice')) {
+      ipcMain.on(channelOf(contract, name), (event, ...args: unknown[]) => {
+        if (this.allowed(page, event)) endpoint.notify(name, args);
+      });
+    }
+    ipcMain.on(channelOf(contract, '__sync'), (event) => {
+      event.returnValue = this.allowed(page, event) ? endpoint.sync() : {};
+    });
+  }
+
+  emit(page: PageName, event: string, payload: unknown[]): void {
+    const win = this.windowOf(page);
+    if (!win || win.isDestroyed()) return;
+    win.webContents.send(channelOf(contracts[page], event), ...payload);
+  }
+}
+
+class ElectronTray implements TrayHandle {
+  constructor(private readonly tray: Tray) {}
+  setTitle = (title: string) => this.tray.setTitle(title);
+  setToolTip = (text: string) => this.tray.setToolTip(text);
+  setContextMenu(items: Parameters<TrayHandle['setContextMenu']>[0]): void {
+    this.tray.setContextMenu(
+      Menu.buildFromTemplate(
+        items.map((i) =>
+          i.type === 'separator' ? { type: 'separator' } : { label: i.label, click: i.click },
+        ),
+      ),
+    );
+  }
+  popUpContextMenu = () => this.tray.popUpContextMenu();
+  getBounds = () => this.tray.getBounds();
+  on(event: 'click' | 'right-click', listener: () => void): void {
+    this.tray.on(event as 'click', listener);
+  }
+  destroy = () => this.tray.destroy();
+}
+
+export function createElectronPlatform(pages: PageLocation): Platform {
+  const platform: PlatformId = process.platform === 'darwin' ? 'darwin' : 'win32';
+  const windowsByPage = new Map<PageName, BrowserWindow>();
+
+  const system: SystemInfo = {
+    platform,
+    isMac: platform === 'darwin',
+    osPlatform: process.platform,
+    arch: process.arch,
+    osRelease: os.release(),
+    isDevelopmentBuild: !app.isPackaged,
+    appName: app.getName(),
+    appVersion: app.getVersion(),
+    argv: process.argv,
+    execPath: process.execPath,
+    userDataDir: app.getPath('userData'),
+    assetsDir: app.isPackaged
+      ? path.join(process.resourcesPath, 'assets')
+      : path.join(app.getAppPath(), 'src/assets'),
+    versions: {
+      shell: process.versions.electron ?? '',
+      chrome: process.versions.chrome ?? '',
+      node: process.versions.node,
+    },
+    locale: () => app.getLocale(),
+  };
+
+  const lifecycle: AppLifecycle = {
+    whenReady: () => app.whenReady(),
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    quit: () => app.quit(),
+    onBeforeQuit: (l) => app.on('before-quit', (e) => l(e)),
+    onActivate: (l) => app.on('activate', () => l()),
+    onSecondInstance: (l) => app.on('second-instance', (_e, argv) => l(argv)),
+    onRenderProcessGone: (l) =>
+      app.on('render-process-gone', (_e, contents, details) => {
+        let url: string | undefined;
+        try {
+          url = contents.getURL() || undefined;
+        } catch {
+          url = undefined;
+        }
+        l({ reason: details.reason, exitCode: details.exitCode, url });
+      }),
+    onChildProcessGone: (l) =>
+      app.on('child-process-gone', (_e, details) =>
+        l({
+          type: details.type,
+          reason: details.reason,
+          exitCode: details.exitCode,
+          serviceName: details.serviceName,
+          name: details.name,
+        }),
+      ),
+  };
+
+  const protocol: ProtocolPort = {
+    register(scheme) {
+      if (process.defaultApp && process.argv[1]) {
+        // A development run: the OS must start Electron with the app's path.
+        app.setAsDefaultProtocolClient(scheme, process.execPath, [path.resolve(process.argv[1])]);
+      } else {
+        app.setAsDefaultProtocolClient(scheme);
+      }
+    },
+    onOpenUrl: (l) => app.on('open-url', (event, url) => l(url, event)),
+  };
+
+  const windows: WindowPort = {
+    create(options) {
+      const win = new BrowserWindow(browserWindowOptions(options, pages.preloadOf(options.page)));
+      if (options.alwaysOnTop) win.setAlwaysOnTop(true, options.alwaysOnTop);
+      if (options.visibleOnAllWorkspaces) {
+        win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      }
+      windowsByPage.set(options.page, win);
+      win.on('closed', () => {
+        if (windowsByPage.get(options.page) === win) windowsByPage.delete(options.page);
+      });
+      if (options.show) win.once('ready-to-show', () => win.show());
+      void win.loadURL(pages.urlOf(options.page));
+      return new ElectronWindow(options.page, win);
+    },
+  };
+
+  const tray: TrayPort = {
+    create(iconPath) {
+      const image = iconPath ? nativeImage.createFromPath(iconPath) : nativeImage.createEmpty();
+      if (platform === 'darwin' && !image.isEmpty()) image.setTemplateImage(true);
+      return new ElectronTray(new Tray(image));
+    },
+  };
+
+  return {
+    system,
+    lifecycle,
+    protocol,
+    secrets: {
+      isAvailable: () => safeStorage.isEncryptionAvailable(),
+      encrypt: (text) => safeStorage.encryptString(text),
+      decrypt: (data) => safeStorage.decryptString(data),
+    },
+    browser: { openExternal: (url) => shell.openExternal(url) },
+    network: { isOnline: () => net.isOnline() },
+    webSession: {
+      onResponseHeaders(transform) {
+        session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
+          const headers: Record<string, string[]> = {};
+          for (const [k, v] of Object.entries(details.responseHeaders ?? {})) headers[k] = [...v];
+          callback({ responseHeaders: transform(headers, details.url) });
+        });
+      },
+    },
+    windows,
+    tray,
+    bridge: new ElectronBridgeTransport((page) => windowsByPage.get(page), pages),
+  };
+}

@@ -1,0 +1,222 @@
+/**
+ * The ports through which the core reaches the desktop shell. Two adapters implement them:
+ * `electron/` (the shipped product) and `preview/` (plain Node, pages served to a browser).
+ * Each port is as small as what the core calls.
+ */
+import type { PageName } from '../../shared/bridge';
+import type { PlatformId } from '../../shared/bridge/records';
+
+export type { PageName, PlatformId };
+
+/** Facts about the process and the machine, fixed for the life of the process. */
+export interface SystemInfo {
+  /** The platform the app behaves as: "darwin" or "win32". */
+  readonly platform: PlatformId;
+  readonly isMac: boolean;
+  /** The real OS the process runs on (diagnostics report this one). */
+  readonly osPlatform: NodeJS.Platform;
+  readonly arch: string;
+  readonly osRelease: string;
+  /** True when the app runs unpackaged from its sources. */
+  readonly isDevelopmentBuild: boolean;
+  readonly appName: string;
+  readonly appVersion: string;
+  /** The process's command line as the shell gives it. */
+  readonly argv: readonly string[];
+  readonly execPath: string;
+  /** Where the app keeps its stores and files. */
+  readonly userDataDir: string;
+  /** Directory of the bundled assets (icons, sounds). */
+  readonly assetsDir: string;
+  /** Versions of the desktop shell, its browser engine and its script runtime. */
+  readonly versions: { readonly shell: string; readonly chrome: string; readonly node: string };
+  locale(): string;
+}
+
+export interface PreventableEvent {
+  preventDefault(): void;
+}
+
+export interface RenderProcessGoneDetails {
+  reason: string;
+  exitCode: number;
+  /** The page's URL when it can still be read. */
+  url?: string;
+}
+
+export interface ChildProcessGoneDetails {
+  type: string;
+  reason: string;
+  exitCode: number;
+  serviceName?: string;
+  name?: string;
+}
+
+/** App lifecycle and single-instance lock. */
+export interface AppLifecycle {
+  whenReady(): Promise<void>;
+  /** True when this process holds the lock; false when another instance runs. */
+  requestSingleInstanceLock(): boolean;
+  /** Asks to quit; passes through the before-quit handlers, which may cancel it. */
+  quit(): void;
+  onBeforeQuit(listener: (event: PreventableEvent) => void): void;
+  onActivate(listener: () => void): void;
+  /** A second launch handed over its command line. */
+  onSecondInstance(listener: (argv: string[]) => void): void;
+  onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): void;
+  onChildProcessGone(listener: (details: ChildProcessGoneDetails) => void): void;
+}
+
+/** URL scheme registration and delivery of URLs that the OS opens with the app. */
+export interface ProtocolPort {
+  register(scheme: string): void;
+  onOpenUrl(listener: (url: string, event: PreventableEvent) => void): void;
+}
+
+/** The OS's protection of small secrets. */
+export interface SecretProtection {
+  isAvailable(): boolean;
+  encrypt(plainText: string): Buffer;
+  /** Throws when the data cannot be decrypted (corrupted, or protected under another key). */
+  decrypt(data: Buffer): string;
+}
+
+export interface SystemBrowser {
+  openExternal(url: string): Promise<void>;
+}
+
+export interface NetworkState {
+  isOnline(): boolean;
+}
+
+export type ResponseHeaders = Record<string, string[]>;
+
+/** A hook on the responses that the UI pages receive (used to install the CSP). */
+export interface WebSessionPort {
+  onResponseHeaders(transform: (headers: ResponseHeaders, url: string) => ResponseHeaders): void;
+}
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type AlwaysOnTopLevel = 'floating' | 'screen-saver' | 'pop-up-menu' | 'normal';
+
+export interface WindowOptions {
+  page: PageName;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  show: boolean;
+  frame: boolean;
+  transparent: boolean;
+  resizable: boolean;
+  skipTaskbar: boolean;
+  alwaysOnTop: AlwaysOnTopLevel | false;
+  focusable: boolean;
+  hasShadow: boolean;
+  title: string;
+  minWidth?: number;
+  minHeight?: number;
+  /** macOS: shown over full-screen apps and on every workspace. */
+  visibleOnAllWorkspaces?: boolean;
+  backgroundThrottling?: boolean;
+  /** macOS: behaves as a panel that does not activate the app. */
+  panel?: boolean;
+}
+
+export type WindowEvent =
+  | 'close'
+  | 'closed'
+  | 'blur'
+  | 'focus'
+  | 'show'
+  | 'hide'
+  | 'move'
+  | 'resize'
+  | 'minimize'
+  | 'restore'
+  | 'ready-to-show';
+
+export interface WindowHandle {
+  readonly page: PageName;
+  show(): void;
+  showInactive(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  close(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isFocused(): boolean;
+  isDestroyed(): boolean;
+  getBounds(): Bounds;
+  setBounds(bounds: Partial<Bounds>): void;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  setIgnoreMouseEvents(ignore: boolean): void;
+  /** A 'close' listener may call `event.preventDefault()` to keep the window. */
+  on(event: 'close', listener: (event: PreventableEvent) => void): void;
+  on(event: Exclude<WindowEvent, 'close'>, listener: () => void): void;
+  /** Navigation inside the window; the core cancels it. */
+  onWillNavigate(listener: (url: string, event: PreventableEvent) => void): void;
+  /** A request to open a new window; answer true to allow (the core never does). */
+  setWindowOpenHandler(handler: (url: string) => boolean): void;
+}
+
+export interface WindowPort {
+  create(options: WindowOptions): WindowHandle;
+}
+
+export interface TrayMenuItem {
+  label: string;
+  click?: () => void;
+  type?: 'normal' | 'separator';
+}
+
+export interface TrayHandle {
+  setTitle(title: string): void;
+  setToolTip(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  popUpContextMenu(): void;
+  getBounds(): Bounds;
+  on(event: 'click' | 'right-click', listener: () => void): void;
+  destroy(): void;
+}
+
+export interface TrayPort {
+  /** `iconPath` may be missing or empty: the tray then shows an empty icon. */
+  create(iconPath: string): TrayHandle;
+}
+
+/** What the bridge host gives the transport for one page. */
+export interface BridgeEndpoint {
+  invoke(name: string, args: unknown[]): Promise<unknown>;
+  notify(name: string, args: unknown[]): void;
+  sync(): Record<string, unknown>;
+}
+
+/** Carries one page's bridge: Electron's IPC, or the preview shell's page socket. */
+export interface BridgeTransport {
+  serve(page: PageName, endpoint: BridgeEndpoint): void;
+  /** Delivers an event to the page if it is open; dropped otherwise. */
+  emit(page: PageName, event: string, payload: unknown[]): void;
+}
+
+/** Everything the core gets from its shell. Later features add their ports here. */
+export interface Platform {
+  readonly system: SystemInfo;
+  readonly lifecycle: AppLifecycle;
+  readonly protocol: ProtocolPort;
+  readonly secrets: SecretProtection;
+  readonly browser: SystemBrowser;
+  readonly network: NetworkState;
+  readonly webSession: WebSessionPort;
+  readonly windows: WindowPort;
+  readonly tray: TrayPort;
+  readonly bridge: BridgeTransport;
+}

@@ -1,0 +1,33 @@
+import path from 'node:path';
+import { startCore } from '../../app';
+import { PreviewPlatform } from './platform';
+import { startPreviewShell } from './shell';
+
+/**
+ * The preview shell: the core in plain Node.js, its pages served to a browser on 127.0.0.1.
+ * Settings: PREVIEW_PLATFORM ("darwin" or "win32"), PREVIEW_PORT, PREVIEW_DATA_DIR.
+ */
+async function main() {
+  const platformId = process.env.PREVIEW_PLATFORM === 'win32' ? 'win32' : 'darwin';
+  const platform = new PreviewPlatform({
+    platform: platformId,
+    userDataDir: path.resolve(process.env.PREVIEW_DATA_DIR || '.data/preview'),
+    argv: [process.execPath, '.', ...process.argv.slice(2)],
+    appVersion: process.env.npm_package_version,
+  });
+  const shell = await startPreviewShell({
+    platform,
+    port: process.env.PREVIEW_PORT ? Number(process.env.PREVIEW_PORT) : 0,
+  });
+  await startCore(platform);
+  console.log(`Desktop preview: ${shell.desktopUrl}`);
+  const stop = async () => {
+    await shell.close();
+    process.exit(0);
+  };
+  platform.onQuit(() => void stop());
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+void main();

@@ -1,0 +1,242 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { pageNames, type PageName } from '../../../shared/bridge';
+import {
+  BRIDGE_SOCKET_PATH,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../../shared/bridge/wire';
+import type { PreviewPlatform } from './platform';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+
+/** Where each page lives below the Vite root (`src/`). */
+export const PAGE_PATHS: Record<PageName | 'desktop', string> = {
+  main: '/ui/index.html',
+  notification: '/notification/index.html',
+  widget: '/widget/index.html',
+  desktop: '/core/platform/preview/desktop/index.html',
+};
+
+export const DESKTOP_SOCKET_PATH = '/__desktop';
+export const CONTROL_PATH = '/__control';
+const COOKIE = 'orvanta_preview';
+
+/** An action of the desktop preview's control panel; answers a JSON value. */
+export type ControlHandler = (body: Record<string, unknown>) => unknown | Promise<unknown>;
+
+export interface PreviewShellOptions {
+  platform: PreviewPlatform;
+  port?: number;
+  /** The secret that the shell gives to its own pages; random when not given. */
+  secret?: string;
+  /** Hot reload of the pages (off in tests). */
+  hmr?: boolean;
+}
+
+export interface PreviewShell {
+  readonly origin: string;
+  readonly secret: string;
+  /** The address of the desktop preview page, with the secret. */
+  readonly desktopUrl: string;
+  pageUrl(page: PageName): string;
+  addControl(action: string, handler: ControlHandler): void;
+  close(): Promise<void>;
+}
+
+function sameSecret(given: string | null | undefined, secret: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function cookieOf(req: http.IncomingMessage): string | undefined {
+  const header = req.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === COOKIE) return decodeURIComponent(v.join('='));
+  }
+  return undefined;
+}
+
+/**
+ * Serves the three UI pages and the desktop preview page on 127.0.0.1, carries each page's bridge
+ * over its own socket, streams the desktop state, and takes the control panel's actions. Every
+ * request must present the shell's secret (in the query once, then as a same-site cookie), and
+ * sockets must also come from the shell's own origin.
+ */
+export async function startPreviewShell(options: PreviewShellOptions): Promise<PreviewShell> {
+  const { platform } = options;
+  const secret = options.secret ?? randomBytes(24).toString('base64url');
+  const controls = new Map<string, ControlHandler>();
+  const server = http.createServer();
+  let origin = '';
+
+  const { createServer: createViteServer } = await import('vite');
+  const vite = await createViteServer({
+    configFile: path.join(repoRoot, 'vite.renderer.config.ts'),
+    root: path.join(repoRoot, 'src'),
+    appType: 'mpa',
+    logLevel: 'warn',
+    server: {
+      middlewareMode: true,
+      hmr: options.hmr === false ? false : { server },
+      ws: options.hmr === false ? false : undefined,
+    },
+  });
+
+  const authorised = (req: http.IncomingMessage, url: URL) =>
+    sameSecret(url.searchParams.get('token'), secret) || sameSecret(cookieOf(req), secret);
+
+  server.on('request', (req, res) => {
+    const url = new URL(req.url ?? '/', origin || 'http://127.0.0.1');
+    if (!authorised(req, url)) {
+      res.writeHead(403, { 'content-type': 'text/plain' });
+      res.end('Forbidden: open the address that the preview shell printed.');
+      return;
+    }
+    if (url.searchParams.has('token')) {
+      res.setHeader(
+        'set-cookie',
+        `${COOKIE}=${encodeURIComponent(secret)}; Path=/; HttpOnly; SameSite=Strict`,
+      );
+    }
+    if (url.pathname === CONTROL_PATH && req.method === 'POST') {
+      handleControl(req, res);
+      return;
+    }
+    if (url.pathname === '/' || url.pathname === '/desktop') {
+      req.url = PAGE_PATHS.desktop + url.search;
+    }
+    const headers = platform.transformHeaders({}, url.href);
+    for (const [name, values] of Object.entries(headers)) res.setHeader(name, values);
+    vite.middlewares(req, res, () => {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('Not found');
+    });
+  });
+
+  function handleControl(req: http.IncomingMessage, res: http.ServerResponse) {
+    const reqOrigin = req.headers.origin;
+    if (reqOrigin !== undefined && reqOrigin !== origin) {
+      res.writeHead(403).end();
+      return;
+    }
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      body += chunk;
+      if (body.length > 1_000_000) req.destroy();
+    });
+    req.on('end', async () => {
+      try {
+        const parsed = JSON.parse(body || '{}') as Record<string, unknown>;
+        const handler = controls.get(String(parsed.action));
+        if (!handler) {
+          res.writeHead(404, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: `Unknown action: ${String(parsed.action)}` }));
+          return;
+        }
+        const value = await handler(parsed);
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ ok: true, value: value ?? null }));
+      } catch (error) {
+        res.writeHead(400, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+      }
+    });
+  }
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', origin);
+    const isBridge = url.pathname.startsWith(`${BRIDGE_SOCKET_PATH}/`);
+    const isDesktop = url.pathname === DESKTOP_SOCKET_PATH;
+    if (!isBridge && !isDesktop) return; // Vite's hot-reload socket, if any
+    if (!authorised(req, url) || req.headers.origin !== origin) {
+      socket.write('HTTP/1.1 403 Forbidden\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      if (isDesktop) return serveDesktop(ws);
+      const page = url.pathname.slice(BRIDGE_SOCKET_PATH.length + 1) as PageName;
+      if (!pageNames.includes(page)) return ws.close(4004, 'unknown page');
+      servePage(page, ws);
+    });
+  });
+
+  function servePage(page: PageName, ws: WebSocket) {
+    const endpoint = platform.bridge.endpoint(page);
+    const send = (msg: ServerMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+    };
+    const detach = platform.bridge.attach(page, (name, payload) =>
+      send({ t: 'event', name, payload }),
+    );
+    ws.on('close', detach);
+    send({ t: 'hello', sync: endpoint?.sync() ?? {} });
+    ws.on('message', async (data) => {
+      let msg: ClientMessage;
+      try {
+        msg = JSON.parse(String(data)) as ClientMessage;
+      } catch {
+        return;
+      }
+      const current = platform.bridge.endpoint(page);
+      if (!current) return;
+      if (msg.t === 'invoke') {
+        const value = await current.invoke(
+          String(msg.name),
+          Array.isArray(msg.args) ? msg.args : [],
+        );
+        send({ t: 'result', id: msg.id, value: value ?? null });
+      } else if (msg.t === 'notify') {
+        current.notify(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
+      }
+    });
+  }
+
+  function serveDesktop(ws: WebSocket) {
+    const send = () => {
+      if (ws.readyState === ws.OPEN)
+        ws.send(JSON.stringify({ t: 'state', state: platform.snapshot() }));
+    };
+    const unsubscribe = platform.subscribe(send);
+    const unOpen = platform.onOpenExternal((url) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'open-external', url }));
+    });
+    ws.on('close', () => {
+      unsubscribe();
+      unOpen();
+    });
+    send();
+  }
+
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  platform.markReady();
+
+  const withToken = (p: string) => `${origin}${p}?token=${encodeURIComponent(secret)}`;
+  return {
+    origin,
+    secret,
+    desktopUrl: withToken('/'),
+    pageUrl: (page) => withToken(PAGE_PATHS[page]),
+    addControl(action, handler) {
+      controls.set(action, handler);
+    },
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await vite.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

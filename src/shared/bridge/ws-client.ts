@@ -1,0 +1,122 @@
+import { createPageApi, type PageTransport } from './page-client';
+import type { BridgeContract, PageApi } from './define';
+import { BRIDGE_SOCKET_PATH, type ClientMessage, type ServerMessage } from './wire';
+
+export type ConnectionState = 'connecting' | 'open' | 'closed';
+
+export interface PreviewBridge<C extends BridgeContract> {
+  api: PageApi<C>;
+  state(): ConnectionState;
+  onStateChange(listener: (state: ConnectionState) => void): () => void;
+  close(): void;
+}
+
+/**
+ * Connects a page to the core through the preview shell's socket. Resolves once the core has sent
+ * the synchronous values, so that queries answer at once afterwards. Calls made while the socket
+ * is down wait for the next connection.
+ */
+export function connectPreviewBridge<C extends BridgeContract>(
+  contract: C,
+  options: { url: string; WebSocketImpl?: typeof WebSocket; reconnectMs?: number },
+): Promise<PreviewBridge<C>> {
+  const WS = options.WebSocketImpl ?? WebSocket;
+  const reconnectMs = options.reconnectMs ?? 1000;
+  let sync: Record<string, unknown> = {};
+  let socket: WebSocket | null = null;
+  let state: ConnectionState = 'connecting';
+  let closed = false;
+  let nextId = 1;
+  const pending = new Map<number, (value: unknown) => void>();
+  const outbox: ClientMessage[] = [];
+  const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
+  const stateListeners = new Set<(s: ConnectionState) => void>();
+
+  const setState = (s: ConnectionState) => {
+    state = s;
+    for (const l of stateListeners) l(s);
+  };
+  const send = (msg: ClientMessage) => {
+    if (socket && socket.readyState === WS.OPEN && state === 'open')
+      socket.send(JSON.stringify(msg));
+    else outbox.push(msg);
+  };
+
+  const transport: PageTransport = {
+    invoke(name, args) {
+      const id = nextId++;
+      return new Promise((resolve) => {
+        pending.set(id, resolve);
+        send({ t: 'invoke', id, name, args });
+      });
+    },
+    notify(name, args) {
+      send({ t: 'notify', name, args });
+    },
+    readSync(name) {
+      return sync[name];
+    },
+    subscribe(event, listener) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      // Wrap so that the same function subscribed twice is removed one subscription at a time.
+      const entry = (...payload: unknown[]) => listener(...payload);
+      set.add(entry);
+      return () => {
+        set.delete(entry);
+      };
+    },
+  };
+
+  return new Promise((resolveReady) => {
+    let ready = false;
+    const open = () => {
+      setState('connecting');
+      const ws = new WS(options.url);
+      socket = ws;
+      ws.onmessage = (ev: MessageEvent) => {
+        const msg = JSON.parse(String(ev.data)) as ServerMessage;
+        if (msg.t === 'hello') {
+          sync = msg.sync;
+          setState('open');
+          for (const m of outbox.splice(0)) ws.send(JSON.stringify(m));
+          if (!ready) {
+            ready = true;
+            resolveReady(bridge);
+          }
+        } else if (msg.t === 'result') {
+          const resolve = pending.get(msg.id);
+          pending.delete(msg.id);
+          resolve?.(msg.value);
+        } else if (msg.t === 'event') {
+          for (const l of [...(listeners.get(msg.name) ?? [])]) l(...msg.payload);
+        }
+      };
+      ws.onclose = () => {
+        socket = null;
+        setState('closed');
+        if (!closed) setTimeout(open, reconnectMs);
+      };
+    };
+    const bridge: PreviewBridge<C> = {
+      api: createPageApi(contract, transport),
+      state: () => state,
+      onStateChange(listener) {
+        stateListeners.add(listener);
+        return () => stateListeners.delete(listener);
+      },
+      close() {
+        closed = true;
+        socket?.close();
+      },
+    };
+    open();
+  });
+}
+
+/** The socket address of a page served by the preview shell, carrying the page's secret. */
+export function previewBridgeUrl(page: string, location: Location): string {
+  const token = new URLSearchParams(location.search).get('token') ?? '';
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${BRIDGE_SOCKET_PATH}/${page}?token=${encodeURIComponent(token)}`;
+}
