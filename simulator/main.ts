@@ -1,0 +1,15 @@
+/** Runs the simulator as its own process; prints one line with its origin. */
+import { startSimulator } from './server';
+
+const sim = await startSimulator({
+  port: process.env.SIMULATOR_PORT ? Number(process.env.SIMULATOR_PORT) : 0,
+});
+console.log(`[simulator] CRM at ${sim.origin}`);
+if (process.send) process.send({ type: 'ready', origin: sim.origin });
+
+const stop = async () => {
+  await sim.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
