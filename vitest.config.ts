@@ -8,6 +8,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Makes the simulator's TLS certificate and trusts it in the worker processes.
+          globalSetup: ['./vitest.global-setup.ts'],
           include: [
             'src/core/**/*.test.ts',
             'src/shared/**/*.test.ts',

@@ -3,9 +3,10 @@ import type { AddressInfo } from 'node:net';
 import express from 'express';
 import type { RecordedRequest, SimulatorContext, SimulatorModule } from './context';
 import { healthModule } from './modules/health';
+import { sttModule } from './modules/stt';
 
 /** Every module of the simulator, in the order they are installed. */
-export const modules: SimulatorModule[] = [healthModule];
+export const modules: SimulatorModule[] = [healthModule, sttModule];
 
 export interface SimulatorOptions {
   port?: number;

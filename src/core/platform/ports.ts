@@ -89,6 +89,34 @@ export interface NetworkState {
   isOnline(): boolean;
 }
 
+export type PowerSaveBlockerType = 'prevent-app-suspension' | 'prevent-display-sleep';
+
+/** Keeps the computer or its display awake while a blocker is started. */
+export interface PowerSaveBlockerPort {
+  /** Starts a blocker and answers its id. */
+  start(type: PowerSaveBlockerType): number;
+  stop(id: number): void;
+  isStarted(id: number): boolean;
+}
+
+export type PowerEvent = 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen';
+
+/** The OS's power manager: sleep and wake, screen lock and unlock. */
+export interface PowerEvents {
+  on(event: PowerEvent, listener: () => void): void;
+}
+
+export type MediaAccessStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
+
+/** Facts about the machine that change while the app runs. */
+export interface SystemFacts {
+  /** Whole seconds since the user's last input. */
+  systemIdleSeconds(): number;
+  isOnBatteryPower(): boolean;
+  /** The OS's microphone access status for this app (macOS and Windows only). */
+  microphoneAccessStatus(): MediaAccessStatus;
+}
+
 export type ResponseHeaders = Record<string, string[]>;
 
 /** A hook on the responses that the UI pages receive (used to install the CSP). */
@@ -117,6 +145,8 @@ export interface WindowOptions {
   resizable: boolean;
   skipTaskbar: boolean;
   alwaysOnTop: AlwaysOnTopLevel | false;
+  /** Steps above other windows of the same always-on-top level. */
+  alwaysOnTopRelativeLevel?: number;
   focusable: boolean;
   hasShadow: boolean;
   title: string;
@@ -127,6 +157,10 @@ export interface WindowOptions {
   backgroundThrottling?: boolean;
   /** macOS: behaves as a panel that does not activate the app. */
   panel?: boolean;
+  /** False for a window that the user cannot move. */
+  movable?: boolean;
+  /** The window's own icon (Windows title bar and taskbar); absent for the app's default. */
+  icon?: string;
 }
 
 export type WindowEvent =
@@ -157,7 +191,9 @@ export interface WindowHandle {
   isDestroyed(): boolean;
   getBounds(): Bounds;
   setBounds(bounds: Partial<Bounds>): void;
-  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel, relativeLevel?: number): void;
+  /** Moves the window to the top of the window order. */
+  moveTop(): void;
   setIgnoreMouseEvents(ignore: boolean): void;
   /** A 'close' listener may call `event.preventDefault()` to keep the window. */
   on(event: 'close', listener: (event: PreventableEvent) => void): void;
@@ -174,6 +210,8 @@ export interface WindowPort {
 
 export interface TrayMenuItem {
   label: string;
+  /** False for an entry shown greyed out; true when absent. */
+  enabled?: boolean;
   click?: () => void;
   type?: 'normal' | 'separator';
 }
@@ -191,6 +229,62 @@ export interface TrayHandle {
 export interface TrayPort {
   /** `iconPath` may be missing or empty: the tray then shows an empty icon. */
   create(iconPath: string): TrayHandle;
+}
+
+/** One attached display; its work area leaves out the menu bar, dock and taskbar. */
+export interface Display {
+  id: number;
+  bounds: Bounds;
+  workArea: Bounds;
+}
+
+/** Screen geometry. */
+export interface ScreenPort {
+  getAllDisplays(): Display[];
+  getPrimaryDisplay(): Display;
+  /** The display that the rectangle overlaps most (the nearest one when it overlaps none). */
+  getDisplayMatching(rect: Bounds): Display;
+}
+
+/** A Windows jump-list task: a program started with arguments. */
+export interface UserTask {
+  title: string;
+  description: string;
+  program: string;
+  arguments: string;
+  iconPath: string;
+  iconIndex: number;
+}
+
+/** The app's place in the OS's own chrome: application menu, dock, jump list, activation. */
+export interface AppShellPort {
+  /** Removes the application menu entirely. */
+  removeApplicationMenu(): void;
+  /** macOS: sets the dock icon; a missing or empty image leaves it as it is. */
+  setDockIcon(iconPath: string): void;
+  /** Windows: replaces the jump list's tasks. */
+  setUserTasks(tasks: UserTask[]): void;
+  /** macOS: brings the app to the front, taking the focus from the app that has it. */
+  activate(): void;
+}
+
+/** A file source for microphone capture: a 16 kHz mono 16-bit WAV file, or silence. */
+export type FileCaptureSourceSpec =
+  | { kind: 'wav'; path: string; loop?: boolean }
+  | { kind: 'silence' };
+
+/**
+ * What microphone capture reads: the recorder on the default input device, or (development
+ * builds only) a file source, possibly one that fails after some frames like a lost microphone.
+ */
+export type CaptureSourceSpec =
+  | { kind: 'recorder' }
+  | FileCaptureSourceSpec
+  | { kind: 'fail-after'; frames: number; source: FileCaptureSourceSpec };
+
+/** Where development builds read the microphone from; installed builds always use the recorder. */
+export interface MicrophoneSourcePort {
+  developmentSource(): CaptureSourceSpec;
 }
 
 /** What the bridge host gives the transport for one page. */
@@ -219,4 +313,22 @@ export interface Platform {
   readonly windows: WindowPort;
   readonly tray: TrayPort;
   readonly bridge: BridgeTransport;
+  readonly displays: ScreenPort;
+  readonly appShell: AppShellPort;
+  readonly powerSaveBlocker: PowerSaveBlockerPort;
+  readonly systemFacts: SystemFacts;
+  readonly powerEvents: PowerEvents;
+  readonly microphoneSource: MicrophoneSourcePort;
+}
+
+/** The updater on the static feed; it checks and downloads in the background and shows nothing. */
+export interface UpdaterPort {
+  /** Points the updater at the feed folder of this platform and architecture, and starts it. */
+  start(feedUrl: string): void;
+  onUpdateDownloaded(listener: () => void): void;
+  onError(listener: (error: Error) => void): void;
+  /** The feed URL the updater uses, if it can be read. */
+  feedUrl(): string | undefined;
+  /** Quits, installs the downloaded update and starts the app again. */
+  quitAndInstall(): void;
 }

@@ -97,16 +97,16 @@ export const micReadySchema = z.object({
 });
 export type MicReadyPayload = z.infer<typeof micReadySchema>;
 
-export const notificationButtonSchema = z.object({
-  id: z.string(),
-  label: z.string(),
-  variant: z.string().optional(),
-});
+export const notificationActionSchema = z.object({ label: z.string(), id: z.string() });
+export type NotificationAction = z.infer<typeof notificationActionSchema>;
 
-export const notificationCardSchema = z.looseObject({
+/** A reminder card; its first action is the card's primary button. */
+export const notificationCardSchema = z.object({
   id: z.string(),
   title: z.string(),
-  buttons: z.array(notificationButtonSchema),
+  subtitle: z.string(),
+  actions: z.array(notificationActionSchema),
+  meetingId: z.number(),
 });
 export type NotificationCard = z.infer<typeof notificationCardSchema>;
 

@@ -5,7 +5,16 @@ const ipc = vi.hoisted(() => ({
   listeners: new Map<string, (event: { returnValue?: unknown }, ...args: unknown[]) => void>(),
 }));
 
+const power = vi.hoisted(() => ({
+  blocker: { start: vi.fn(), stop: vi.fn(), isStarted: vi.fn() },
+  monitor: { getSystemIdleTime: vi.fn(), isOnBatteryPower: vi.fn() },
+  preferences: { getMediaAccessStatus: vi.fn() },
+}));
+
 vi.mock('electron', () => ({
+  powerSaveBlocker: power.blocker,
+  powerMonitor: power.monitor,
+  systemPreferences: power.preferences,
   app: {},
   BrowserWindow: class {},
   Menu: {},
@@ -23,7 +32,13 @@ vi.mock('electron', () => ({
   },
 }));
 
-const { ElectronBridgeTransport, browserWindowOptions, isOwnPageUrl } = await import('./platform');
+const {
+  ElectronBridgeTransport,
+  browserWindowOptions,
+  electronPowerSaveBlocker,
+  electronSystemFacts,
+  isOwnPageUrl,
+} = await import('./platform');
 
 const PAGE_URL = 'file:///app/.vite/renderer/ui/index.html';
 
@@ -116,5 +131,27 @@ describe('electron adapter', () => {
     ['not a url', false],
   ])('isOwnPageUrl(%s) is %s', (url, expected) => {
     expect(isOwnPageUrl(url, PAGE_URL)).toBe(expected);
+  });
+
+  it('maps the power-save blocker and the system facts onto Electron', () => {
+    power.blocker.start.mockReturnValueOnce(7);
+    power.blocker.isStarted.mockReturnValueOnce(true);
+    power.blocker.stop.mockReturnValueOnce(true);
+    const blocker = electronPowerSaveBlocker();
+    expect(blocker.start('prevent-display-sleep')).toBe(7);
+    expect(power.blocker.start).toHaveBeenCalledWith('prevent-display-sleep');
+    expect(blocker.isStarted(7)).toBe(true);
+    expect(power.blocker.isStarted).toHaveBeenCalledWith(7);
+    blocker.stop(7);
+    expect(power.blocker.stop).toHaveBeenCalledWith(7);
+
+    power.monitor.getSystemIdleTime.mockReturnValueOnce(125);
+    power.monitor.isOnBatteryPower.mockReturnValueOnce(true);
+    power.preferences.getMediaAccessStatus.mockReturnValueOnce('restricted');
+    const facts = electronSystemFacts();
+    expect(facts.systemIdleSeconds()).toBe(125);
+    expect(facts.isOnBatteryPower()).toBe(true);
+    expect(facts.microphoneAccessStatus()).toBe('restricted');
+    expect(power.preferences.getMediaAccessStatus).toHaveBeenCalledWith('microphone');
   });
 });

@@ -7,9 +7,13 @@ import {
   Menu,
   nativeImage,
   net,
+  powerMonitor,
+  powerSaveBlocker,
   safeStorage,
+  screen,
   session,
   shell,
+  systemPreferences,
   Tray,
   type IpcMainEvent,
   type IpcMainInvokeEvent,
@@ -19,11 +23,17 @@ import { contracts, type PageName } from '../../../shared/bridge';
 import { channelOf, operationNames, type RequestDef } from '../../../shared/bridge/define';
 import type {
   AppLifecycle,
+  AppShellPort,
   BridgeEndpoint,
   BridgeTransport,
+  Display,
   Platform,
   PlatformId,
+  PowerEvents,
+  PowerSaveBlockerPort,
   ProtocolPort,
+  ScreenPort,
+  SystemFacts,
   SystemInfo,
   TrayHandle,
   TrayPort,
@@ -69,6 +79,8 @@ export function browserWindowOptions(
     alwaysOnTop: options.alwaysOnTop !== false,
     focusable: options.focusable,
     hasShadow: options.hasShadow,
+    movable: options.movable ?? true,
+    ...(options.icon ? { icon: options.icon } : {}),
     title: options.title,
     ...(options.panel ? { type: 'panel' } : {}),
     webPreferences: {
@@ -100,8 +112,12 @@ class ElectronWindow implements WindowHandle {
   isDestroyed = () => this.win.isDestroyed();
   getBounds = () => this.win.getBounds();
   setBounds = (b: Partial<Electron.Rectangle>) => this.win.setBounds(b);
-  setAlwaysOnTop = (flag: boolean, level?: Parameters<BrowserWindow['setAlwaysOnTop']>[1]) =>
-    this.win.setAlwaysOnTop(flag, level);
+  setAlwaysOnTop = (
+    flag: boolean,
+    level?: Parameters<BrowserWindow['setAlwaysOnTop']>[1],
+    relativeLevel?: number,
+  ) => this.win.setAlwaysOnTop(flag, level, relativeLevel);
+  moveTop = () => this.win.moveTop();
   setIgnoreMouseEvents = (ignore: boolean) =>
     this.win.setIgnoreMouseEvents(ignore, ignore ? { forward: true } : undefined);
   on(event: string, listener: (...args: never[]) => void): void {
@@ -169,7 +185,9 @@ class ElectronTray implements TrayHandle {
     this.tray.setContextMenu(
       Menu.buildFromTemplate(
         items.map((i) =>
-          i.type === 'separator' ? { type: 'separator' } : { label: i.label, click: i.click },
+          i.type === 'separator'
+            ? { type: 'separator' }
+            : { label: i.label, enabled: i.enabled ?? true, click: i.click },
         ),
       ),
     );
@@ -180,6 +198,61 @@ class ElectronTray implements TrayHandle {
     this.tray.on(event as 'click', listener);
   }
   destroy = () => this.tray.destroy();
+}
+
+export function electronPowerSaveBlocker(): PowerSaveBlockerPort {
+  return {
+    start: (type) => powerSaveBlocker.start(type),
+    stop: (id) => {
+      powerSaveBlocker.stop(id);
+    },
+    isStarted: (id) => powerSaveBlocker.isStarted(id),
+  };
+}
+
+/** `powerMonitor` may only be used once the app is ready; these are read on demand. */
+export function electronSystemFacts(): SystemFacts {
+  return {
+    systemIdleSeconds: () => powerMonitor.getSystemIdleTime(),
+    isOnBatteryPower: () => powerMonitor.isOnBatteryPower(),
+    microphoneAccessStatus: () => systemPreferences.getMediaAccessStatus('microphone'),
+  };
+}
+
+/** Listeners are added on ready (before that `powerMonitor` may not be used). */
+export function electronPowerEvents(): PowerEvents {
+  return {
+    on(event, listener) {
+      powerMonitor.on(event as 'suspend', () => listener());
+    },
+  };
+}
+
+function plainDisplay(d: Electron.Display): Display {
+  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea } };
+}
+
+/** `screen` may only be used once the app is ready; it is read on demand. */
+export function electronScreen(): ScreenPort {
+  return {
+    getAllDisplays: () => screen.getAllDisplays().map(plainDisplay),
+    getPrimaryDisplay: () => plainDisplay(screen.getPrimaryDisplay()),
+    getDisplayMatching: (rect) => plainDisplay(screen.getDisplayMatching(rect)),
+  };
+}
+
+export function electronAppShell(): AppShellPort {
+  return {
+    removeApplicationMenu: () => Menu.setApplicationMenu(null),
+    setDockIcon(iconPath) {
+      const image = nativeImage.createFromPath(iconPath);
+      if (!image.isEmpty()) app.dock?.setIcon(image);
+    },
+    setUserTasks: (tasks) => {
+      app.setUserTasks(tasks);
+    },
+    activate: () => app.focus({ steal: true }),
+  };
 }
 
 export function createElectronPlatform(pages: PageLocation): Platform {
@@ -253,7 +326,9 @@ export function createElectronPlatform(pages: PageLocation): Platform {
   const windows: WindowPort = {
     create(options) {
       const win = new BrowserWindow(browserWindowOptions(options, pages.preloadOf(options.page)));
-      if (options.alwaysOnTop) win.setAlwaysOnTop(true, options.alwaysOnTop);
+      if (options.alwaysOnTop) {
+        win.setAlwaysOnTop(true, options.alwaysOnTop, options.alwaysOnTopRelativeLevel);
+      }
       if (options.visibleOnAllWorkspaces) {
         win.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
       }
@@ -298,5 +373,12 @@ export function createElectronPlatform(pages: PageLocation): Platform {
     windows,
     tray,
     bridge: new ElectronBridgeTransport((page) => windowsByPage.get(page), pages),
+    displays: electronScreen(),
+    appShell: electronAppShell(),
+    powerSaveBlocker: electronPowerSaveBlocker(),
+    systemFacts: electronSystemFacts(),
+    powerEvents: electronPowerEvents(),
+    // The desktop app always reads the real microphone.
+    microphoneSource: { developmentSource: () => ({ kind: 'recorder' }) },
   };
 }

@@ -1,11 +1,14 @@
 import path from 'node:path';
 import { startCore } from '../../app';
+import { registerPreviewControls } from './controls';
 import { PreviewPlatform } from './platform';
 import { startPreviewShell } from './shell';
 
 /**
  * The preview shell: the core in plain Node.js, its pages served to a browser on 127.0.0.1.
- * Settings: PREVIEW_PLATFORM ("darwin" or "win32"), PREVIEW_PORT, PREVIEW_DATA_DIR.
+ * Settings: PREVIEW_PLATFORM ("darwin" or "win32"), PREVIEW_PORT, PREVIEW_DATA_DIR; the CRM's
+ * ORVANTA_API_URL (the simulator that network off/on switches) and ORVANTA_APP_URL (the web app
+ * whose pages may hand links to the desktop page).
  */
 async function main() {
   const platformId = process.env.PREVIEW_PLATFORM === 'win32' ? 'win32' : 'darwin';
@@ -18,6 +21,10 @@ async function main() {
   const shell = await startPreviewShell({
     platform,
     port: process.env.PREVIEW_PORT ? Number(process.env.PREVIEW_PORT) : 0,
+  });
+  registerPreviewControls(shell, platform, {
+    simulatorOrigin: process.env.ORVANTA_API_URL,
+    appOrigin: process.env.ORVANTA_APP_URL,
   });
   await startCore(platform);
   console.log(`Desktop preview: ${shell.desktopUrl}`);

@@ -4,28 +4,40 @@ import path from 'node:path';
 import type {
   AlwaysOnTopLevel,
   AppLifecycle,
+  AppShellPort,
   Bounds,
   BridgeEndpoint,
   BridgeTransport,
   ChildProcessGoneDetails,
+  Display,
+  MediaAccessStatus,
+  MicrophoneSourcePort,
   NetworkState,
   PageName,
   Platform,
   PlatformId,
+  PowerEvent,
+  PowerEvents,
+  PowerSaveBlockerPort,
+  PowerSaveBlockerType,
   PreventableEvent,
   ProtocolPort,
   RenderProcessGoneDetails,
+  ScreenPort,
   SystemBrowser,
+  SystemFacts,
   SystemInfo,
   TrayHandle,
   TrayMenuItem,
   TrayPort,
+  UserTask,
   WebSessionPort,
   WindowHandle,
   WindowOptions,
   WindowPort,
   ResponseHeaders,
 } from '../ports';
+import { captureSourceOf, type MicrophoneSourceChoice } from './microphone-source';
 import { FileKeySecretProtection } from './secrets';
 
 /** One simulated window as plain data. */
@@ -39,6 +51,8 @@ export interface PreviewWindowState {
   alwaysOnTop: AlwaysOnTopLevel | false;
   clickThrough: boolean;
   destroyed: boolean;
+  /** Order within its always-on-top level: higher is nearer the front (raised by show and focus). */
+  stack: number;
   options: WindowOptions;
 }
 
@@ -47,14 +61,48 @@ export interface PreviewTrayState {
   iconPath: string;
   title: string;
   tooltip: string;
-  menu: { label: string; type: 'normal' | 'separator' }[];
+  menu: { label: string; type: 'normal' | 'separator'; enabled: boolean }[];
   menuOpen: boolean;
   bounds: Bounds;
 }
 
+/** A power-save blocker the app holds. */
+export interface PreviewPowerSaveBlockerState {
+  id: number;
+  type: PowerSaveBlockerType;
+}
+
+/** What the simulated OS reports about the machine. */
+export interface PreviewSystemFactsState {
+  idleSeconds: number;
+  onBattery: boolean;
+  microphoneAccess: MediaAccessStatus;
+}
+
 export interface PreviewDesktopState {
   platform: PlatformId;
+  /** The whole screen, and the part of it where windows go (without menu bar or taskbar). */
+  display: Bounds;
+  workArea: Bounds;
+  /** Every attached display, the primary one (`display`, `workArea`) first. */
+  displays: Display[];
+  /** Windows removes the application menu; macOS keeps its standard one. */
+  appMenu: 'standard' | 'removed';
+  dockIcon: string | null;
+  /** The Windows jump list's tasks. */
+  userTasks: UserTask[];
+  /** How often the app took the focus from other apps (macOS activation). */
+  activations: number;
   online: boolean;
+  asleep: boolean;
+  screenLocked: boolean;
+  /** The updater has downloaded an update (it waits to be installed). */
+  updateDownloaded: boolean;
+  /** Blockers started and not yet stopped, oldest first. */
+  powerSaveBlockers: PreviewPowerSaveBlockerState[];
+  systemFacts: PreviewSystemFactsState;
+  /** What the microphone reads from the next capture start. */
+  microphoneSource: MicrophoneSourceChoice;
   windows: PreviewWindowState[];
   tray: PreviewTrayState;
   /** URLs handed to the system browser, newest last. */
@@ -71,6 +119,51 @@ export interface PreviewPlatformOptions {
   appVersion?: string;
   /** The screen's work area where windows are placed. */
   screen?: Bounds;
+  /** The whole screen; by default the work area with the menu bar (macOS) or taskbar (Windows). */
+  display?: Bounds;
+}
+
+/** Height of the macOS menu bar and of the Windows taskbar. */
+export const MENU_BAR_HEIGHT = 25;
+export const TASKBAR_HEIGHT = 40;
+
+function screenOf(options: PreviewPlatformOptions): { display: Bounds; workArea: Bounds } {
+  const mac = options.platform === 'darwin';
+  const workArea =
+    options.screen ??
+    (mac
+      ? { x: 0, y: MENU_BAR_HEIGHT, width: 1440, height: 900 - MENU_BAR_HEIGHT }
+      : { x: 0, y: 0, width: 1440, height: 900 - TASKBAR_HEIGHT });
+  const display =
+    options.display ??
+    (mac
+      ? { ...workArea, y: workArea.y - MENU_BAR_HEIGHT, height: workArea.height + MENU_BAR_HEIGHT }
+      : { ...workArea, height: workArea.height + TASKBAR_HEIGHT });
+  return { display, workArea };
+}
+
+function overlap(a: Bounds, b: Bounds): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+function distance(a: Bounds, b: Bounds): number {
+  const dx = Math.max(0, a.x - (b.x + b.width), b.x - (a.x + a.width));
+  const dy = Math.max(0, a.y - (b.y + b.height), b.y - (a.y + a.height));
+  return Math.hypot(dx, dy);
+}
+
+/** The display that the rectangle overlaps most, else the nearest one. */
+export function displayMatching(displays: Display[], rect: Bounds): Display {
+  let best = displays[0]!;
+  let bestOverlap = -1;
+  for (const d of displays) {
+    const o = overlap(d.bounds, rect);
+    if (o > bestOverlap) [best, bestOverlap] = [d, o];
+  }
+  if (bestOverlap > 0) return best;
+  return displays.reduce((a, b) => (distance(b.bounds, rect) < distance(a.bounds, rect) ? b : a));
 }
 
 class Preventable implements PreventableEvent {
@@ -121,23 +214,43 @@ export class PreviewPlatform implements Platform {
   readonly windows: WindowPort;
   readonly tray: TrayPort;
   readonly bridge = new PreviewBridgeTransport();
+  readonly displays: ScreenPort;
+  readonly appShell: AppShellPort;
+  readonly powerSaveBlocker: PowerSaveBlockerPort;
+  readonly systemFacts: SystemFacts;
+  readonly powerEvents: PowerEvents;
+  readonly microphoneSource: MicrophoneSourcePort;
 
   private readonly events = new EventEmitter();
   private readonly state: PreviewDesktopState;
   private readonly windowHandles = new Map<number, PreviewWindow>();
   private trayHandle: PreviewTray | null = null;
   private nextWindowId = 1;
+  private nextStack = 1;
+  private nextBlockerId = 1;
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.readyResolve = resolve));
   private headerTransforms: ((headers: ResponseHeaders, url: string) => ResponseHeaders)[] = [];
-  readonly screen: Bounds;
   readonly registeredSchemes: string[] = [];
 
   constructor(options: PreviewPlatformOptions) {
-    this.screen = options.screen ?? { x: 0, y: 25, width: 1440, height: 875 };
+    const { display, workArea } = screenOf(options);
     this.state = {
       platform: options.platform,
+      display,
+      workArea,
+      displays: [{ id: 1, bounds: display, workArea }],
+      appMenu: 'standard',
+      dockIcon: null,
+      userTasks: [],
+      activations: 0,
       online: true,
+      asleep: false,
+      screenLocked: false,
+      updateDownloaded: false,
+      powerSaveBlockers: [],
+      systemFacts: { idleSeconds: 0, onBattery: false, microphoneAccess: 'granted' },
+      microphoneSource: 'speech-sample',
       windows: [],
       tray: {
         exists: false,
@@ -206,6 +319,58 @@ export class PreviewPlatform implements Platform {
       },
     };
     this.network = { isOnline: () => this.state.online };
+    this.powerEvents = {
+      on: (event, listener) => {
+        this.events.on(`power:${event}`, listener);
+      },
+    };
+    this.powerSaveBlocker = {
+      start: (type) => {
+        const id = this.nextBlockerId++;
+        this.state.powerSaveBlockers.push({ id, type });
+        this.publish();
+        return id;
+      },
+      stop: (id) => {
+        const blockers = this.state.powerSaveBlockers;
+        const index = blockers.findIndex((b) => b.id === id);
+        if (index < 0) return;
+        blockers.splice(index, 1);
+        this.publish();
+      },
+      isStarted: (id) => this.state.powerSaveBlockers.some((b) => b.id === id),
+    };
+    this.systemFacts = {
+      systemIdleSeconds: () => this.state.systemFacts.idleSeconds,
+      isOnBatteryPower: () => this.state.systemFacts.onBattery,
+      microphoneAccessStatus: () => this.state.systemFacts.microphoneAccess,
+    };
+    this.microphoneSource = {
+      developmentSource: () => captureSourceOf(this.state.microphoneSource),
+    };
+    this.displays = {
+      getAllDisplays: () => structuredClone(this.state.displays),
+      getPrimaryDisplay: () => structuredClone(this.state.displays[0]!),
+      getDisplayMatching: (rect) => structuredClone(displayMatching(this.state.displays, rect)),
+    };
+    this.appShell = {
+      removeApplicationMenu: () => {
+        this.state.appMenu = 'removed';
+        this.publish();
+      },
+      setDockIcon: (iconPath) => {
+        this.state.dockIcon = iconPath;
+        this.publish();
+      },
+      setUserTasks: (tasks) => {
+        this.state.userTasks = structuredClone(tasks);
+        this.publish();
+      },
+      activate: () => {
+        this.state.activations += 1;
+        this.publish();
+      },
+    };
     this.webSession = {
       onResponseHeaders: (transform) => {
         this.headerTransforms.push(transform);
@@ -226,6 +391,11 @@ export class PreviewPlatform implements Platform {
         return this.trayHandle;
       },
     };
+  }
+
+  /** The primary display's work area. */
+  get screen(): Bounds {
+    return { ...this.state.workArea };
   }
 
   /** The shell calls this once its pages can be served. */
@@ -294,21 +464,84 @@ export class PreviewPlatform implements Platform {
       this.publish();
       this.events.emit('network', online);
     },
+    setSystemFacts: (facts: Partial<PreviewSystemFactsState>) => {
+      const current = this.state.systemFacts;
+      if (facts.idleSeconds !== undefined) current.idleSeconds = facts.idleSeconds;
+      if (facts.onBattery !== undefined) current.onBattery = facts.onBattery;
+      if (facts.microphoneAccess !== undefined) current.microphoneAccess = facts.microphoneAccess;
+      this.publish();
+    },
+    /** The system default microphone, the committed speech sample, silence, or "unplug". */
+    setMicrophoneSource: (choice: MicrophoneSourceChoice) => {
+      this.state.microphoneSource = choice;
+      this.publish();
+    },
     renderProcessGone: (details: RenderProcessGoneDetails) => {
       this.events.emit('render-process-gone', details);
     },
     childProcessGone: (details: ChildProcessGoneDetails) => {
       this.events.emit('child-process-gone', details);
     },
+    suspend: () => this.power('suspend'),
+    resume: () => this.power('resume'),
+    lockScreen: () => this.power('lock-screen'),
+    unlockScreen: () => this.power('unlock-screen'),
+    /**
+     * The updater finished a download. Until the core has an updater port, its preview side
+     * subscribes through `onUpdateDownloaded`.
+     */
+    updateDownloaded: () => {
+      this.state.updateDownloaded = true;
+      this.publish();
+      this.events.emit('update-downloaded');
+    },
     clickTray: () => this.trayHandle?.fire('click'),
-    rightClickTray: () => this.trayHandle?.fire('right-click'),
+    /** On Windows the OS opens the tray's context menu on a right click, when it has one. */
+    rightClickTray: () => {
+      if (this.system.platform === 'win32') this.trayHandle?.openMenuIfAny();
+      this.trayHandle?.fire('right-click');
+    },
     clickTrayMenuItem: (index: number) => this.trayHandle?.clickMenuItem(index),
+    closeTrayMenu: () => this.trayHandle?.closeMenu(),
+    minimizeWindow: (id: number) => this.windowHandles.get(id)?.minimize(),
+    restoreWindow: (id: number) => {
+      const win = this.windowHandles.get(id);
+      win?.restore();
+      win?.focus();
+    },
+    /** Attaches these displays instead of the current ones; the first is the primary one. */
+    setDisplays: (displays: Display[]) => {
+      if (displays.length === 0) return;
+      this.state.displays = structuredClone(displays);
+      this.state.display = { ...displays[0]!.bounds };
+      this.state.workArea = { ...displays[0]!.workArea };
+      this.publish();
+    },
     closeWindow: (id: number) => this.windowHandles.get(id)?.userClose(),
     focusWindow: (id: number) => this.windowHandles.get(id)?.userFocus(),
     blurWindow: (id: number) => this.windowHandles.get(id)?.blur(),
     moveWindow: (id: number, bounds: Partial<Bounds>) =>
       this.windowHandles.get(id)?.userMove(bounds),
   };
+
+  onUpdateDownloaded(listener: () => void): () => void {
+    this.events.on('update-downloaded', listener);
+    return () => this.events.off('update-downloaded', listener);
+  }
+
+  private power(event: PowerEvent): void {
+    if (event === 'suspend') this.state.asleep = true;
+    if (event === 'resume') this.state.asleep = false;
+    if (event === 'lock-screen') this.state.screenLocked = true;
+    if (event === 'unlock-screen') this.state.screenLocked = false;
+    this.publish();
+    this.events.emit(`power:${event}`);
+  }
+
+  /** Moves a window to the front of its always-on-top level. */
+  raise(win: PreviewWindow): void {
+    win.state.stack = this.nextStack++;
+  }
 
   onNetworkChange(listener: (online: boolean) => void): () => void {
     this.events.on('network', listener);
@@ -364,8 +597,10 @@ export class PreviewWindow implements WindowHandle {
       alwaysOnTop: options.alwaysOnTop,
       clickThrough: false,
       destroyed: false,
+      stack: 0,
       options: { ...options },
     };
+    platform.raise(this);
     if (options.show) queueMicrotask(() => this.show());
   }
 
@@ -386,6 +621,7 @@ export class PreviewWindow implements WindowHandle {
     const wasVisible = this.state.visible;
     this.state.visible = true;
     this.state.minimized = false;
+    this.platform.raise(this);
     if (this.state.options.focusable) this.platform.focusOnly(this);
     this.change();
     if (!wasVisible) this.fire('show');
@@ -395,6 +631,7 @@ export class PreviewWindow implements WindowHandle {
     if (this.state.destroyed) return;
     const wasVisible = this.state.visible;
     this.state.visible = true;
+    this.platform.raise(this);
     this.change();
     if (!wasVisible) this.fire('show');
   }
@@ -409,6 +646,7 @@ export class PreviewWindow implements WindowHandle {
 
   focus(): void {
     if (this.state.destroyed || !this.state.options.focusable) return;
+    this.platform.raise(this);
     this.platform.focusOnly(this);
     this.change();
   }
@@ -432,6 +670,7 @@ export class PreviewWindow implements WindowHandle {
     if (this.state.destroyed || !this.state.minimized) return;
     this.state.minimized = false;
     this.state.visible = true;
+    this.platform.raise(this);
     this.change();
     this.fire('restore');
   }
@@ -498,6 +737,12 @@ export class PreviewWindow implements WindowHandle {
     this.change();
   }
 
+  moveTop(): void {
+    if (this.state.destroyed) return;
+    this.platform.raise(this);
+    this.change();
+  }
+
   setIgnoreMouseEvents(ignore: boolean): void {
     this.state.clickThrough = ignore;
     this.change();
@@ -556,11 +801,25 @@ export class PreviewTray implements TrayHandle {
     this.emitter.emit(event);
   }
 
+  openMenuIfAny(): void {
+    if (this.items.length === 0) return;
+    this.stateOf().menuOpen = true;
+    this.platform.publish();
+  }
+
+  closeMenu(): void {
+    const tray = this.stateOf();
+    if (!tray.menuOpen) return;
+    tray.menuOpen = false;
+    this.platform.publish();
+  }
+
   clickMenuItem(index: number): void {
     const tray = this.stateOf();
     tray.menuOpen = false;
     this.platform.publish();
-    this.items[index]?.click?.();
+    const item = this.items[index];
+    if (item && item.enabled !== false) item.click?.();
   }
 
   setTitle(title: string): void {
@@ -575,7 +834,11 @@ export class PreviewTray implements TrayHandle {
 
   setContextMenu(items: TrayMenuItem[]): void {
     this.items = items;
-    this.stateOf().menu = items.map((i) => ({ label: i.label, type: i.type ?? 'normal' }));
+    this.stateOf().menu = items.map((i) => ({
+      label: i.label,
+      type: i.type ?? 'normal',
+      enabled: i.enabled ?? true,
+    }));
     this.platform.publish();
   }
 

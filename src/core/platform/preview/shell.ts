@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -24,6 +25,15 @@ export const PAGE_PATHS: Record<PageName | 'desktop', string> = {
 
 export const DESKTOP_SOCKET_PATH = '/__desktop';
 export const CONTROL_PATH = '/__control';
+/** JSON values for the desktop preview page (see `setDesktopConfig`). */
+export const DESKTOP_CONFIG_PATH = '/__desktop/config';
+/** The tray's icon image, as the core gave it. */
+export const TRAY_ICON_PATH = '/__desktop/tray-icon';
+const ICON_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
 const COOKIE = 'orvanta_preview';
 
 /** An action of the desktop preview's control panel; answers a JSON value. */
@@ -45,6 +55,8 @@ export interface PreviewShell {
   readonly desktopUrl: string;
   pageUrl(page: PageName): string;
   addControl(action: string, handler: ControlHandler): void;
+  /** Merges values into what the desktop preview page reads from `DESKTOP_CONFIG_PATH`. */
+  setDesktopConfig(values: Record<string, unknown>): void;
   close(): Promise<void>;
 }
 
@@ -74,6 +86,7 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
   const { platform } = options;
   const secret = options.secret ?? randomBytes(24).toString('base64url');
   const controls = new Map<string, ControlHandler>();
+  const desktopConfig: Record<string, unknown> = {};
   const server = http.createServer();
   let origin = '';
 
@@ -110,16 +123,43 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
       handleControl(req, res);
       return;
     }
-    if (url.pathname === '/' || url.pathname === '/desktop') {
-      req.url = PAGE_PATHS.desktop + url.search;
+    if (url.pathname === DESKTOP_CONFIG_PATH) {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify(desktopConfig));
+      return;
     }
-    const headers = platform.transformHeaders({}, url.href);
-    for (const [name, values] of Object.entries(headers)) res.setHeader(name, values);
+    if (url.pathname === TRAY_ICON_PATH) {
+      serveTrayIcon(res);
+      return;
+    }
+    if (url.pathname === '/' || url.pathname === '/desktop') {
+      // The simulated desktop is the preview's own page, not one of the app's: the core's
+      // response-header hooks (its Content-Security-Policy) apply to the app's pages only.
+      req.url = PAGE_PATHS.desktop + url.search;
+    } else {
+      const headers = platform.transformHeaders({}, url.href);
+      for (const [name, values] of Object.entries(headers)) res.setHeader(name, values);
+    }
     vite.middlewares(req, res, () => {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('Not found');
     });
   });
+
+  function serveTrayIcon(res: http.ServerResponse) {
+    const iconPath = platform.snapshot().tray.iconPath;
+    const type = ICON_TYPES[path.extname(iconPath).toLowerCase()];
+    const notFound = () => {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('No tray icon');
+    };
+    if (!iconPath || !type) return notFound();
+    fs.readFile(iconPath, (error, data) => {
+      if (error || data.length === 0) return notFound();
+      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+      res.end(data);
+    });
+  }
 
   function handleControl(req: http.IncomingMessage, res: http.ServerResponse) {
     const reqOrigin = req.headers.origin;
@@ -230,6 +270,9 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
     pageUrl: (page) => withToken(PAGE_PATHS[page]),
     addControl(action, handler) {
       controls.set(action, handler);
+    },
+    setDesktopConfig(values) {
+      Object.assign(desktopConfig, values);
     },
     async close() {
       for (const client of sockets.clients) client.terminate();

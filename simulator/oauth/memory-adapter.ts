@@ -1,0 +1,100 @@
+/**
+ * Storage for the authorization server's artifacts (codes, tokens, grants, sessions), one per
+ * simulator, in memory. Revoking a grant removes every token issued under it.
+ */
+type Payload = Record<string, unknown> & {
+  grantId?: string;
+  uid?: string;
+  userCode?: string;
+  consumed?: number;
+};
+
+interface Entry {
+  payload: Payload;
+  /** Milliseconds since the epoch; Infinity when the artifact never expires. */
+  expiresAt: number;
+}
+
+/** The adapter interface that the authorization server calls, one instance per model. */
+export interface ArtifactAdapter {
+  upsert(id: string, payload: Payload, expiresIn?: number): Promise<void>;
+  find(id: string): Promise<Payload | undefined>;
+  findByUid(uid: string): Promise<Payload | undefined>;
+  findByUserCode(userCode: string): Promise<Payload | undefined>;
+  consume(id: string): Promise<void>;
+  destroy(id: string): Promise<void>;
+  revokeByGrantId(grantId: string): Promise<void>;
+}
+
+export class ArtifactStore {
+  private readonly entries = new Map<string, Entry>();
+  private readonly grants = new Map<string, Set<string>>();
+  private readonly sessionUids = new Map<string, string>();
+  private readonly userCodes = new Map<string, string>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  clear(): void {
+    this.entries.clear();
+    this.grants.clear();
+    this.sessionUids.clear();
+    this.userCodes.clear();
+  }
+
+  private get(key: string): Payload | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.expiresAt <= this.now()) {
+      this.remove(key);
+      return undefined;
+    }
+    return entry.payload;
+  }
+
+  private remove(key: string): void {
+    const entry = this.entries.get(key);
+    this.entries.delete(key);
+    const grantId = entry?.payload.grantId;
+    if (grantId) this.grants.get(grantId)?.delete(key);
+  }
+
+  /** The adapter for one model ("AccessToken", "RefreshToken", "Session", ...). */
+  adapterFor(model: string): ArtifactAdapter {
+    const keyOf = (id: string) => `${model}:${id}`;
+    return {
+      upsert: async (id, payload, expiresIn) => {
+        const key = keyOf(id);
+        this.remove(key);
+        const expiresAt = typeof expiresIn === 'number' ? this.now() + expiresIn * 1000 : Infinity;
+        this.entries.set(key, { payload, expiresAt });
+        if (payload.grantId) {
+          let members = this.grants.get(payload.grantId);
+          if (!members) this.grants.set(payload.grantId, (members = new Set()));
+          members.add(key);
+        }
+        if (model === 'Session' && payload.uid) this.sessionUids.set(payload.uid, id);
+        if (payload.userCode) this.userCodes.set(payload.userCode, id);
+      },
+      find: async (id) => this.get(keyOf(id)),
+      findByUid: async (uid) => {
+        const id = this.sessionUids.get(uid);
+        return id === undefined ? undefined : this.get(keyOf(id));
+      },
+      findByUserCode: async (userCode) => {
+        const id = this.userCodes.get(userCode);
+        return id === undefined ? undefined : this.get(keyOf(id));
+      },
+      consume: async (id) => {
+        const payload = this.get(keyOf(id));
+        if (payload) payload.consumed = Math.floor(this.now() / 1000);
+      },
+      destroy: async (id) => {
+        this.remove(keyOf(id));
+      },
+      revokeByGrantId: async (grantId) => {
+        for (const key of this.grants.get(grantId) ?? []) this.entries.delete(key);
+        this.grants.delete(grantId);
+      },
+    };
+  }
+}

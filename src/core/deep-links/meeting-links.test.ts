@@ -1,0 +1,96 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { DesktopMeetingLinkQueue, parseMeetingLink, parsePositiveId } from './meeting-links';
+
+describe('parseMeetingLink', () => {
+  it.each([
+    ['orvanta://meetings/5?account_id=7', { accountId: 7, meetingId: 5 }],
+    ['orvanta://meetings/new?account_id=7', { accountId: 7, meetingId: null }],
+    ['orvanta://meetings/5?x=1&account_id=7&account_id=0#frag', { accountId: 7, meetingId: 5 }],
+    [
+      'orvanta://meetings/9007199254740991?account_id=%37',
+      { accountId: 7, meetingId: 2 ** 53 - 1 },
+    ],
+  ])('accepts %s', (url, expected) => {
+    expect(parseMeetingLink(url)).toEqual(expected);
+  });
+
+  it.each([
+    ['meeting id 0', 'orvanta://meetings/0?account_id=7'],
+    ['account id 0', 'orvanta://meetings/5?account_id=0'],
+    ['a leading zero', 'orvanta://meetings/012?account_id=7'],
+    ['a value above 2^53 - 1', 'orvanta://meetings/9007199254740992?account_id=7'],
+    ['a missing account_id', 'orvanta://meetings/5'],
+    ['an invalid first account_id', 'orvanta://meetings/5?account_id=x&account_id=7'],
+    ['an empty path', 'orvanta://meetings?account_id=7'],
+    ['a bare slash', 'orvanta://meetings/?account_id=7'],
+    ['a trailing slash', 'orvanta://meetings/5/?account_id=7'],
+    ['a second path segment', 'orvanta://meetings/5/6?account_id=7'],
+    ['another host', 'orvanta://meeting/5?account_id=7'],
+    ['a user name', 'orvanta://joe@meetings/5?account_id=7'],
+    ['a password', 'orvanta://joe:pw@meetings/5?account_id=7'],
+    ['a port', 'orvanta://meetings:99/5?account_id=7'],
+    ['another scheme', 'https://meetings/5?account_id=7'],
+    ['a signed id', 'orvanta://meetings/+5?account_id=7'],
+    ['text that is not a URL', 'not a url'],
+    ['the OAuth redirect', 'orvanta://oauth/callback?code=a&state=b'],
+  ])('rejects %s', (_label, url) => {
+    expect(parseMeetingLink(url)).toBeNull();
+  });
+
+  it('never throws, and every accepted link gives back the ids it was built from', () => {
+    const id = fc.bigInt({ min: 1n, max: BigInt(Number.MAX_SAFE_INTEGER) }).map(String);
+    fc.assert(
+      fc.property(id, fc.option(id, { nil: undefined }), fc.string(), (account, meeting, extra) => {
+        const path = meeting ?? 'new';
+        const url = `orvanta://meetings/${path}?account_id=${account}&other=${encodeURIComponent(extra)}`;
+        expect(parseMeetingLink(url)).toEqual({
+          accountId: Number(account),
+          meetingId: meeting === undefined ? null : Number(meeting),
+        });
+      }),
+    );
+    const base = 'orvanta://meetings/5?account_id=7';
+    const mutated = fc
+      .tuple(fc.nat(base.length), fc.nat(base.length), fc.string({ maxLength: 4 }))
+      .map(([a, b, s]) => base.slice(0, Math.min(a, b)) + s + base.slice(Math.max(a, b)));
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), mutated), (text) => {
+        const link = parseMeetingLink(text);
+        if (link) {
+          expect(Number.isSafeInteger(link.accountId) && link.accountId > 0).toBe(true);
+          expect(link.meetingId === null || link.meetingId > 0).toBe(true);
+        }
+      }),
+    );
+  });
+});
+
+describe('parsePositiveId', () => {
+  it.each([
+    ['1', 1],
+    ['42', 42],
+    ['9007199254740991', 9007199254740991],
+    ['0', null],
+    ['00', null],
+    ['-1', null],
+    [' 1', null],
+    ['1.0', null],
+    ['1e3', null],
+    ['', null],
+    ['99999999999999999999', null],
+  ])('%j → %j', (text, expected) => {
+    expect(parsePositiveId(text)).toBe(expected);
+  });
+});
+
+describe('DesktopMeetingLinkQueue', () => {
+  it('keeps only the last valid link and ignores invalid ones', () => {
+    const queue = new DesktopMeetingLinkQueue();
+    expect(queue.receive('orvanta://meetings/1?account_id=2')).toBe(true);
+    expect(queue.receive('orvanta://meetings/3?account_id=4')).toBe(true);
+    expect(queue.receive('orvanta://meetings/0?account_id=4')).toBe(false);
+    expect(queue.take()).toEqual({ accountId: 4, meetingId: 3 });
+    expect(queue.take()).toBeNull();
+  });
+});

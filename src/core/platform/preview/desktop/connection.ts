@@ -1,0 +1,96 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ControlInfo } from '../controls';
+import type { PreviewDesktopState } from '../platform';
+
+/** The page's own secret, handed on to every request, socket and window page. */
+export const token = new URLSearchParams(location.search).get('token') ?? '';
+export const withToken = (path: string) =>
+  `${path}${path.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+
+export interface DesktopConfig {
+  appOrigin: string | null;
+  controls: ControlInfo[];
+}
+
+export type DesktopMessage =
+  | { t: 'state'; state: PreviewDesktopState }
+  | { t: 'open-external'; url: string };
+
+export interface ControlResult {
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}
+
+/** Sends one control-panel action to the shell. */
+export async function control(
+  action: string,
+  body: Record<string, unknown> = {},
+): Promise<ControlResult> {
+  try {
+    const res = await fetch(withToken('/__control'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, action }),
+    });
+    const answer = (await res.json().catch(() => ({}))) as ControlResult;
+    return res.ok ? { ok: true, value: answer.value } : { ok: false, error: answer.error };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+export async function loadConfig(): Promise<DesktopConfig> {
+  const res = await fetch(withToken('/__desktop/config'));
+  const json = (await res.json()) as Partial<DesktopConfig>;
+  return { appOrigin: json.appOrigin ?? null, controls: json.controls ?? [] };
+}
+
+export type SocketState = 'connecting' | 'open' | 'closed';
+
+/** The desktop state as the shell streams it; reconnects while the shell runs. */
+export function useDesktopSocket(onOpenExternal: (url: string) => void) {
+  const [state, setState] = useState<PreviewDesktopState | null>(null);
+  const [socket, setSocket] = useState<SocketState>('connecting');
+  const openExternal = useRef(onOpenExternal);
+  openExternal.current = onOpenExternal;
+
+  useEffect(() => {
+    let stopped = false;
+    let ws: WebSocket | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const connect = () => {
+      setSocket('connecting');
+      const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+      ws = new WebSocket(`${scheme}//${location.host}${withToken('/__desktop')}`);
+      ws.onopen = () => setSocket('open');
+      ws.onmessage = (event) => {
+        const msg = JSON.parse(String(event.data)) as DesktopMessage;
+        if (msg.t === 'state') setState(msg.state);
+        else if (msg.t === 'open-external') openExternal.current(msg.url);
+      };
+      ws.onclose = () => {
+        setSocket('closed');
+        if (!stopped) timer = setTimeout(connect, 1000);
+      };
+    };
+    connect();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+      ws?.close();
+    };
+  }, []);
+
+  return { state, socket };
+}
+
+/** Only web addresses are opened: a "javascript:" URL would run with this page's secret. */
+export function isWebUrl(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,40 @@
+import type { StopOptions } from '../../shared/bridge/records';
+
+export type PowerStopReason = 'system_suspend' | 'screen_lock';
+
+/** What the power handlers need of the recording controller. */
+export interface PowerRecordingControl {
+  hasActiveInPersonRecording(): boolean;
+  submitRecordingDiagnostics(eventType: string): unknown;
+  stopInPersonNotetaker(options: StopOptions): Promise<unknown>;
+}
+
+export interface PowerEventSource {
+  on(event: 'suspend' | 'resume' | 'lock-screen' | 'unlock-screen', listener: () => void): void;
+}
+
+export interface PowerHandlerDeps {
+  power: PowerEventSource;
+  controller: () => PowerRecordingControl | null;
+  /** Pushes an event to the main window's UI (dropped when it does not exist). */
+  notifyMain(event: 'onRecordingForceStopped' | 'onSystemResumed'): void;
+}
+
+/** Sleep and screen lock end an in-person recording at once; waking up tells the UI to reload. */
+export function installPowerHandlers(deps: PowerHandlerDeps): void {
+  const forceStop = (reason: PowerStopReason) => {
+    const controller = deps.controller();
+    if (!controller?.hasActiveInPersonRecording()) return;
+    deps.notifyMain('onRecordingForceStopped');
+    try {
+      void Promise.resolve(controller.submitRecordingDiagnostics(reason)).catch(() => {});
+    } catch {
+      // the report is best effort; the stop below must still run
+    }
+    // The stop does not wait for the report; it reports its own failures.
+    void controller.stopInPersonNotetaker({ reason, skipFlush: true }).catch(() => {});
+  };
+  deps.power.on('suspend', () => forceStop('system_suspend'));
+  deps.power.on('lock-screen', () => forceStop('screen_lock'));
+  deps.power.on('resume', () => deps.notifyMain('onSystemResumed'));
+}

@@ -1,0 +1,2 @@
+export * from './keyterms';
+export * from './transcriber-stream';

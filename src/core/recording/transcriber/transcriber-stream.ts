@@ -1,0 +1,174 @@
+import { StreamingTranscriber } from 'assemblyai';
+import type { TranscriptTurn } from '../../../shared/transcript';
+
+export const TRANSCRIBER_SAMPLE_RATE = 16_000;
+export const TRANSCRIBER_SPEECH_MODEL = 'universal-streaming-english';
+export const GRACEFUL_CLOSE_LIMIT_MS = 2000;
+
+export interface TranscriberCallbacks {
+  onTurn(turn: TranscriptTurn): void;
+  onError(error: Error): void;
+}
+
+export interface TranscriberStartResult {
+  /** The streaming service's id of the session. */
+  recordingId: string;
+}
+
+export interface TranscriberStreamOptions {
+  /** A `wss:` endpoint speaking the service's protocol; the hosted service when absent. */
+  websocketBaseUrl?: string;
+  /** Limit of the one connection attempt, in ms (the client's own default when absent). */
+  connectTimeoutMs?: number;
+}
+
+/** The service closed the stream while we were still streaming. */
+export class TranscriberStreamClosedError extends Error {
+  override readonly name = 'TranscriberStreamClosedError';
+  constructor(
+    readonly code: number,
+    readonly reason: string,
+  ) {
+    super(`AssemblyAI stream closed (${code}): ${reason}`);
+  }
+}
+
+interface StreamingSession {
+  readonly transcriber: StreamingTranscriber;
+  readonly callbacks: TranscriberCallbacks;
+  /** Between a successful connect and the start of closing (or an unexpected end). */
+  streaming: boolean;
+  /** Whether turn messages reach `onTurn` now. */
+  acceptsTurns: boolean;
+  /** Whether `onError` has been called for this session. */
+  errorReported: boolean;
+}
+
+/** One streaming speech-to-text session at a time, fed with 16 kHz 16-bit mono frames. */
+export class TranscriberStream {
+  private session: StreamingSession | null = null;
+
+  constructor(private readonly options: TranscriberStreamOptions = {}) {}
+
+  async start(
+    token: string,
+    callbacks: TranscriberCallbacks,
+    keyterms: readonly string[] = [],
+  ): Promise<TranscriberStartResult> {
+    if (this.session) throw new Error('An AssemblyAI stream is already active');
+
+    const transcriber = new StreamingTranscriber({
+      token,
+      sampleRate: TRANSCRIBER_SAMPLE_RATE,
+      speechModel: TRANSCRIBER_SPEECH_MODEL,
+      formatTurns: true,
+      includePartialTurns: false,
+      ...(keyterms.length > 0 ? { keytermsPrompt: [...keyterms] } : {}),
+      ...(this.options.websocketBaseUrl ? { websocketBaseUrl: this.options.websocketBaseUrl } : {}),
+      ...(this.options.connectTimeoutMs ? { connectTimeout: this.options.connectTimeoutMs } : {}),
+      // A failed connect fails the start at once; the caller decides what happens next.
+      maxConnectionRetries: 0,
+    });
+    const session: StreamingSession = {
+      transcriber,
+      callbacks,
+      streaming: false,
+      acceptsTurns: false,
+      errorReported: false,
+    };
+    this.session = session;
+
+    transcriber.on('turn', (turn) => {
+      if (session.acceptsTurns) session.callbacks.onTurn(turn);
+    });
+    transcriber.on('error', (error) => this.reportError(session, error));
+    transcriber.on('close', (code, reason) => {
+      const wasStreaming = session.streaming;
+      session.streaming = false;
+      session.acceptsTurns = false;
+      if (wasStreaming && !session.errorReported) {
+        session.errorReported = true;
+        session.callbacks.onError(new TranscriberStreamClosedError(code, reason));
+      }
+    });
+
+    try {
+      const begin = await transcriber.connect();
+      session.streaming = true;
+      session.acceptsTurns = true;
+      return { recordingId: begin.id };
+    } catch (error) {
+      try {
+        await transcriber.close(false);
+      } catch {
+        // The connect error is the one that matters.
+      }
+      if (this.session === session) this.session = null;
+      throw error;
+    }
+  }
+
+  /** Sends one frame while streaming; the samples go out as a copy of their own bytes. */
+  sendAudio(frame: Int16Array): void {
+    const session = this.session;
+    if (!session?.streaming) return;
+    try {
+      // Int16Array bytes are little-endian on every platform the app ships for.
+      session.transcriber.sendAudio(frame.slice().buffer);
+    } catch (error) {
+      this.reportError(session, error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  /**
+   * Closes the session. Graceful (only while streaming): the service finishes and its last
+   * turns still arrive, for at most 2000 ms; otherwise, or after that, the socket closes at once.
+   */
+  async stop(graceful: boolean): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const closeGracefully = graceful && session.streaming;
+    session.streaming = false;
+    session.acceptsTurns = closeGracefully;
+    try {
+      const closed = closeGracefully && (await closeWithin(session.transcriber));
+      if (!closed) await session.transcriber.close(false);
+    } finally {
+      session.acceptsTurns = false;
+      if (this.session === session) this.session = null;
+    }
+  }
+
+  isConnected(): boolean {
+    return this.session?.streaming ?? false;
+  }
+
+  /** The first runtime error of a streaming session reaches `onError`; the session is broken. */
+  private reportError(session: StreamingSession, error: Error): void {
+    if (!session.streaming || session.errorReported) return;
+    session.errorReported = true;
+    session.streaming = false;
+    session.acceptsTurns = false;
+    session.callbacks.onError(error);
+  }
+}
+
+/** Asks the service to end the session; false when that fails or takes over 2000 ms. */
+function closeWithin(transcriber: StreamingTranscriber): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), GRACEFUL_CLOSE_LIMIT_MS);
+    timer.unref();
+    // The client's own wait limit holds a timer that keeps the process alive, so it waits
+    // without one and ours decides.
+    transcriber.close(true, 0).then(
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(false);
+      },
+    );
+  });
+}

@@ -1,0 +1,272 @@
+import type { NotificationAction, NotificationCard } from '../../shared/bridge/records';
+
+export const REMINDER_LEAD_MS = 60_000;
+
+const ACTIVE_NOTETAKER_STATUSES = new Set([
+  'recording',
+  'joining',
+  'in_call_not_recording',
+  'in_waiting_room',
+]);
+
+/** The fields of a meeting that reminders read. */
+export interface ReminderMeeting {
+  id: number;
+  title?: string | null;
+  startsAt?: string | null;
+  meetingUrl?: string | null;
+  virtualMeetingKind?: string | null;
+  actionableNotetaker?: { status?: string | null } | null;
+}
+
+export interface TodaysMeetingsPage {
+  meetings: ReminderMeeting[];
+  meta?: { aiNotetakerEnabled?: boolean } | null;
+}
+
+type MainEvent =
+  | { name: 'onNavigateToMeeting'; payload: [number] }
+  | { name: 'onSendVirtualNotetaker'; payload: [number, number | undefined] }
+  | { name: 'onStartInPersonRecording'; payload: [number, number | undefined] };
+
+export interface ReminderSchedulerDeps {
+  /** Whether the main window exists. */
+  hasMainWindow(): boolean;
+  /** Whether the notification window exists. */
+  hasNotificationWindow(): boolean;
+  showMainWindow(): void;
+  /** Moves the notification window to its place at the top right of the primary display. */
+  repositionNotificationWindow(): void;
+  /** Lets the notification window take mouse events, shows it without focus, and raises it. */
+  presentNotificationWindow(): void;
+  /** Pushes a card to the notification page. */
+  showCard(card: NotificationCard): void;
+  /** Pushes an event to the main window's UI. */
+  emitMain(event: MainEvent): void;
+  /** Records a usage event (delivered to the main window's analytics client). */
+  trackEvent(name: string, properties: Record<string, unknown>): void;
+  openExternal(url: string): void;
+  beep(): void;
+  fetchTodaysMeetings(): Promise<TodaysMeetingsPage>;
+  notificationsEnabled: boolean;
+  now?: () => number;
+}
+
+type Handler = () => void;
+
+/** Whole Unix seconds of the meeting's start, or undefined when it does not parse. */
+export function occurrenceTimeOf(meeting: { startsAt?: string | null }): number | undefined {
+  const ms = meeting.startsAt ? Date.parse(meeting.startsAt) : NaN;
+  return Number.isNaN(ms) ? undefined : Math.floor(ms / 1000);
+}
+
+export function isNotetakerActive(meeting: ReminderMeeting): boolean {
+  const status = meeting.actionableNotetaker?.status;
+  return !!meeting.actionableNotetaker && !!status && ACTIVE_NOTETAKER_STATUSES.has(status);
+}
+
+function isWebUrl(text: string | null | undefined): text is string {
+  if (!text) return false;
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+let cardCounter = 0;
+
+/** Reminder cards one minute before each of today's meetings. */
+export class ReminderScheduler {
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  private meetings: ReminderMeeting[] = [];
+  private readonly actionHandlers = new Map<string, Map<string, Handler>>();
+  private readonly clickHandlers = new Map<string, Handler>();
+  private aiNotetakerEnabled = true;
+  private notificationsEnabled: boolean;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: ReminderSchedulerDeps) {
+    this.notificationsEnabled = deps.notificationsEnabled;
+    this.now = deps.now ?? Date.now;
+  }
+
+  updateMeetings(meetings: ReminderMeeting[], aiNotetakerEnabled: boolean): void {
+    this.meetings = [...meetings];
+    this.aiNotetakerEnabled = aiNotetakerEnabled;
+    this.cancelTimers();
+    for (const meeting of this.meetings) this.scheduleReminder(meeting);
+  }
+
+  setNotificationsEnabled(enabled: boolean): void {
+    this.notificationsEnabled = enabled;
+  }
+
+  handleNotificationAction(cardId: string, actionId: string): void {
+    this.actionHandlers.get(cardId)?.get(actionId)?.();
+    this.cleanupNotification(cardId);
+  }
+
+  handleNotificationClicked(cardId: string): void {
+    this.clickHandlers.get(cardId)?.();
+    this.cleanupNotification(cardId);
+  }
+
+  handleNotificationDismissed(cardId: string): void {
+    this.cleanupNotification(cardId);
+  }
+
+  reset(): void {
+    this.cancelTimers();
+    this.meetings = [];
+    this.actionHandlers.clear();
+    this.clickHandlers.clear();
+    this.aiNotetakerEnabled = true;
+  }
+
+  destroy(): void {
+    this.reset();
+  }
+
+  /** Meetings that have a pending reminder (for tests and diagnostics). */
+  scheduledMeetingIds(): number[] {
+    return [...this.timers.keys()];
+  }
+
+  scheduleReminder(meeting: ReminderMeeting): void {
+    const start = meeting.startsAt ? Date.parse(meeting.startsAt) : NaN;
+    if (Number.isNaN(start)) return;
+    const delay = start - REMINDER_LEAD_MS - this.now();
+    if (delay <= 0) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(meeting.id);
+      void this.emitReminder(meeting.id);
+    }, delay);
+    this.timers.set(meeting.id, timer);
+  }
+
+  async emitReminder(meetingId: number): Promise<void> {
+    if (!this.notificationsEnabled) return;
+    let meeting: ReminderMeeting | undefined;
+    try {
+      const page = await this.deps.fetchTodaysMeetings();
+      this.meetings = Array.isArray(page.meetings) ? page.meetings : [];
+      this.aiNotetakerEnabled = page.meta?.aiNotetakerEnabled === true;
+      meeting = this.meetings.find((m) => m.id === meetingId);
+    } catch {
+      meeting = this.meetings.find((m) => m.id === meetingId);
+    }
+    if (meeting) this.showReminderNotification(meeting);
+  }
+
+  showReminderNotification(meeting: ReminderMeeting): void {
+    const virtual = !!meeting.meetingUrl && !!meeting.virtualMeetingKind;
+    const active = isNotetakerActive(meeting);
+    const offerNotetaker = !active && this.aiNotetakerEnabled;
+    const time = occurrenceTimeOf(meeting);
+    const base = {
+      'Meeting ID': meeting.id,
+      'Meeting Type': virtual ? 'virtual' : 'in_person',
+      'Notetaker Active': active,
+      'AI Notetaker Enabled': this.aiNotetakerEnabled,
+      Source: 'notification',
+    };
+    const actions: NotificationAction[] = [];
+    const handlers = new Map<string, Handler>();
+    const add = (label: string, id: string, handler: Handler) => {
+      actions.push({ label, id });
+      handlers.set(id, handler);
+    };
+    const track = (event: string, action: string) =>
+      this.deps.trackEvent(event, { ...base, Action: action });
+
+    if (virtual) {
+      if (offerNotetaker) {
+        add('Start Notetaker & Join', 'start-and-join', () => {
+          track('Virtual Meeting Joined With Notetaker From Notification', 'start-and-join');
+          this.navigateToMeeting(meeting.id, true);
+          this.sendVirtualNotetaker(meeting.id, time);
+          this.joinMeeting(meeting);
+        });
+      }
+      add('Join Meeting', 'join', () => {
+        track('Virtual Meeting Joined Without Notetaker From Notification', 'join');
+        this.navigateToMeeting(meeting.id, false);
+        this.joinMeeting(meeting);
+      });
+      add('View Meeting', 'view', () => {
+        track('Meeting Opened From Notification', 'view');
+        this.navigateToMeeting(meeting.id, true);
+      });
+    } else if (offerNotetaker) {
+      add('Start Notetaker', 'start', () => {
+        this.deps.trackEvent('Start Notetaker Button Clicked', {
+          meeting_type: 'In-Person',
+          context: 'Meeting Reminder Notification',
+        });
+        this.startInPersonFromNotification(meeting.id, time);
+      });
+    } else {
+      add('Open Meeting', 'open', () => {
+        track('Meeting Opened From Notification', 'open');
+        this.navigateToMeeting(meeting.id, true);
+      });
+    }
+
+    this.showNotification(
+      {
+        id: '',
+        title: 'Meeting starting soon',
+        subtitle: meeting.title ?? '',
+        actions,
+        meetingId: meeting.id,
+      },
+      handlers,
+      () => this.navigateToMeeting(meeting.id, true),
+    );
+  }
+
+  joinMeeting(meeting: ReminderMeeting): void {
+    if (isWebUrl(meeting.meetingUrl)) this.deps.openExternal(meeting.meetingUrl);
+  }
+
+  navigateToMeeting(meetingId: number, showMainWindow = true): void {
+    if (!this.deps.hasMainWindow()) return;
+    this.deps.emitMain({ name: 'onNavigateToMeeting', payload: [meetingId] });
+    if (showMainWindow) this.deps.showMainWindow();
+  }
+
+  sendVirtualNotetaker(meetingId: number, occurrenceTime: number | undefined): void {
+    if (!this.deps.hasMainWindow()) return;
+    this.deps.emitMain({ name: 'onSendVirtualNotetaker', payload: [meetingId, occurrenceTime] });
+  }
+
+  startInPersonFromNotification(meetingId: number, occurrenceTime: number | undefined): void {
+    if (!this.deps.hasMainWindow()) return;
+    this.deps.emitMain({ name: 'onStartInPersonRecording', payload: [meetingId, occurrenceTime] });
+    this.deps.showMainWindow();
+  }
+
+  showNotification(card: NotificationCard, actions: Map<string, Handler>, onClick: Handler): void {
+    if (!this.deps.hasNotificationWindow()) return;
+    cardCounter += 1;
+    const shown = { ...card, id: `notification-${cardCounter}` };
+    this.actionHandlers.set(shown.id, actions);
+    this.clickHandlers.set(shown.id, onClick);
+    this.deps.showCard(shown);
+    this.deps.repositionNotificationWindow();
+    this.deps.presentNotificationWindow();
+    this.deps.beep();
+  }
+
+  private cleanupNotification(cardId: string): void {
+    this.actionHandlers.delete(cardId);
+    this.clickHandlers.delete(cardId);
+  }
+
+  private cancelTimers(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+  }
+}

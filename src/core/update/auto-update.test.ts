@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryErrorReporter } from '../errors/reporter';
+import type { UpdaterPort } from '../platform/ports';
+import { AutoUpdate, updateFeedUrl } from './auto-update';
+
+function fakeUpdater() {
+  let downloaded: () => void = () => {};
+  let failed: (e: Error) => void = () => {};
+  const port = {
+    start: vi.fn(),
+    onUpdateDownloaded: (l: () => void) => (downloaded = l),
+    onError: (l: (e: Error) => void) => (failed = l),
+    feedUrl: vi.fn(() => 'https://downloads.example/desktop/darwin/arm64'),
+    quitAndInstall: vi.fn(),
+  } satisfies UpdaterPort;
+  return { port, download: () => downloaded(), fail: (e: Error) => failed(e) };
+}
+
+describe('auto-update', () => {
+  it('builds the feed folder from base, platform and architecture', () => {
+    expect(updateFeedUrl('https://dl.example/desktop', 'win32', 'x64')).toBe(
+      'https://dl.example/desktop/win32/x64',
+    );
+    expect(updateFeedUrl('https://dl.example/desktop/', 'darwin', 'arm64')).toBe(
+      'https://dl.example/desktop/darwin/arm64',
+    );
+  });
+
+  it('installs once after a download, setting the quit flag first', () => {
+    const updater = fakeUpdater();
+    const order: string[] = [];
+    const notifyWindows = vi.fn();
+    const update = new AutoUpdate({
+      updater: updater.port,
+      reporter: new MemoryErrorReporter(),
+      appVersion: '1.1.7',
+      notifyWindows,
+    });
+    update.installHandlers(() => order.push('quitting'));
+    updater.port.quitAndInstall.mockImplementation(() => order.push('install'));
+
+    expect(update.shouldInstallOnQuit()).toBe(false);
+    updater.download();
+    expect(notifyWindows).toHaveBeenCalledTimes(1);
+    expect(update.shouldInstallOnQuit()).toBe(true);
+    update.installUpdateNow();
+    update.installUpdateNow();
+    expect(order).toEqual(['quitting', 'install']);
+    expect(update.shouldInstallOnQuit()).toBe(false);
+  });
+
+  it('reports updater errors with the state as it stands, and nothing else happens', () => {
+    const updater = fakeUpdater();
+    const reporter = new MemoryErrorReporter();
+    const update = new AutoUpdate({
+      updater: updater.port,
+      reporter,
+      appVersion: '1.1.7',
+      notifyWindows: vi.fn(),
+    });
+    update.installHandlers(() => {});
+    updater.download();
+    updater.port.feedUrl.mockImplementation(() => {
+      throw new Error('not set');
+    });
+    updater.fail(new Error('net::ERR_INTERNET_DISCONNECTED'));
+    expect(reporter.reports).toEqual([
+      {
+        error: expect.objectContaining({ message: 'net::ERR_INTERNET_DISCONNECTED' }),
+        details: {
+          name: 'AutoUpdaterError',
+          component: 'AutoUpdater',
+          action: 'autoUpdater error event',
+          context: { appVersion: '1.1.7', updateDownloaded: true, installInitiated: false },
+        },
+      },
+    ]);
+    expect(updater.port.quitAndInstall).not.toHaveBeenCalled();
+  });
+});

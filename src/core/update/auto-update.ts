@@ -1,0 +1,82 @@
+import type { ErrorReporter } from '../errors/reporter';
+import type { PlatformId, UpdaterPort } from '../platform/ports';
+
+/** The static feed folder for this platform and architecture: base, "/", platform, "/", arch. */
+export function updateFeedUrl(baseUrl: string, platform: PlatformId, arch: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/${platform}/${arch}`;
+}
+
+export interface AutoUpdateDeps {
+  updater: UpdaterPort;
+  reporter: ErrorReporter;
+  appVersion: string;
+  /** Pushes `onUpdateDownloaded` to every open window's page. */
+  notifyWindows(): void;
+}
+
+/** Update state of the process: downloaded once, installed once. */
+export class AutoUpdate {
+  private downloaded = false;
+  private initiated = false;
+  private setQuitting: () => void = () => {};
+
+  constructor(private readonly deps: AutoUpdateDeps) {}
+
+  get updateDownloaded(): boolean {
+    return this.downloaded;
+  }
+
+  get installInitiated(): boolean {
+    return this.initiated;
+  }
+
+  /** At load: point the updater at the feed; the updater shows nothing to the user. */
+  configureFeed(feedUrl: string): void {
+    try {
+      this.deps.updater.start(feedUrl);
+    } catch (error) {
+      this.reportError(error);
+    }
+  }
+
+  /** On ready: the two handlers, and the setter of the quit flag. */
+  installHandlers(setQuitting: () => void): void {
+    this.setQuitting = setQuitting;
+    this.deps.updater.onUpdateDownloaded(() => {
+      this.downloaded = true;
+      this.deps.notifyWindows();
+    });
+    this.deps.updater.onError((error) => this.reportError(error));
+  }
+
+  shouldInstallOnQuit(): boolean {
+    return this.downloaded && !this.initiated;
+  }
+
+  installUpdateNow(): void {
+    if (this.initiated) return;
+    this.initiated = true;
+    this.setQuitting();
+    this.deps.updater.quitAndInstall();
+  }
+
+  private reportError(error: unknown): void {
+    let feedURL: string | undefined;
+    try {
+      feedURL = this.deps.updater.feedUrl() || undefined;
+    } catch {
+      feedURL = undefined;
+    }
+    this.deps.reporter.report(error, {
+      name: 'AutoUpdaterError',
+      component: 'AutoUpdater',
+      action: 'autoUpdater error event',
+      context: {
+        ...(feedURL !== undefined ? { feedURL } : {}),
+        appVersion: this.deps.appVersion,
+        updateDownloaded: this.downloaded,
+        installInitiated: this.initiated,
+      },
+    });
+  }
+}

@@ -1,0 +1,97 @@
+import type { CallHandlers, MainContract, NotificationContract, WidgetContract } from '../../shared/bridge';
+import type { BridgeHost } from '../bridge/host';
+import type { ErrorReporter } from '../errors/reporter';
+import type { Platform } from '../platform/ports';
+import { TrayController } from '../tray/tray';
+import { removeApplicationMenuOnWindows, setDockIconOrJumpList } from './app-chrome';
+import { WindowManager, type WindowFlags } from './manager';
+import { openWindowStateStores, type WindowStateStores } from './state-store';
+
+export { WindowManager, type WindowFlags } from './manager';
+export { TrayController } from '../tray/tray';
+export { openWindowStateStores, WindowStateStore, type WindowStateStores } from './state-store';
+
+export interface WindowsAndTrayDeps {
+  platform: Platform;
+  /** `isQuitting` and `ignoreMainWindowBlur`, owned by start-up. */
+  flags: WindowFlags;
+  /** True while an in-person recording runs. */
+  hasActiveInPersonRecording: () => boolean;
+  reporter: ErrorReporter;
+  bridges: {
+    main: BridgeHost<MainContract>;
+    notification: BridgeHost<NotificationContract>;
+    widget: BridgeHost<WidgetContract>;
+  };
+  /** The "widget" and "main-window" stores, opened at load; opened here when absent. */
+  stores?: WindowStateStores;
+  now?: () => number;
+}
+
+export interface WindowsAndTray {
+  readonly windows: WindowManager;
+  readonly tray: TrayController;
+  /** Registers the widget's operations, the notification count and the main window's notices. */
+  registerBridgeHandlers(): void;
+  /** Ready step 3. */
+  removeApplicationMenu(): void;
+  /** Ready step 11: the tray, then its title refresh. */
+  createTray(): void;
+  /** Ready step 12: widget, notification, main. */
+  createWindows(): void;
+  /** Ready step 13. */
+  setDockIconOrJumpList(): void;
+}
+
+export function widgetHandlers(windows: WindowManager): Partial<CallHandlers<WidgetContract>> {
+  return {
+    restoreMainWindow: () => windows.restoreMainWindow(),
+    startDrag: (x, y) => windows.startDrag(x, y),
+    dragMove: (x, y) => windows.dragMove(x, y),
+  };
+}
+
+export function createWindowsAndTray(deps: WindowsAndTrayDeps): WindowsAndTray {
+  const { platform, bridges } = deps;
+  const stores = deps.stores ?? openWindowStateStores(platform.system.userDataDir);
+  let tray: TrayController | null = null;
+  const windows = new WindowManager({
+    platform,
+    stores,
+    flags: deps.flags,
+    hasActiveInPersonRecording: deps.hasActiveInPersonRecording,
+    setVisualizerActive: (active) => bridges.widget.emit('onVisualizerActiveChanged', active),
+    reporter: deps.reporter,
+    trayBounds: () => tray?.bounds() ?? null,
+  });
+  tray = new TrayController({
+    platform,
+    toggleMainWindow: () => windows.toggleMainWindow(),
+    showMainWindow: () => windows.showMainWindow(),
+    requestQuit: () => platform.lifecycle.quit(),
+    now: deps.now,
+  });
+  const trayController = tray;
+
+  return {
+    windows,
+    tray: trayController,
+    registerBridgeHandlers() {
+      bridges.widget.register(widgetHandlers(windows));
+      bridges.notification.register({
+        updateNotificationCount: (count) => windows.setNotificationCardCount(count),
+      });
+      bridges.main.register({
+        setIncomingCallPopupActive: (active) => windows.setIncomingCallPopupActive(active),
+        bringWindowToFront: () => windows.showMainWindow(),
+        syncMeetings: (meetings) => trayController.setTrayMeetings(meetings),
+      });
+    },
+    removeApplicationMenu: () => removeApplicationMenuOnWindows(platform),
+    createTray() {
+      if (trayController.createTray()) trayController.startTrayTitle();
+    },
+    createWindows: () => windows.createAll(),
+    setDockIconOrJumpList: () => setDockIconOrJumpList(platform),
+  };
+}
