@@ -9,6 +9,8 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 /** Node-side entries of the Electron main process, bundled to CommonJS. */
 export const mainEntries: Record<string, string> = {
   main: 'src/core/platform/electron/main.ts',
+  // The microphone worker's thread; the main bundle starts it from beside itself.
+  'audio-capture-worker': 'src/core/recording/audio/audio-capture-worker.ts',
 };
 
 export const external = [

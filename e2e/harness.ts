@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { startCore, type Core } from '../src/core/app';
+import { registerPreviewControls } from '../src/core/platform/preview/controls';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
 import { startPreviewShell, type PreviewShell } from '../src/core/platform/preview/shell';
 import type { PlatformId } from '../src/core/platform/ports';
@@ -38,9 +39,12 @@ export interface PreviewApp {
   close(): Promise<void>;
 }
 
-/** The core in the preview shell, in this process, with a fresh data directory. */
+/**
+ * The core in the preview shell, in this process, with a fresh data directory and the desktop
+ * preview's control panel (its network switch also reaches `simulatorOrigin` when given).
+ */
 export async function startPreviewApp(
-  options: { platform?: PlatformId } = {},
+  options: { platform?: PlatformId; simulatorOrigin?: string; appOrigin?: string } = {},
 ): Promise<PreviewApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
   const platform = new PreviewPlatform({
@@ -49,6 +53,10 @@ export async function startPreviewApp(
     appVersion: '1.1.7',
   });
   const shell = await startPreviewShell({ platform, hmr: false });
+  registerPreviewControls(shell, platform, {
+    simulatorOrigin: options.simulatorOrigin,
+    appOrigin: options.appOrigin,
+  });
   const core = await startCore(platform);
   return {
     platform,

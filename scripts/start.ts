@@ -1,35 +1,111 @@
 /**
- * `npm start`: runs the core in the preview shell and prints the desktop preview's address.
- * Ctrl-C stops every process it started.
+ * `npm start`: makes (or reuses) the simulator's TLS certificate, starts the CRM simulator, then
+ * the core in the preview shell pointed at it, and prints the desktop preview's address.
+ * Ctrl-C (or SIGTERM) stops every process it started; so does the app quitting.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureTlsCertificate } from '../simulator/tls';
 
-const children: ChildProcess[] = [];
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const STOP_GRACE_MS = 5000;
+const START_TIMEOUT_MS = 120_000;
 
-function run(name: string, script: string, env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: 'inherit',
+interface Child {
+  name: string;
+  process: ChildProcess;
+  exited: Promise<void>;
+}
+
+const children: Child[] = [];
+let stopping = false;
+
+function run(name: string, script: string, env: NodeJS.ProcessEnv): Child {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, script)], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
   });
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`[start] ${name} exited (${signal ?? code}); stopping.`);
-      stop(code ?? 1);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.once('exit', (code, signal) => {
+    if (stopping) return;
+    if (name === 'preview' && code === 0) {
+      console.log('[start] The app quit; stopping the simulator.');
+      void stop(0);
+    } else {
+      console.error(`[start] The ${name} exited (${signal ?? `code ${code}`}); stopping.`);
+      void stop(code || 1);
     }
   });
-  children.push(child);
-  return child;
+  const entry = { name, process: child, exited };
+  children.push(entry);
+  return entry;
 }
 
-let stopping = false;
-function stop(code = 0) {
+/** Resolves with the child's first IPC message of type "ready". */
+function ready<T>(child: Child): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`the ${child.name} did not start in time`)),
+      START_TIMEOUT_MS,
+    );
+    child.process.on('message', (msg: { type?: string } & T) => {
+      if (msg?.type !== 'ready') return;
+      clearTimeout(timer);
+      resolve(msg);
+    });
+    void child.exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`the ${child.name} exited before it was ready`));
+    });
+  });
+}
+
+async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500).unref();
+  const running = children.filter((c) => c.process.exitCode === null && !c.process.signalCode);
+  for (const c of running) c.process.kill('SIGTERM');
+  const grace = new Promise<'late'>((resolve) => setTimeout(() => resolve('late'), STOP_GRACE_MS));
+  for (const c of running) {
+    if ((await Promise.race([c.exited, grace])) === 'late') c.process.kill('SIGKILL');
+  }
+  await Promise.all(running.map((c) => c.exited));
+  process.exit(code);
 }
 
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+process.on('SIGINT', () => void stop(0));
+process.on('SIGTERM', () => void stop(0));
+process.on('SIGHUP', () => void stop(0));
 
-run('preview shell', 'src/core/platform/preview/main.ts', {});
+async function main() {
+  const tls = await ensureTlsCertificate(path.join(repoRoot, '.data/tls'));
+  const trust = { NODE_EXTRA_CA_CERTS: tls.certFile };
+
+  const simulator = run('simulator', 'simulator/main.ts', {
+    ...trust,
+    SIMULATOR_TLS_CERT: tls.certFile,
+    SIMULATOR_TLS_KEY: tls.keyFile,
+  });
+  const { origin } = await ready<{ origin: string }>(simulator);
+
+  const preview = run('preview', 'src/core/platform/preview/main.ts', {
+    ...trust,
+    ORVANTA_API_URL: origin,
+    ORVANTA_APP_URL: origin,
+  });
+  const { desktopUrl } = await ready<{ desktopUrl: string }>(preview);
+
+  console.log('');
+  console.log(`  Desktop preview: ${desktopUrl}`);
+  console.log(`  CRM simulator:   ${origin} (admin page: ${origin}/__admin)`);
+  console.log('');
+  console.log('  Open the desktop preview in a browser. Ctrl-C stops everything.');
+}
+
+main().catch((error: unknown) => {
+  if (stopping) return;
+  console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);
+  void stop(1);
+});

@@ -2,11 +2,18 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
 import type { RecordedRequest, SimulatorContext, SimulatorModule } from './context';
+import { adminPageModule } from './modules/admin-page';
 import { healthModule } from './modules/health';
 import { sttModule } from './modules/stt';
+import { telemetryModule } from './modules/telemetry';
 
 /** Every module of the simulator, in the order they are installed. */
-export const modules: SimulatorModule[] = [healthModule, sttModule];
+export const modules: SimulatorModule[] = [
+  healthModule,
+  sttModule,
+  telemetryModule,
+  adminPageModule,
+];
 
 export interface SimulatorOptions {
   port?: number;

@@ -54,6 +54,7 @@ export const sttModule: SimulatorModule = {
       res.json({
         url: server.url,
         faults: server.faults,
+        counters: server.counters,
         script: server.script,
         sessions: server.sessions(),
       });

@@ -11,7 +11,7 @@ interface Cookie {
 }
 
 /** Just enough of a browser's cookie jar for one origin. */
-class CookieJar {
+export class CookieJar {
   private readonly cookies = new Map<string, Cookie>();
 
   take(response: Response): void {

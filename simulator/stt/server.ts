@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -20,6 +21,11 @@ export interface SttFaults {
   refuseStatus: number | null;
   /** Never answer "Terminate": no final turns, no "Termination", no close. */
   ignoreTerminate: boolean;
+}
+
+export interface SttCounters {
+  /** Upgrades answered with `refuseStatus`. */
+  refused: number;
 }
 
 export interface SttSessionInfo {
@@ -50,6 +56,7 @@ export interface SttServer {
   /** The base URL for the client, e.g. "wss://127.0.0.1:40125/v3/ws". */
   readonly url: string;
   readonly faults: SttFaults;
+  readonly counters: SttCounters;
   script: string[];
   /** Sessions, oldest first (the last hundred). */
   sessions(): SttSessionInfo[];
@@ -70,6 +77,7 @@ interface LiveSession {
 /** A local endpoint speaking the hosted streaming speech-to-text service's wire protocol. */
 export async function startSttServer(options: SttServerOptions): Promise<SttServer> {
   const faults: SttFaults = { refuseStatus: null, ignoreTerminate: false };
+  const counters: SttCounters = { refused: 0 };
   const log: SttSessionInfo[] = [];
   const live = new Set<LiveSession>();
   const httpsServer = https.createServer({ cert: options.tls.cert, key: options.tls.key });
@@ -80,10 +88,14 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
   });
   httpsServer.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'https://127.0.0.1');
-    const refuse = url.pathname !== '/v3/ws' ? 404 : faults.refuseStatus;
-    if (refuse !== null) {
-      socket.end(`HTTP/1.1 ${refuse} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      return;
+    const refuse = (status: number) =>
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Refused'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
+    if (url.pathname !== '/v3/ws') return refuse(404);
+    if (faults.refuseStatus !== null) {
+      counters.refused += 1;
+      return refuse(faults.refuseStatus);
     }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, url.searchParams));
   });
@@ -101,7 +113,10 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
     }
     const speechModel = query.get('speech_model');
     if (speechModel !== null && !SPEECH_MODELS.has(speechModel)) {
-      socket.close(3006, `Input validation error: unknown speech_model ${speechModel}`.slice(0, 120));
+      socket.close(
+        3006,
+        `Input validation error: unknown speech_model ${speechModel}`.slice(0, 120),
+      );
       return;
     }
     const keyterms = parseKeyterms(query.get('keyterms_prompt'));
@@ -203,7 +218,11 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
       socket.close(code, reason);
     }
 
-    send({ type: 'Begin', id: info.id, expires_at: Math.floor(startedAt / 1000) + SESSION_LIFETIME_S });
+    send({
+      type: 'Begin',
+      id: info.id,
+      expires_at: Math.floor(startedAt / 1000) + SESSION_LIFETIME_S,
+    });
   }
 
   await new Promise<void>((resolve) => httpsServer.listen(options.port ?? 0, '127.0.0.1', resolve));
@@ -212,6 +231,7 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
   const server: SttServer = {
     url: `wss://127.0.0.1:${port}/v3/ws`,
     faults,
+    counters,
     script: [...DEFAULT_SCRIPT],
     sessions: () => log.map((info) => ({ ...info, closed: info.closed && { ...info.closed } })),
     closeSessions(code, reason) {
@@ -231,6 +251,7 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
     reset() {
       faults.refuseStatus = null;
       faults.ignoreTerminate = false;
+      counters.refused = 0;
       server.script = [...DEFAULT_SCRIPT];
       log.length = 0;
     },

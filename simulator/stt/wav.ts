@@ -12,7 +12,7 @@ export function readWav(file: string): PcmAudio {
     throw new Error(`${file} is not a WAV file`);
   }
   let sampleRate = 0;
-  for (let at = 12; at + 8 <= bytes.length; ) {
+  for (let at = 12; at + 8 <= bytes.length;) {
     const id = bytes.toString('ascii', at, at + 4);
     const size = bytes.readUInt32LE(at + 4);
     const body = at + 8;
@@ -39,6 +39,7 @@ export function readWav(file: string): PcmAudio {
 /** Consecutive frames of `size` samples; a shorter tail is dropped. */
 export function framesOf(samples: Int16Array, size = 800): Int16Array[] {
   const frames: Int16Array[] = [];
-  for (let at = 0; at + size <= samples.length; at += size) frames.push(samples.subarray(at, at + size));
+  for (let at = 0; at + size <= samples.length; at += size)
+    frames.push(samples.subarray(at, at + size));
   return frames;
 }

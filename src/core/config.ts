@@ -1,3 +1,6 @@
+import path from 'node:path';
+import dotenv from 'dotenv';
+
 /**
  * Build-time configuration. Every value has a built-in default; a development override is an
  * environment variable used only in development builds, and only when it is set and not empty.
@@ -53,4 +56,50 @@ export function resolveConfig(
     }
   }
   return config;
+}
+
+/** The environment file: KEY=VALUE lines, read before any configuration value. */
+export const ENV_FILE_NAME = '.env';
+
+/**
+ * Reads the environment file from each directory in turn (a value from an earlier file wins, and
+ * the process environment wins over every file) and answers the merged environment. The files
+ * never change `process.env`. A missing or unreadable file is skipped and malformed lines are
+ * ignored, so the file can never stop the start.
+ */
+export function loadEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+  directories: readonly string[],
+): Record<string, string | undefined> {
+  const merged: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) merged[key] = value;
+  const files = directories.map((dir) => path.join(dir, ENV_FILE_NAME));
+  if (files.length > 0) {
+    try {
+      dotenv.config({ path: files, processEnv: merged, quiet: true });
+    } catch {
+      // dotenv reports unreadable files in its answer; anything else still leaves the built-ins
+    }
+  }
+  return merged;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Where the core's error reports go instead of the hosted service: in a development build whose
+ * CRM API is a local one (the simulator, which also captures error reports), that API's origin.
+ * Null otherwise.
+ */
+export function localCaptureOrigin(config: AppConfig, isDevelopmentBuild: boolean): string | null {
+  if (!isDevelopmentBuild) return null;
+  try {
+    const url = new URL(config.apiBaseUrl);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname)) {
+      return url.origin;
+    }
+  } catch {
+    // not a URL: no local capture
+  }
+  return null;
 }

@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { mainContract, type MainApi } from '../shared/bridge/main';
 import type { ConnectionState } from '../shared/bridge/ws-client';
@@ -8,9 +8,29 @@ import './styles.css';
 function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
   const [state] = useState(initial);
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const [signInState, setSignInState] = useState<{ busy: boolean; error?: string }>({
+    busy: false,
+  });
   useEffect(() => {
     void api.checkAuthStatus().then(setSignedIn);
   }, [api]);
+
+  // Temporary sign-in controls until the welcome screen exists.
+  // Pressing again starts a new sign-in (the browser tab may have been closed); only the latest
+  // one's answer counts.
+  const attempt = useRef(0);
+  async function logIn() {
+    const mine = ++attempt.current;
+    setSignInState({ busy: true });
+    const result = await api.startOAuthFlow();
+    if (mine !== attempt.current) return;
+    setSignInState({ busy: false, error: result.success ? undefined : result.error });
+    setSignedIn(await api.checkAuthStatus());
+  }
+  async function logOut() {
+    await api.logout();
+    setSignedIn(await api.checkAuthStatus());
+  }
   return (
     <main className="p-4 font-sans text-sm">
       <h1 className="text-lg font-semibold" data-testid="app-name">
@@ -26,6 +46,32 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
         Session:{' '}
         <span data-testid="session">{signedIn === null ? '…' : signedIn ? 'yes' : 'no'}</span>
       </p>
+      <p className="mt-2 flex gap-2">
+        <button
+          type="button"
+          className="rounded border px-3 py-1"
+          data-testid="log-in"
+          onClick={() => void logIn()}
+        >
+          Log in
+        </button>
+        {signedIn && (
+          <button
+            type="button"
+            className="rounded border px-3 py-1"
+            data-testid="log-out"
+            onClick={() => void logOut()}
+          >
+            Log out
+          </button>
+        )}
+      </p>
+      {signInState.busy && <p data-testid="sign-in-waiting">Waiting for the browser…</p>}
+      {signInState.error && (
+        <p role="alert" data-testid="sign-in-error">
+          {signInState.error}
+        </p>
+      )}
     </main>
   );
 }

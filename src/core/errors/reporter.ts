@@ -9,6 +9,8 @@ export interface ReportDetails {
 /** The core's one way to send an error to the error-reporting service. */
 export interface ErrorReporter {
   report(error: unknown, details: ReportDetails): void;
+  /** Adds to or replaces keys of the global context that every report carries. */
+  setContext?(context: Record<string, unknown>): void;
 }
 
 /** Keeps reports in memory (tests). */

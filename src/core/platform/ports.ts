@@ -270,8 +270,7 @@ export interface AppShellPort {
 
 /** A file source for microphone capture: a 16 kHz mono 16-bit WAV file, or silence. */
 export type FileCaptureSourceSpec =
-  | { kind: 'wav'; path: string; loop?: boolean }
-  | { kind: 'silence' };
+  { kind: 'wav'; path: string; loop?: boolean } | { kind: 'silence' };
 
 /**
  * What microphone capture reads: the recorder on the default input device, or (development
@@ -285,6 +284,32 @@ export type CaptureSourceSpec =
 /** Where development builds read the microphone from; installed builds always use the recorder. */
 export interface MicrophoneSourcePort {
   developmentSource(): CaptureSourceSpec;
+}
+
+/** The OS's microphone consent prompt; the status itself is read through `SystemFacts`. */
+export interface MicrophoneAccessPort {
+  /** Shows the system prompt (macOS); answers whether access was given. */
+  askForAccess(): Promise<boolean>;
+}
+
+/** OS permissions the recording SDK acquires at start-up. */
+export type RecordingSdkPermission = 'microphone' | 'system-audio' | 'accessibility';
+
+export interface RecordingSdkInitOptions {
+  apiUrl: string;
+  acquirePermissionsOnStartup: RecordingSdkPermission[];
+}
+
+/** An asynchronous error of the recording SDK. */
+export interface RecordingSdkErrorEvent {
+  type: string;
+  message: string;
+}
+
+/** The desktop meeting-recording SDK: set up once, then only its errors are heard. */
+export interface RecordingSdkPort {
+  init(options: RecordingSdkInitOptions): Promise<void>;
+  onError(listener: (event: RecordingSdkErrorEvent) => void): void;
 }
 
 /** What the bridge host gives the transport for one page. */
@@ -319,6 +344,8 @@ export interface Platform {
   readonly systemFacts: SystemFacts;
   readonly powerEvents: PowerEvents;
   readonly microphoneSource: MicrophoneSourcePort;
+  readonly microphoneAccess: MicrophoneAccessPort;
+  readonly recordingSdk: RecordingSdkPort;
 }
 
 /** The updater on the static feed; it checks and downloads in the background and shows nothing. */

@@ -178,7 +178,9 @@ export class TranscriptBuffer {
   private isTransient(error: unknown): boolean {
     if (this.options.isOfflineError(error)) return true;
     return (
-      error instanceof HttpError && error.status !== undefined && TRANSIENT_STATUSES.has(error.status)
+      error instanceof HttpError &&
+      error.status !== undefined &&
+      TRANSIENT_STATUSES.has(error.status)
     );
   }
 

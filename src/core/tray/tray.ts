@@ -70,7 +70,11 @@ export class TrayController {
   }
 
   setTrayMeetings(meetings: readonly TrayTitleMeeting[]): void {
-    this.meetings = meetings.map((m) => ({ title: m.title, startsAt: m.startsAt, endsAt: m.endsAt }));
+    this.meetings = meetings.map((m) => ({
+      title: m.title,
+      startsAt: m.startsAt,
+      endsAt: m.endsAt,
+    }));
     this.refreshTrayTitle();
   }
 

@@ -1,4 +1,9 @@
-import type { CallHandlers, MainContract, NotificationContract, WidgetContract } from '../../shared/bridge';
+import type {
+  CallHandlers,
+  MainContract,
+  NotificationContract,
+  WidgetContract,
+} from '../../shared/bridge';
 import type { BridgeHost } from '../bridge/host';
 import type { ErrorReporter } from '../errors/reporter';
 import type { Platform } from '../platform/ports';

@@ -117,7 +117,8 @@ export class WindowManager {
   createWidgetWindow(): WindowHandle {
     const { platform, stores } = this.deps;
     const saved = stores.widget.getSaved();
-    const place = saved && this.onScreen(saved) ? saved : defaultWidgetPlace(this.primaryWorkArea());
+    const place =
+      saved && this.onScreen(saved) ? saved : defaultWidgetPlace(this.primaryWorkArea());
     const win = platform.windows.create({
       page: 'widget',
       ...WIDGET_SIZE,
@@ -328,8 +329,7 @@ export class WindowManager {
     if (!widget || !main) return;
     const active = this.deps.hasActiveInPersonRecording();
     this.deps.setVisualizerActive(active);
-    const mainInSight =
-      main.isVisible() && !main.isMinimized() && (this.isMac || main.isFocused());
+    const mainInSight = main.isVisible() && !main.isMinimized() && (this.isMac || main.isFocused());
     if (active && !mainInSight) widget.showInactive();
     else widget.hide();
   }

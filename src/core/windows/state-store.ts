@@ -15,7 +15,12 @@ export class WindowStateStore<K extends string> {
     directory: string,
   ) {
     const defaults = Object.fromEntries(keys.map((k) => [k, null]));
-    this.conf = new Conf({ cwd: directory, configName: name, defaults, clearInvalidConfig: true });
+    this.conf = new Conf<Record<string, number | null>>({
+      cwd: directory,
+      configName: name,
+      defaults,
+      clearInvalidConfig: true,
+    });
   }
 
   /** Every key's value, or null while any of them is not (yet) a number. */

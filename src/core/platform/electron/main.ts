@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { PageName } from '../../../shared/bridge';
 import { startCore } from '../../app';
@@ -22,4 +23,7 @@ const platform = createElectronPlatform({
   preloadOf: (page) => path.join(__dirname, `preload-${page}.cjs`),
 });
 
-void startCore(platform);
+void startCore(platform, {
+  // Handles Squirrel.Windows' install, update and uninstall runs (it needs Electron's app).
+  isInstallerEvent: () => createRequire(__filename)('electron-squirrel-startup') as boolean,
+});

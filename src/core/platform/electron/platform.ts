@@ -19,6 +19,7 @@ import {
   type IpcMainInvokeEvent,
   type WebFrameMain,
 } from 'electron';
+import { addEventListener as addSdkListener, init as initSdk } from '@recallai/desktop-sdk';
 import { contracts, type PageName } from '../../../shared/bridge';
 import { channelOf, operationNames, type RequestDef } from '../../../shared/bridge/define';
 import type {
@@ -27,11 +28,13 @@ import type {
   BridgeEndpoint,
   BridgeTransport,
   Display,
+  MicrophoneAccessPort,
   Platform,
   PlatformId,
   PowerEvents,
   PowerSaveBlockerPort,
   ProtocolPort,
+  RecordingSdkPort,
   ScreenPort,
   SystemFacts,
   SystemInfo,
@@ -219,6 +222,27 @@ export function electronSystemFacts(): SystemFacts {
   };
 }
 
+export function electronMicrophoneAccess(): MicrophoneAccessPort {
+  return { askForAccess: () => systemPreferences.askForMediaAccess('microphone') };
+}
+
+/** Recall's desktop recording SDK: set-up and error events only. */
+export function electronRecordingSdk(): RecordingSdkPort {
+  return {
+    async init(options) {
+      await initSdk({
+        apiUrl: options.apiUrl,
+        acquirePermissionsOnStartup: [...options.acquirePermissionsOnStartup],
+      });
+    },
+    onError(listener) {
+      addSdkListener('error', (event) =>
+        listener({ type: event.type, message: event.message }),
+      );
+    },
+  };
+}
+
 /** Listeners are added on ready (before that `powerMonitor` may not be used). */
 export function electronPowerEvents(): PowerEvents {
   return {
@@ -380,5 +404,7 @@ export function createElectronPlatform(pages: PageLocation): Platform {
     powerEvents: electronPowerEvents(),
     // The desktop app always reads the real microphone.
     microphoneSource: { developmentSource: () => ({ kind: 'recorder' }) },
+    microphoneAccess: electronMicrophoneAccess(),
+    recordingSdk: electronRecordingSdk(),
   };
 }

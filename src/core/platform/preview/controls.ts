@@ -3,7 +3,8 @@
  * action enters the core through the same port that the Electron adapter feeds (`platform.os.*`),
  * so it runs the same code path as the real OS event.
  */
-import type { Bounds, MediaAccessStatus } from '../ports';
+import type { Bounds } from '../ports';
+import { MICROPHONE_SOURCE_CHOICES, microphoneSourceControl } from './microphone-source';
 import type { PreviewPlatform } from './platform';
 import type { ControlHandler, PreviewShell } from './shell';
 
@@ -21,25 +22,17 @@ export interface PreviewControlOptions {
 /** One action as the desktop page lists it. */
 export interface ControlInfo {
   action: string;
-  available: boolean;
-  /** Why the action is not wired, or what it does not reach yet. */
+  /** False while the core has no port that hears this event (the desktop still shows it). */
+  wired: boolean;
+  /** What the action does not reach yet. */
   note?: string;
 }
 
-/** What an action answers: done, or skipped with the reason. */
-export type ControlAnswer =
-  { done: true; [detail: string]: unknown } | { done: false; reason: string };
+/** What an action answers, with its details. */
+export type ControlAnswer = { done: true; [detail: string]: unknown };
 
 /** Microphone access answers that the panel offers. */
 export const MICROPHONE_PERMISSIONS = ['granted', 'denied', 'not-determined'] as const;
-/** Microphone sources that the panel offers. */
-export const MICROPHONE_SOURCES = ['system-default', 'speech-sample', 'silence', 'unplug'] as const;
-
-/** OS operations that other parts of the preview provide; each is used only when present. */
-interface OptionalOs {
-  setSystemFacts?: (facts: { microphoneAccess?: MediaAccessStatus }) => void;
-  setMicrophoneSource?: (source: string) => void | Promise<void>;
-}
 
 /** Splits a command line typed in the panel: blanks separate, double quotes group. */
 export function splitArguments(text: string): string[] {
@@ -64,24 +57,17 @@ function idOf(body: Record<string, unknown>): number {
 }
 
 function choiceOf<T extends string>(value: unknown, choices: readonly T[], name: string): T {
-  if (typeof value === 'string' && (choices as readonly string[]).includes(value))
+  if (typeof value === 'string' && (choices as readonly string[]).includes(value)) {
     return value as T;
+  }
   throw new Error(`"${name}" must be one of ${choices.join(', ')}`);
 }
 
 const done = (details: Record<string, unknown> = {}): ControlAnswer => ({ done: true, ...details });
 
-/** An action that only hands the event to the OS side. */
-const act =
-  (fn: (body: Record<string, unknown>) => void): ControlHandler =>
-  (body) => {
-    fn(body);
-    return done();
-  };
-
 /**
- * Registers every control action on the shell and tells the desktop page which ones are wired.
- * Answers the list it registered.
+ * Registers every control action on the shell and tells the desktop page about them (and about
+ * the CRM web app's origin). Answers the list it registered.
  */
 export function registerPreviewControls(
   shell: Pick<PreviewShell, 'addControl' | 'setDesktopConfig'>,
@@ -89,26 +75,43 @@ export function registerPreviewControls(
   options: PreviewControlOptions = {},
 ): ControlInfo[] {
   const { os } = platform;
-  const optional = os as unknown as OptionalOs;
   const fetchFn = options.fetch ?? fetch;
   const simulatorOrigin = originOf(options.simulatorOrigin, 'The CRM API URL');
   const appOrigin = originOf(options.appOrigin, 'The CRM web app URL');
+  const hasUpdater = 'updater' in platform;
   const infos: ControlInfo[] = [];
 
-  const add = (action: string, handler: ControlHandler, note?: string) => {
+  const add = (action: string, handler: ControlHandler, note?: string, wired = true) => {
     shell.addControl(action, handler);
-    infos.push({ action, available: true, ...(note ? { note } : {}) });
-  };
-  const missing = (action: string, reason: string) => {
-    shell.addControl(action, () => ({ done: false, reason }) satisfies ControlAnswer);
-    infos.push({ action, available: false, note: reason });
+    infos.push({ action, wired, ...(note ? { note } : {}) });
   };
 
-  // Power manager.
-  add('sleep', act(() => os.suspend()));
-  add('resume', act(() => os.resume()));
-  add('lock', act(() => os.lockScreen()));
-  add('unlock', act(() => os.unlockScreen()));
+  // Events that carry nothing but themselves.
+  const events: [action: string, fire: () => void][] = [
+    ['sleep', () => os.suspend()],
+    ['resume', () => os.resume()],
+    ['lock', () => os.lockScreen()],
+    ['unlock', () => os.unlockScreen()],
+    ['activate', () => os.activate()],
+    ['tray-click', () => os.clickTray()],
+    ['tray-right-click', () => os.rightClickTray()],
+    ['tray-menu-close', () => os.closeTrayMenu()],
+  ];
+  for (const [action, fire] of events) {
+    add(action, () => {
+      fire();
+      return done();
+    });
+  }
+  add(
+    'update-downloaded',
+    () => {
+      os.updateDownloaded();
+      return done();
+    },
+    hasUpdater ? undefined : 'The preview has no updater port yet: only the desktop shows it.',
+    hasUpdater,
+  );
 
   // Network: the simulator first, so that when the core hears of the change the CRM already
   // behaves accordingly (refusing while off, accepting again once on).
@@ -139,14 +142,6 @@ export function registerPreviewControls(
     }
   }
 
-  add(
-    'update-downloaded',
-    act(() => os.updateDownloaded()),
-    'updater' in platform
-      ? undefined
-      : 'The core has no updater port yet: the desktop shows it only.',
-  );
-
   // Links: macOS hands the URL to the running app; Windows starts the executable with it, and the
   // second instance passes its command line over.
   add('open-url', (body) => {
@@ -158,77 +153,82 @@ export function registerPreviewControls(
       // not a URL
     }
     if (scheme !== 'orvanta:') throw new Error('Only "orvanta://" links reach the app');
-    if (platform.system.platform === 'darwin') os.openUrl(url);
+    const mac = platform.system.platform === 'darwin';
+    if (mac) os.openUrl(url);
     else os.secondLaunch([url]);
-    return done({ via: platform.system.platform === 'darwin' ? 'open-url' : 'second-instance' });
+    return done({ via: mac ? 'open-url' : 'second-instance' });
   });
   add('second-launch', (body) => {
-    const args =
-      typeof body.args === 'string'
-        ? splitArguments(body.args)
-        : Array.isArray(body.args) && body.args.every((a) => typeof a === 'string')
-          ? (body.args as string[])
+    const { args } = body;
+    const list =
+      typeof args === 'string'
+        ? splitArguments(args)
+        : Array.isArray(args) && args.every((a) => typeof a === 'string')
+          ? (args as string[])
           : null;
-    if (!args) throw new Error('"args" must be a command line or a list of arguments');
-    os.secondLaunch(args);
-    return done({ args });
+    if (!list) throw new Error('"args" must be a command line or a list of arguments');
+    os.secondLaunch(list);
+    return done({ args: list });
   });
   add('quit', () => {
     os.quit();
+    // A before-quit handler may have cancelled it.
     return done({ quit: platform.snapshot().quit });
   });
-  add('activate', act(() => os.activate()));
 
-  // Microphone.
-  if (typeof optional.setSystemFacts === 'function') {
-    const setFacts = optional.setSystemFacts;
-    add('microphone-permission', (body) => {
+  // Microphone: the access status that the OS reports, and what the microphone hears.
+  add(
+    'microphone-permission',
+    (body) => {
       const status = choiceOf(body.status, MICROPHONE_PERMISSIONS, 'status');
-      setFacts({ microphoneAccess: status });
+      os.setSystemFacts({ microphoneAccess: status });
       return done({ status });
-    });
-  } else {
-    missing('microphone-permission', 'The preview has no microphone access status yet.');
-  }
-  if (typeof optional.setMicrophoneSource === 'function') {
-    const setSource = optional.setMicrophoneSource;
-    add('microphone-source', async (body) => {
-      const source = choiceOf(body.source, MICROPHONE_SOURCES, 'source');
-      await setSource(source);
-      return done({ source });
-    });
-  } else {
-    missing('microphone-source', 'The preview has no simulated microphone yet.');
-  }
+    },
+    'Sets the status the OS reports; the macOS prompt for "not-determined" is not simulated.',
+  );
+  const setSource = microphoneSourceControl(platform);
+  add('microphone-source', (body) => done({ source: setSource(body) }));
 
-  // What the user does on the simulated screen.
-  add('tray-click', act(() => os.clickTray()));
-  add('tray-right-click', act(() => os.rightClickTray()));
-  add('tray-menu-item', (body) => {
-    if (typeof body.index !== 'number' || !Number.isInteger(body.index))
-      throw new Error('"index" must be a menu entry');
-    os.clickTrayMenuItem(body.index);
-    return done();
-  });
-  add('tray-menu-close', act(() => os.closeTrayMenu()));
-  add('window-focus', act((body) => os.focusWindow(idOf(body))));
-  add('window-blur', act((body) => os.blurWindow(idOf(body))));
-  add('window-close', act((body) => os.closeWindow(idOf(body))));
-  add('window-minimize', act((body) => os.minimizeWindow(idOf(body))));
-  add('window-restore', act((body) => os.restoreWindow(idOf(body))));
+  // What the user does with the windows on the simulated screen.
+  const windowActions: [action: string, run: (id: number) => void][] = [
+    ['window-focus', (id) => os.focusWindow(id)],
+    ['window-blur', (id) => os.blurWindow(id)],
+    ['window-close', (id) => os.closeWindow(id)],
+    ['window-minimize', (id) => os.minimizeWindow(id)],
+    ['window-restore', (id) => os.restoreWindow(id)],
+  ];
+  for (const [action, run] of windowActions) {
+    add(action, (body) => {
+      run(idOf(body));
+      return done();
+    });
+  }
   add('window-move', (body) => {
     const id = idOf(body);
     const move: Partial<Bounds> = {};
     for (const key of ['x', 'y'] as const) {
       const value = body[key];
-      if (typeof value !== 'number' || !Number.isFinite(value))
+      if (typeof value !== 'number' || !Number.isFinite(value)) {
         throw new Error(`"${key}" must be a number`);
+      }
       move[key] = Math.round(value);
     }
     os.moveWindow(id, move);
     return done();
   });
+  add('tray-menu-item', (body) => {
+    if (typeof body.index !== 'number' || !Number.isInteger(body.index)) {
+      throw new Error('"index" must be a menu entry');
+    }
+    os.clickTrayMenuItem(body.index);
+    return done();
+  });
 
-  shell.setDesktopConfig({ appOrigin: appOrigin ?? null, controls: infos });
+  shell.setDesktopConfig({
+    appOrigin: appOrigin ?? null,
+    controls: infos,
+    microphonePermissions: MICROPHONE_PERMISSIONS,
+    microphoneSources: MICROPHONE_SOURCE_CHOICES,
+  });
   return infos;
 }

@@ -27,12 +27,15 @@ async function main() {
     appOrigin: process.env.ORVANTA_APP_URL,
   });
   await startCore(platform);
-  console.log(`Desktop preview: ${shell.desktopUrl}`);
+  // Started by `npm start`: the parent prints the address once everything runs.
+  if (process.send) process.send({ type: 'ready', desktopUrl: shell.desktopUrl });
+  else console.log(`Desktop preview: ${shell.desktopUrl}`);
   const stop = async () => {
     await shell.close();
     process.exit(0);
   };
-  platform.onQuit(() => void stop());
+  // A moment for the desktop page to receive the last state (the app has quit).
+  platform.onQuit(() => setTimeout(() => void stop(), 300));
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 }

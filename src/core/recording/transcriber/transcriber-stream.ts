@@ -1,19 +1,9 @@
 import { StreamingTranscriber } from 'assemblyai';
-import type { TranscriptTurn } from '../../../shared/transcript';
+import type { Transcriber, TranscriberCallbacks } from '../audio/ports';
 
 export const TRANSCRIBER_SAMPLE_RATE = 16_000;
 export const TRANSCRIBER_SPEECH_MODEL = 'universal-streaming-english';
 export const GRACEFUL_CLOSE_LIMIT_MS = 2000;
-
-export interface TranscriberCallbacks {
-  onTurn(turn: TranscriptTurn): void;
-  onError(error: Error): void;
-}
-
-export interface TranscriberStartResult {
-  /** The streaming service's id of the session. */
-  recordingId: string;
-}
 
 export interface TranscriberStreamOptions {
   /** A `wss:` endpoint speaking the service's protocol; the hosted service when absent. */
@@ -44,8 +34,11 @@ interface StreamingSession {
   errorReported: boolean;
 }
 
-/** One streaming speech-to-text session at a time, fed with 16 kHz 16-bit mono frames. */
-export class TranscriberStream {
+/**
+ * One streaming speech-to-text session at a time, fed with 16 kHz 16-bit mono frames; `start`
+ * completes with the service's session id (the recording id).
+ */
+export class TranscriberStream implements Transcriber {
   private session: StreamingSession | null = null;
 
   constructor(private readonly options: TranscriberStreamOptions = {}) {}
@@ -54,7 +47,7 @@ export class TranscriberStream {
     token: string,
     callbacks: TranscriberCallbacks,
     keyterms: readonly string[] = [],
-  ): Promise<TranscriberStartResult> {
+  ): Promise<string> {
     if (this.session) throw new Error('An AssemblyAI stream is already active');
 
     const transcriber = new StreamingTranscriber({
@@ -96,7 +89,7 @@ export class TranscriberStream {
       const begin = await transcriber.connect();
       session.streaming = true;
       session.acceptsTurns = true;
-      return { recordingId: begin.id };
+      return begin.id;
     } catch (error) {
       try {
         await transcriber.close(false);

@@ -10,11 +10,12 @@ export const withToken = (path: string) =>
 export interface DesktopConfig {
   appOrigin: string | null;
   controls: ControlInfo[];
+  microphonePermissions: string[];
+  microphoneSources: string[];
 }
 
 export type DesktopMessage =
-  | { t: 'state'; state: PreviewDesktopState }
-  | { t: 'open-external'; url: string };
+  { t: 'state'; state: PreviewDesktopState } | { t: 'open-external'; url: string };
 
 export interface ControlResult {
   ok: boolean;
@@ -43,7 +44,12 @@ export async function control(
 export async function loadConfig(): Promise<DesktopConfig> {
   const res = await fetch(withToken('/__desktop/config'));
   const json = (await res.json()) as Partial<DesktopConfig>;
-  return { appOrigin: json.appOrigin ?? null, controls: json.controls ?? [] };
+  return {
+    appOrigin: json.appOrigin ?? null,
+    controls: json.controls ?? [],
+    microphonePermissions: json.microphonePermissions ?? [],
+    microphoneSources: json.microphoneSources ?? [],
+  };
 }
 
 export type SocketState = 'connecting' | 'open' | 'closed';

@@ -1,6 +1,5 @@
 import { StrictMode, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MICROPHONE_PERMISSIONS, MICROPHONE_SOURCES } from '../controls';
 import type { PreviewDesktopState } from '../platform';
 import {
   control,
@@ -10,7 +9,7 @@ import {
   type ControlResult,
   type DesktopConfig,
 } from './connection';
-import { isShown, Screen } from './screen';
+import { isShown, Screen, screenBounds } from './screen';
 import './desktop.css';
 
 interface LogEntry {
@@ -41,7 +40,10 @@ function useStageScale(display: { width: number; height: number } | undefined) {
     return () => observer.disconnect();
   }, []);
   const scale = display
-    ? Math.max(0.2, Math.min((size.width - 48) / display.width, (size.height - 48) / display.height))
+    ? Math.max(
+        0.2,
+        Math.min((size.width - 48) / display.width, (size.height - 48) / display.height),
+      )
     : 1;
   return { ref, scale };
 }
@@ -69,17 +71,28 @@ function StatusRow({ label, value, testId }: { label: string; value: string; tes
 }
 
 function App() {
-  const [config, setConfig] = useState<DesktopConfig>({ appOrigin: null, controls: [] });
+  const [config, setConfig] = useState<DesktopConfig>({
+    appOrigin: null,
+    controls: [],
+    microphonePermissions: [],
+    microphoneSources: [],
+  });
   const [log, setLog] = useState<LogEntry[]>([]);
   const [blocked, setBlocked] = useState<string[]>([]);
   const [outlines, setOutlines] = useState(true);
   const [link, setLink] = useState('orvanta://meetings/new?account_id=1');
   const [args, setArgs] = useState('--quit');
-  const [source, setSource] = useState<string>(MICROPHONE_SOURCES[0]);
+  const [source, setSource] = useState<string>('');
   const counter = useRef(0);
 
   useEffect(() => {
-    loadConfig().then(setConfig, () => {});
+    loadConfig().then(
+      (loaded) => {
+        setConfig(loaded);
+        setSource(loaded.microphoneSources[0] ?? '');
+      },
+      () => {},
+    );
   }, []);
 
   const run = useCallback(async (action: string, body: Record<string, unknown> = {}) => {
@@ -112,9 +125,11 @@ function App() {
     return () => window.removeEventListener('message', onMessage);
   }, [config.appOrigin, run]);
 
-  const { ref, scale } = useStageScale(state?.display);
+  const all = state ? screenBounds(state) : undefined;
+  const { ref, scale } = useStageScale(all);
   const info = (action: string) => config.controls.find((c) => c.action === action);
-  const missing = config.controls.filter((c) => !c.available);
+  const unwired = config.controls.filter((c) => !c.wired);
+  const notes = config.controls.filter((c) => c.wired && c.note);
 
   const button = (
     label: string,
@@ -123,18 +138,18 @@ function App() {
     testId = `control-${action}`,
   ) => {
     const about = info(action);
-    const unavailable = about?.available === false;
+    const unwiredAction = about?.wired === false;
     return (
       <button
         type="button"
         data-testid={testId}
-        disabled={unavailable || !state}
+        disabled={!state}
         title={about?.note ?? ''}
         onClick={() => void run(action, body)}
-        className="rounded border border-neutral-300 bg-white px-2 py-1 text-[12px] shadow-sm enabled:hover:bg-neutral-100 disabled:text-neutral-400"
+        className={`rounded border bg-white px-2 py-1 text-[12px] shadow-sm enabled:hover:bg-neutral-100 disabled:text-neutral-400 ${unwiredAction ? 'border-dashed border-amber-500' : 'border-neutral-300'}`}
       >
         {label}
-        {unavailable ? ' (not wired)' : ''}
+        {unwiredAction ? ' *' : ''}
       </button>
     );
   };
@@ -142,10 +157,8 @@ function App() {
   return (
     <div className="flex h-screen bg-neutral-800 font-sans text-neutral-900">
       <div ref={ref} className="relative flex flex-1 items-center justify-center overflow-hidden">
-        {state ? (
-          <div
-            style={{ width: state.display.width * scale, height: state.display.height * scale }}
-          >
+        {state && all ? (
+          <div style={{ width: all.width * scale, height: all.height * scale }}>
             <Screen state={state} scale={scale} outlines={outlines} />
           </div>
         ) : (
@@ -246,7 +259,7 @@ function App() {
         <Section title="Microphone">
           <p className="mb-1 text-[11px] text-neutral-500">Permission answer</p>
           <div className="mb-2 flex flex-wrap gap-1">
-            {MICROPHONE_PERMISSIONS.map((status) => (
+            {config.microphonePermissions.map((status) => (
               <span key={status}>
                 {button(
                   status,
@@ -265,7 +278,7 @@ function App() {
               className="flex-1 rounded border border-neutral-300 px-1 py-1 text-[12px]"
               aria-label="microphone source"
             >
-              {MICROPHONE_SOURCES.map((s) => (
+              {config.microphoneSources.map((s) => (
                 <option key={s} value={s}>
                   {s}
                 </option>
@@ -275,11 +288,17 @@ function App() {
           </div>
         </Section>
 
-        {missing.length > 0 && (
+        {(unwired.length > 0 || notes.length > 0) && (
           <Section title="Not wired yet">
             <ul data-testid="unwired-controls" className="list-disc pl-4 text-[11px]">
-              {missing.map((c) => (
+              {unwired.map((c) => (
                 <li key={c.action}>
+                  * <span className="font-mono">{c.action}</span>:{' '}
+                  {c.note ?? 'the core does not hear it yet'}
+                </li>
+              ))}
+              {notes.map((c) => (
+                <li key={c.action} className="text-neutral-500">
                   <span className="font-mono">{c.action}</span>: {c.note}
                 </li>
               ))}
@@ -304,7 +323,12 @@ function App() {
                   <li key={i} className="truncate">
                     {isWebUrl(url) ? (
                       // rel="opener": the page may answer through window.opener.
-                      <a href={url} target="_blank" rel="opener" className="text-blue-700 underline">
+                      <a
+                        href={url}
+                        target="_blank"
+                        rel="opener"
+                        className="text-blue-700 underline"
+                      >
                         {url}
                       </a>
                     ) : (
@@ -345,7 +369,11 @@ function Status({ state }: { state: PreviewDesktopState }) {
   return (
     <Section title="State">
       <StatusRow label="Platform" testId="status-platform" value={state.platform} />
-      <StatusRow label="Network" testId="status-network" value={state.online ? 'online' : 'offline'} />
+      <StatusRow
+        label="Network"
+        testId="status-network"
+        value={state.online ? 'online' : 'offline'}
+      />
       <StatusRow label="Power" testId="status-power" value={state.asleep ? 'asleep' : 'awake'} />
       <StatusRow
         label="Screen"

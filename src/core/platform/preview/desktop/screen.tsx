@@ -1,6 +1,6 @@
 import { Apple, LayoutGrid, Lock, Minus, Moon, Wifi, WifiOff, X } from 'lucide-react';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import type { AlwaysOnTopLevel, PageName } from '../../ports';
+import type { AlwaysOnTopLevel, Bounds, PageName } from '../../ports';
 import type { PreviewDesktopState, PreviewWindowState } from '../platform';
 import { control, withToken } from './connection';
 
@@ -29,6 +29,23 @@ function zIndexOf(win: PreviewWindowState, mac: boolean): number {
     rank = mac ? LEVEL_RANK[win.alwaysOnTop] * 10 + (extra.alwaysOnTopRelativeLevel ?? 0) : 10;
   }
   return rank * 1e7 + win.stack;
+}
+
+/** Every attached display; the primary one carries the menu bar or the taskbar. */
+function displaysOf(state: PreviewDesktopState) {
+  return state.displays?.length
+    ? state.displays
+    : [{ id: 1, bounds: state.display, workArea: state.workArea }];
+}
+
+/** The rectangle that holds every display, in screen coordinates. */
+export function screenBounds(state: PreviewDesktopState): Bounds {
+  const all = displaysOf(state).map((d) => d.bounds);
+  const x = Math.min(...all.map((b) => b.x));
+  const y = Math.min(...all.map((b) => b.y));
+  const right = Math.max(...all.map((b) => b.x + b.width));
+  const bottom = Math.max(...all.map((b) => b.y + b.height));
+  return { x, y, width: right - x, height: bottom - y };
 }
 
 /** Shown on the screen: visible and not minimized. */
@@ -120,7 +137,7 @@ function TrayMenu({ state }: { state: PreviewDesktopState }) {
         if (item.type === 'separator') {
           return <div key={index} className="my-1 border-t border-neutral-200" />;
         }
-        const enabled = (item as { enabled?: boolean }).enabled !== false;
+        const enabled = item.enabled !== false;
         return (
           <button
             key={index}
@@ -293,11 +310,13 @@ function TitleBar({
 function Window({
   win,
   state,
+  origin,
   scale,
   outlines,
 }: {
   win: PreviewWindowState;
   state: PreviewDesktopState;
+  origin: { x: number; y: number };
   scale: number;
   outlines: boolean;
 }) {
@@ -327,8 +346,8 @@ function Window({
   };
 
   const style: CSSProperties = {
-    left: bounds.x - state.display.x,
-    top: bounds.y - state.display.y,
+    left: bounds.x - origin.x,
+    top: bounds.y - origin.y,
     width: bounds.width,
     height: bounds.height,
     zIndex: zIndexOf(win, mac),
@@ -418,7 +437,9 @@ function useFocusTracking(state: PreviewDesktopState) {
     if (focused === null) {
       if (el instanceof HTMLIFrameElement && el.dataset.windowId) el.blur();
     } else {
-      const frame = document.querySelector<HTMLIFrameElement>(`iframe[data-window-id="${focused}"]`);
+      const frame = document.querySelector<HTMLIFrameElement>(
+        `iframe[data-window-id="${focused}"]`,
+      );
       if (frame && el !== frame && (el === document.body || el instanceof HTMLIFrameElement)) {
         frame.focus();
       }
@@ -441,6 +462,10 @@ export function Screen({
   useFocusTracking(state);
   const clock = useClock();
   const { display } = state;
+  const all = screenBounds(state);
+  const wallpaper = mac
+    ? 'linear-gradient(135deg, #1e3a8a 0%, #7c3aed 55%, #db2777 100%)'
+    : 'radial-gradient(circle at 30% 40%, #0ea5e9 0%, #1d4ed8 45%, #0b1e4d 100%)';
 
   // A click on the desktop takes the focus from the app's window (and closes an open menu).
   const backgroundDown = () => {
@@ -456,22 +481,45 @@ export function Screen({
       onPointerDown={backgroundDown}
       className="relative overflow-hidden rounded-lg shadow-2xl"
       style={{
-        width: display.width,
-        height: display.height,
+        width: all.width,
+        height: all.height,
         transform: `scale(${scale})`,
         transformOrigin: 'top left',
-        background: mac
-          ? 'linear-gradient(135deg, #1e3a8a 0%, #7c3aed 55%, #db2777 100%)'
-          : 'radial-gradient(circle at 30% 40%, #0ea5e9 0%, #1d4ed8 45%, #0b1e4d 100%)',
+        background: '#0a0a0a',
       }}
     >
+      {displaysOf(state).map((d) => (
+        <div
+          key={d.id}
+          data-testid={`display-${d.id}`}
+          className="absolute"
+          style={{
+            left: d.bounds.x - all.x,
+            top: d.bounds.y - all.y,
+            width: d.bounds.width,
+            height: d.bounds.height,
+            background: wallpaper,
+          }}
+        />
+      ))}
       {state.windows
         .filter((w) => !w.destroyed)
         .map((w) => (
-          <Window key={w.id} win={w} state={state} scale={scale} outlines={outlines} />
+          <Window key={w.id} win={w} state={state} origin={all} scale={scale} outlines={outlines} />
         ))}
-      {mac ? <MenuBar state={state} /> : <Taskbar state={state} />}
-      <TrayMenu state={state} />
+      {/* The primary display's bars and menus, placed in its own coordinates. */}
+      <div
+        className="pointer-events-none absolute *:pointer-events-auto"
+        style={{
+          left: display.x - all.x,
+          top: display.y - all.y,
+          width: display.width,
+          height: display.height,
+        }}
+      >
+        {mac ? <MenuBar state={state} /> : <Taskbar state={state} />}
+        <TrayMenu state={state} />
+      </div>
       {state.screenLocked && (
         <div
           data-testid="lock-screen"

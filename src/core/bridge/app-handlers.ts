@@ -1,0 +1,105 @@
+import type { CallHandlers } from '../../shared/bridge/define';
+import type { MainContract } from '../../shared/bridge/main';
+import type { NotificationContract } from '../../shared/bridge/notification';
+import type { MeetingLink, PlatformId, TrayMeeting } from '../../shared/bridge/records';
+import type { ReminderMeeting } from '../reminders/reminder-scheduler';
+
+const MAC_SECURITY = 'x-apple.systempreferences:com.apple.preference.security';
+
+/** The OS settings page for a permission kind, or null where the platform has none. */
+export function permissionSettingsUri(platform: PlatformId, kind: string): string | null {
+  if (platform === 'darwin') {
+    switch (kind) {
+      case 'microphone':
+        return `${MAC_SECURITY}?Privacy_Microphone`;
+      case 'system-audio':
+        return `${MAC_SECURITY}?Privacy_ScreenCapture`;
+      case 'accessibility':
+        return `${MAC_SECURITY}?Privacy_Accessibility`;
+      default:
+        return MAC_SECURITY;
+    }
+  }
+  return kind === 'microphone' ? 'ms-settings:privacy-microphone' : null;
+}
+
+/** True for a text that parses as an http or https URL. */
+export function isWebUrl(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export interface SettingsStore {
+  getNotificationsEnabled(): boolean;
+  setNotificationsEnabled(enabled: boolean): void;
+}
+
+export interface AppHandlerDeps {
+  platform: PlatformId;
+  openExternal(url: string): Promise<void>;
+  settings: SettingsStore;
+  reminders: {
+    updateMeetings(meetings: ReminderMeeting[], aiNotetakerEnabled: boolean): void;
+    setNotificationsEnabled(enabled: boolean): void;
+    handleNotificationAction(cardId: string, actionId: string): void;
+    handleNotificationClicked(cardId: string): void;
+    handleNotificationDismissed(cardId: string): void;
+  };
+  takeDesktopMeetingLink(): MeetingLink | null;
+  installUpdate(): void;
+  quitApp(): void;
+  setTrayMeetings(meetings: TrayMeeting[]): void;
+  setIncomingCallPopupActive(active: boolean): void;
+  showMainWindow(): void;
+  /** Resizes the notification window for this many cards. */
+  updateNotificationCount(count: number): void;
+}
+
+/** The main window's application operations. */
+export function appHandlers(deps: AppHandlerDeps): Partial<CallHandlers<MainContract>> {
+  return {
+    takeDesktopMeetingLink: () => deps.takeDesktopMeetingLink(),
+    openExternal: async (url) => {
+      if (isWebUrl(url)) await deps.openExternal(url);
+    },
+    openPermissionSettings: async (kind) => {
+      const uri = permissionSettingsUri(deps.platform, kind);
+      if (uri) await deps.openExternal(uri);
+    },
+    installUpdate: () => deps.installUpdate(),
+    quitApp: () => deps.quitApp(),
+    getSettings: () => {
+      try {
+        return { notificationsEnabled: deps.settings.getNotificationsEnabled() };
+      } catch {
+        return { notificationsEnabled: true };
+      }
+    },
+    setNotificationsEnabled: (enabled) => {
+      deps.settings.setNotificationsEnabled(enabled);
+      deps.reminders.setNotificationsEnabled(enabled);
+    },
+    notifyMeetingsChanged: (meetings, aiNotetakerEnabled) =>
+      deps.reminders.updateMeetings(meetings as ReminderMeeting[], aiNotetakerEnabled),
+    syncMeetings: (meetings) => deps.setTrayMeetings(meetings),
+    setIncomingCallPopupActive: (active) => deps.setIncomingCallPopupActive(active),
+    bringWindowToFront: () => deps.showMainWindow(),
+  };
+}
+
+/** The notification window's notices. */
+export function notificationHandlers(
+  deps: AppHandlerDeps,
+): Partial<CallHandlers<NotificationContract>> {
+  return {
+    notificationAction: (cardId, actionId) =>
+      deps.reminders.handleNotificationAction(cardId, actionId),
+    notificationClicked: (cardId) => deps.reminders.handleNotificationClicked(cardId),
+    notificationDismissed: (cardId) => deps.reminders.handleNotificationDismissed(cardId),
+    updateNotificationCount: (count) => deps.updateNotificationCount(count),
+  };
+}

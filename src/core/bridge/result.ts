@@ -1,0 +1,70 @@
+import type { OperationResult } from '../../shared/bridge/records';
+import { ConflictError, OAuthError } from '../errors/classes';
+
+export type { OperationResult };
+
+/** Clears the tray title's meetings (filled by the tray). */
+export interface TrayMeetingsClearer {
+  clearMeetings(): void;
+}
+
+/** Pushes `onSessionExpired` to the main window's UI when the window exists. */
+export interface SessionExpiredNotifier {
+  notifySessionExpired(): void;
+}
+
+export interface OperationErrorMapperDeps {
+  workspace: { clearSelectedTenant(): void };
+  isOfflineError: (error: unknown) => boolean;
+  trayMeetings?: TrayMeetingsClearer;
+  sessionExpired?: SessionExpiredNotifier;
+}
+
+export type MapOperationError = (error: unknown) => OperationResult<never>;
+
+export const SESSION_EXPIRED_RESULT = {
+  success: false,
+  error: 'Session expired',
+  code: 'AUTH_REQUIRED',
+} as const satisfies OperationResult;
+
+export function ok(): OperationResult<never>;
+export function ok<T>(data: T): OperationResult<T>;
+export function ok<T>(...data: [T?]): OperationResult<T> {
+  return data.length > 0 ? { success: true, data: data[0] } : { success: true };
+}
+
+/** The message of a thrown value: an error's message, or the value as text. */
+export function errorMessageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The text to show for a conflict: the CRM's `message`, else its `error`, else the error's own. */
+export function conflictMessageOf(error: ConflictError): string {
+  const body = error.body as { message?: unknown; error?: unknown } | null | undefined;
+  if (typeof body?.message === 'string' && body.message) return body.message;
+  if (typeof body?.error === 'string' && body.error) return body.error;
+  return error.message;
+}
+
+/** The conflict answer of notetaker starts and phone calls. */
+export function conflictResult(error: ConflictError): OperationResult<never> {
+  return { success: false, conflict: true, message: conflictMessageOf(error) };
+}
+
+/**
+ * Turns an error thrown inside a bridge operation into its answer. An expired sign-in clears the
+ * selected workspace and the tray title's meetings and tells the UI; anything else answers its
+ * message and whether it was an offline failure.
+ */
+export function createMapOperationError(deps: OperationErrorMapperDeps): MapOperationError {
+  return (error) => {
+    if (error instanceof OAuthError) {
+      deps.workspace.clearSelectedTenant();
+      deps.trayMeetings?.clearMeetings();
+      deps.sessionExpired?.notifySessionExpired();
+      return { ...SESSION_EXPIRED_RESULT };
+    }
+    return { success: false, error: errorMessageOf(error), offline: deps.isOfflineError(error) };
+  };
+}

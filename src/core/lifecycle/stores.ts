@@ -1,0 +1,45 @@
+import Conf from 'conf';
+import { openWindowStateStores, type WindowStateStores } from '../windows/state-store';
+
+/** The "workspace" store: the selected workspace, and the one each login profile used last. */
+export interface WorkspaceStoreData {
+  selectedTenantId: number | null;
+  userWorkspaces: Record<string, number>;
+}
+
+/** The "settings" store: the desktop installation's own settings. */
+export interface SettingsStoreData {
+  notificationsEnabled: boolean;
+}
+
+/** The named stores that start-up opens (the token store is opened by the sign-in). */
+export interface CoreStores {
+  workspace: Conf<WorkspaceStoreData>;
+  settings: Conf<SettingsStoreData>;
+  windows: WindowStateStores;
+}
+
+export const WORKSPACE_DEFAULTS: WorkspaceStoreData = { selectedTenantId: null, userWorkspaces: {} };
+export const SETTINGS_DEFAULTS: SettingsStoreData = { notificationsEnabled: true };
+
+/**
+ * Opens the stores in the app's data directory. A damaged file starts over from the defaults
+ * rather than stopping the app from starting.
+ */
+export function openCoreStores(directory: string): CoreStores {
+  return {
+    workspace: new Conf<WorkspaceStoreData>({
+      cwd: directory,
+      configName: 'workspace',
+      defaults: WORKSPACE_DEFAULTS,
+      clearInvalidConfig: true,
+    }),
+    windows: openWindowStateStores(directory),
+    settings: new Conf<SettingsStoreData>({
+      cwd: directory,
+      configName: 'settings',
+      defaults: SETTINGS_DEFAULTS,
+      clearInvalidConfig: true,
+    }),
+  };
+}

@@ -1,0 +1,262 @@
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// A stand-in for the parts of Electron's main-process API that windows, tray and chrome use.
+const electron = vi.hoisted(() => {
+  type Listener = (...args: unknown[]) => unknown;
+  class Emitter {
+    listeners = new Map<string, Listener[]>();
+    on(event: string, fn: Listener) {
+      this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
+      return this;
+    }
+    once(event: string, fn: Listener) {
+      return this.on(event, fn);
+    }
+    emit(event: string, ...args: unknown[]) {
+      for (const fn of this.listeners.get(event) ?? []) fn(...args);
+    }
+  }
+  class FakeWebContents extends Emitter {
+    id = Math.random();
+    openHandler: ((details: { url: string }) => { action: string }) | null = null;
+    setWindowOpenHandler(fn: (details: { url: string }) => { action: string }) {
+      this.openHandler = fn;
+    }
+    send() {}
+  }
+  class FakeBrowserWindow extends Emitter {
+    static created: FakeBrowserWindow[] = [];
+    webContents = new FakeWebContents();
+    visible = false;
+    calls: [string, ...unknown[]][] = [];
+    constructor(readonly options: Record<string, unknown>) {
+      super();
+      FakeBrowserWindow.created.push(this);
+    }
+    private record(name: string, ...args: unknown[]) {
+      this.calls.push([name, ...args]);
+    }
+    loadURL = async (url: string) => this.record('loadURL', url);
+    setAlwaysOnTop = (...args: unknown[]) => this.record('setAlwaysOnTop', ...args);
+    setVisibleOnAllWorkspaces = (...args: unknown[]) =>
+      this.record('setVisibleOnAllWorkspaces', ...args);
+    show = () => {
+      this.visible = true;
+      this.record('show');
+    };
+    hide = () => {
+      this.visible = false;
+      this.record('hide');
+    };
+    isVisible = () => this.visible;
+    isDestroyed = () => false;
+    isMinimized = () => false;
+    isFocused = () => false;
+    getBounds = () => ({ x: 0, y: 0, width: 400, height: 400 });
+  }
+  const display = {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 1440, height: 900 },
+    workArea: { x: 0, y: 25, width: 1440, height: 875 },
+  };
+  return {
+    FakeBrowserWindow,
+    openExternal: vi.fn(async () => undefined),
+    setApplicationMenu: vi.fn(),
+    setUserTasks: vi.fn(() => true),
+    dockSetIcon: vi.fn(),
+    display,
+  };
+});
+
+vi.mock('electron', () => {
+  const image = (empty: boolean) => ({ isEmpty: () => empty, setTemplateImage: vi.fn() });
+  return {
+    app: {
+      isPackaged: false,
+      getName: () => 'Orvanta AI Notetaker',
+      getVersion: () => '1.1.7',
+      getPath: () => '/tmp/orvanta-test',
+      getAppPath: () => process.cwd(),
+      getLocale: () => 'en-US',
+      dock: { setIcon: electron.dockSetIcon },
+      setUserTasks: electron.setUserTasks,
+      focus: vi.fn(),
+    },
+    BrowserWindow: electron.FakeBrowserWindow,
+    Menu: {
+      setApplicationMenu: electron.setApplicationMenu,
+      buildFromTemplate: (items: unknown) => items,
+    },
+    nativeImage: { createFromPath: (p: string) => image(!p), createEmpty: () => image(true) },
+    screen: {
+      getAllDisplays: () => [electron.display],
+      getPrimaryDisplay: () => electron.display,
+      getDisplayMatching: () => electron.display,
+    },
+    shell: { openExternal: electron.openExternal },
+    Tray: class {
+      on() {}
+      setToolTip() {}
+      setContextMenu() {}
+      setTitle() {}
+      getBounds() {
+        return { x: 1200, y: 0, width: 22, height: 24 };
+      }
+    },
+    ipcMain: { handle: vi.fn(), on: vi.fn() },
+    net: {},
+    powerMonitor: { on: vi.fn() },
+    powerSaveBlocker: {},
+    safeStorage: {},
+    session: {},
+    systemPreferences: {},
+  };
+});
+
+const { createElectronPlatform } = await import('./platform');
+const { createWindowsAndTray } = await import('../../windows');
+const { createBridgeHost } = await import('../../bridge/host');
+const { mainContract, notificationContract, widgetContract } =
+  await import('../../../shared/bridge');
+const { MemoryErrorReporter } = await import('../../errors/reporter');
+
+const realPlatform = process.platform;
+
+function start(os: 'darwin' | 'win32') {
+  Object.defineProperty(process, 'platform', { value: os });
+  electron.FakeBrowserWindow.created = [];
+  const platform = createElectronPlatform({
+    urlOf: (page) => `file:///app/${page}/index.html`,
+    preloadOf: (page) => `/app/preload-${page}.cjs`,
+  });
+  const flags = { isQuitting: false, ignoreMainWindowBlur: false };
+  const shell = createWindowsAndTray({
+    platform,
+    flags,
+    hasActiveInPersonRecording: () => false,
+    reporter: new MemoryErrorReporter(),
+    bridges: {
+      main: createBridgeHost(mainContract, platform.bridge),
+      notification: createBridgeHost(notificationContract, platform.bridge),
+      widget: createBridgeHost(widgetContract, platform.bridge),
+    },
+    stores: {
+      widget: { getSaved: () => null, save: vi.fn() } as never,
+      mainWindow: { getSaved: () => null, save: vi.fn() } as never,
+    },
+  });
+  shell.removeApplicationMenu();
+  shell.createTray();
+  shell.createWindows();
+  shell.setDockIconOrJumpList();
+  const [widget, notification, main] = electron.FakeBrowserWindow.created;
+  return { flags, widget: widget!, notification: notification!, main: main! };
+}
+
+afterEach(() => {
+  Object.defineProperty(process, 'platform', { value: realPlatform });
+  vi.clearAllMocks();
+});
+
+describe('electron windows', () => {
+  it.each(['darwin', 'win32'] as const)('maps the window properties on %s', (os) => {
+    const { widget, notification, main } = start(os);
+    const mac = os === 'darwin';
+    const panel = mac ? { type: 'panel' } : {};
+    expect(widget.options).toMatchObject({
+      width: 32,
+      height: 120,
+      frame: false,
+      transparent: true,
+      hasShadow: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+      focusable: true,
+      ...panel,
+      webPreferences: { backgroundThrottling: false, preload: '/app/preload-widget.cjs' },
+    });
+    expect(notification.options).toMatchObject({
+      width: 400,
+      height: 376,
+      x: 1440 - 416,
+      y: 25 + 16,
+      focusable: false,
+      movable: false,
+      resizable: false,
+      ...panel,
+      webPreferences: { backgroundThrottling: false },
+    });
+    expect(notification.calls).toContainEqual(['setAlwaysOnTop', true, 'screen-saver', 1]);
+    expect(main.options).toMatchObject(
+      mac
+        ? { frame: false, transparent: true, resizable: false, skipTaskbar: true, type: 'panel' }
+        : {
+            frame: true,
+            transparent: false,
+            backgroundColor: '#FFFFFF',
+            resizable: true,
+            skipTaskbar: false,
+            icon: path.resolve('src/assets/app-icon.ico'),
+          },
+    );
+    expect(main.options).toMatchObject({ width: 400, height: 400, minWidth: 400, minHeight: 400 });
+    expect(
+      (main.options.webPreferences as { backgroundThrottling: boolean }).backgroundThrottling,
+    ).toBe(true);
+    const allSpaces = ['setVisibleOnAllWorkspaces', true, { visibleOnFullScreen: true }];
+    for (const win of [widget, notification, main]) {
+      expect(win.calls.some((c) => JSON.stringify(c) === JSON.stringify(allSpaces))).toBe(mac);
+    }
+    // Windows shows the main window when its page is ready; macOS waits for the tray.
+    main.emit('ready-to-show');
+    expect(main.visible).toBe(!mac);
+  });
+
+  it('removes the menu and sets the quit task on Windows, the dock icon in macOS development', () => {
+    start('win32');
+    expect(electron.setApplicationMenu).toHaveBeenCalledWith(null);
+    expect(electron.setUserTasks).toHaveBeenCalledWith([
+      {
+        title: 'Quit',
+        description: 'Quit Orvanta AI Notetaker',
+        program: process.execPath,
+        arguments: '--quit',
+        iconPath: process.execPath,
+        iconIndex: 0,
+      },
+    ]);
+    expect(electron.dockSetIcon).not.toHaveBeenCalled();
+    vi.clearAllMocks();
+    start('darwin');
+    expect(electron.setApplicationMenu).not.toHaveBeenCalled();
+    expect(electron.setUserTasks).not.toHaveBeenCalled();
+    expect(electron.dockSetIcon).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses new windows, opening web links in the browser, and cancels navigation', () => {
+    const { main } = start('win32');
+    const open = main.webContents.openHandler!;
+    expect(open({ url: 'https://crm.example/meetings/1' })).toEqual({ action: 'deny' });
+    expect(open({ url: 'file:///etc/hosts' })).toEqual({ action: 'deny' });
+    expect(open({ url: 'orvanta://meetings/1' })).toEqual({ action: 'deny' });
+    expect(electron.openExternal.mock.calls).toEqual([['https://crm.example/meetings/1']]);
+
+    const navigation = { preventDefault: vi.fn() };
+    main.webContents.emit('will-navigate', navigation, 'https://evil.example/');
+    expect(navigation.preventDefault).toHaveBeenCalled();
+  });
+
+  it('hides the main window on close until a quit is confirmed', () => {
+    const { main, flags } = start('win32');
+    main.show();
+    const close = { preventDefault: vi.fn() };
+    main.emit('close', close);
+    expect(close.preventDefault).toHaveBeenCalledTimes(1);
+    expect(main.visible).toBe(false);
+    flags.isQuitting = true;
+    main.emit('close', close);
+    expect(close.preventDefault).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { CaptureSource } from './capture-sources';
+import { FRAME_LENGTH } from './constants';
+import { runCapture, STOP_FLAG_STOP, type CaptureChannel } from './audio-capture-worker';
+
+/** A source whose reads run the given steps in turn; records every call in `log`. */
+function scriptedSource(
+  log: string[],
+  reads: (() => Int16Array)[],
+  { failStart = false, failDevice = false } = {},
+): CaptureSource {
+  let n = 0;
+  return {
+    start: () => {
+      log.push('start');
+      if (failStart) throw new Error('device busy');
+    },
+    readSync: () => {
+      log.push('read');
+      const step = reads[n++];
+      if (!step) throw new Error('no more reads scripted');
+      return step();
+    },
+    getSelectedDevice: () => {
+      if (failDevice) throw new Error('no name');
+      return 'Test Mic';
+    },
+    stop: () => log.push('stop'),
+    release: () => log.push('release'),
+  };
+}
+
+function channel(log: string[]): CaptureChannel & { frames: Int16Array[]; devices: string[] } {
+  const frames: Int16Array[] = [];
+  const devices: string[] = [];
+  return {
+    frames,
+    devices,
+    postDevice: (m) => {
+      devices.push(m.inputDevice);
+      log.push('device');
+    },
+    postFrame: (f) => {
+      frames.push(f);
+      log.push('frame');
+    },
+    close: () => log.push('close'),
+  };
+}
+
+const frame = (v: number) => new Int16Array(FRAME_LENGTH).fill(v);
+
+describe('runCapture (the worker loop)', () => {
+  it('does nothing when the stop flag is already set', () => {
+    const log: string[] = [];
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    flag[0] = STOP_FLAG_STOP;
+    let opened = false;
+    runCapture(flag, () => ((opened = true), scriptedSource(log, [])), channel(log));
+    expect(opened).toBe(false);
+    expect(log).toEqual(['close']);
+  });
+
+  it('sends the device, then frames until a stop arrives during a read; that frame is not sent', () => {
+    const log: string[] = [];
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const out = channel(log);
+    const reads = [
+      () => frame(1),
+      () => frame(2),
+      () => {
+        Atomics.store(flag, 0, STOP_FLAG_STOP); // the host stops while this read blocks
+        return frame(3);
+      },
+    ];
+    runCapture(flag, () => scriptedSource(log, reads), out);
+    expect(out.devices).toEqual(['Test Mic']);
+    expect(out.frames.map((f) => f[0])).toEqual([1, 2]);
+    expect(log).toEqual([
+      'start',
+      'device',
+      'read',
+      'frame',
+      'read',
+      'frame',
+      'read',
+      'stop',
+      'release',
+      'close',
+    ]);
+  });
+
+  it('ends with the read error after stopping, releasing and closing', () => {
+    const log: string[] = [];
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const reads = [
+      () => frame(1),
+      () => {
+        throw new Error('PvRecorder failed to read audio data frame.');
+      },
+    ];
+    expect(() => runCapture(flag, () => scriptedSource(log, reads), channel(log))).toThrow(
+      'PvRecorder failed to read audio data frame.',
+    );
+    expect(log.slice(-3)).toEqual(['stop', 'release', 'close']);
+  });
+
+  it.each([
+    [
+      'the device cannot be opened',
+      () => {
+        throw new Error('failed to initialize');
+      },
+      'failed to initialize',
+      ['close'],
+    ],
+    [
+      'the recorder cannot start',
+      (log: string[]) => scriptedSource(log, [], { failStart: true }),
+      'device busy',
+      ['start', 'release', 'close'],
+    ],
+  ])('ends with the error when %s, cleaning up only what was opened', (_n, open, message, steps) => {
+    const log: string[] = [];
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    expect(() => runCapture(flag, () => open(log), channel(log))).toThrow(message);
+    expect(log).toEqual(steps);
+  });
+
+  it('goes on without the device message when the name cannot be read', () => {
+    const log: string[] = [];
+    const flag = new Int32Array(new SharedArrayBuffer(4));
+    const out = channel(log);
+    const reads = [() => (Atomics.store(flag, 0, STOP_FLAG_STOP), frame(1))];
+    runCapture(flag, () => scriptedSource(log, reads, { failDevice: true }), out);
+    expect(out.devices).toEqual([]);
+    expect(log).toEqual(['start', 'read', 'stop', 'release', 'close']);
+  });
+});

@@ -1,0 +1,126 @@
+/**
+ * The real recorder in our worker, reading PulseAudio's virtual microphone (a null sink whose
+ * monitor is the default source) while the speech fixture plays into the sink. Start it with
+ * `scripts/pulse-vmic.sh start`; without it the test is skipped, saying so, unless
+ * REQUIRE_VIRTUAL_MIC=1 (CI), where a missing microphone fails.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { FRAME_LENGTH } from './constants';
+import { MicrophoneCapture } from './microphone-capture';
+import { computeRms } from './rms';
+
+const SINK = 'vmic_sink';
+const speech = fileURLToPath(new URL('../../../../fixtures/speech/adviser-1.wav', import.meta.url));
+const run = promisify(execFile);
+
+function virtualMicrophone(): { ok: true } | { ok: false; reason: string } {
+  const pactl = (...args: string[]) =>
+    execFileSync('pactl', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  try {
+    pactl('info');
+  } catch {
+    return { ok: false, reason: 'PulseAudio is not installed or not running' };
+  }
+  try {
+    execFileSync('paplay', ['--version'], { stdio: 'ignore' });
+  } catch {
+    return { ok: false, reason: 'paplay (pulseaudio-utils) is not installed' };
+  }
+  const sinks = pactl('list', 'short', 'sinks');
+  if (!sinks.split('\n').some((line) => line.split('\t')[1] === SINK)) {
+    return { ok: false, reason: `PulseAudio runs without the ${SINK} null sink` };
+  }
+  if (pactl('get-default-source').trim() !== `${SINK}.monitor`) {
+    return { ok: false, reason: `the default source is not ${SINK}.monitor` };
+  }
+  return { ok: true };
+}
+
+const vmic = virtualMicrophone();
+const required = process.env.REQUIRE_VIRTUAL_MIC === '1';
+const skipReason = vmic.ok
+  ? ''
+  : `${vmic.reason}; start it with scripts/pulse-vmic.sh start (needs pulseaudio pulseaudio-utils)`;
+if (!vmic.ok && !required) {
+  console.warn(`Real-microphone test skipped: ${skipReason}`);
+}
+
+interface Frame {
+  rms: number;
+  length: number;
+}
+
+describe('MicrophoneCapture on PulseAudio’s virtual microphone', () => {
+  if (!vmic.ok && required) {
+    it('needs the virtual microphone (REQUIRE_VIRTUAL_MIC=1)', () => {
+      throw new Error(skipReason);
+    });
+    return;
+  }
+
+  it.skipIf(!vmic.ok)(
+    vmic.ok
+      ? 'reads the played speech through the real recorder: frame count, speech and silence levels'
+      : `reads the played speech through the real recorder (skipped: ${skipReason})`,
+    async () => {
+      const frames: Frame[] = [];
+      const waiters: (() => void)[] = [];
+      let unavailable = false;
+      const capture = new MicrophoneCapture();
+      const framesAtLeast = (n: number) =>
+        new Promise<void>((resolve) => {
+          const check = () => (frames.length >= n ? (resolve(), true) : false);
+          if (!check()) waiters.push(() => void check());
+        });
+      await capture.start(
+        (frame) => {
+          frames.push({ rms: computeRms(frame), length: frame.length });
+          for (const w of waiters) w();
+        },
+        () => (unavailable = true),
+      );
+      try {
+        // Warm-up: about 2 s of frames, read and kept apart from the checks below.
+        await framesAtLeast(40);
+        const playFrom = frames.length;
+        const playStarted = performance.now();
+        await run('paplay', [`--device=${SINK}`, speech]);
+        const playMs = performance.now() - playStarted;
+        const playTo = frames.length;
+        await framesAtLeast(playTo + 20);
+        const after = frames.slice(playTo + 5);
+
+        expect(unavailable).toBe(false);
+        expect(capture.getInputDevice()).toBe('Monitor of VirtualMicSink');
+        expect(frames.every((f) => f.length === FRAME_LENGTH)).toBe(true);
+
+        // 20 frames a second while the sample played (5.5 s, 110 frames in the file).
+        const played = frames.slice(playFrom, playTo);
+        const expected = (playMs / 1000) * 20;
+        expect(played.length).toBeGreaterThanOrEqual(Math.floor(expected * 0.8));
+        expect(played.length).toBeLessThanOrEqual(Math.ceil(expected * 1.2) + 5);
+
+        // Speech: about 77 of the file's frames are audible, peaking near 0.19.
+        const audible = played.filter((f) => f.rms > 0.01);
+        expect(audible.length).toBeGreaterThanOrEqual(55);
+        expect(audible.length).toBeLessThanOrEqual(95);
+        const peak = Math.max(...played.map((f) => f.rms));
+        expect(peak).toBeGreaterThan(0.1);
+        expect(peak).toBeLessThan(0.4);
+
+        // Silence before and after: the null sink's monitor reads exact zeros.
+        const before = frames.slice(playFrom - 20, playFrom);
+        for (const quiet of [before, after]) {
+          expect(quiet.length).toBeGreaterThanOrEqual(15);
+          expect(Math.max(...quiet.map((f) => f.rms))).toBeLessThan(0.001);
+        }
+      } finally {
+        await capture.stop();
+      }
+    },
+    30_000,
+  );
+});

@@ -1,0 +1,4 @@
+export * from './meeting';
+export * from './user';
+export * from './contacts';
+export * from './calls';
