@@ -19,9 +19,7 @@ import type { AudioCapture, Transcriber } from '../src/core/recording/audio/port
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
-const speech = readWav(
-  fileURLToPath(new URL('../fixtures/speech/adviser-1.wav', import.meta.url)),
-);
+const speech = readWav(fileURLToPath(new URL('../fixtures/speech/adviser-1.wav', import.meta.url)));
 /** Frames from the speech sample, cycled so no two frames in a row are alike. */
 const frames = Array.from({ length: Math.floor(speech.length / FRAME_LENGTH) }, (_, i) =>
   speech.slice(i * FRAME_LENGTH, (i + 1) * FRAME_LENGTH),
@@ -94,8 +92,7 @@ async function bytesPerFrame(frame: (f: Int16Array) => void): Promise<number> {
       const after = process.memoryUsage();
       await settle();
       if (gcCount > 0) continue; // a collection ran during the batch: its figure is void
-      const grown =
-        after.heapUsed - before.heapUsed + (after.arrayBuffers - before.arrayBuffers);
+      const grown = after.heapUsed - before.heapUsed + (after.arrayBuffers - before.arrayBuffers);
       samples.push(grown / batch);
     }
     if (samples.length) return Math.min(...samples);
@@ -121,7 +118,9 @@ async function measure(name: string, copy: boolean) {
   await session.stop();
   console.log(
     `${name.padEnd(34)} ${Math.round(median).toLocaleString('en-US').padStart(12)} frames/s` +
-      ` = ${Math.round(median / FRAMES_PER_SECOND).toLocaleString('en-US').padStart(9)} x real time` +
+      ` = ${Math.round(median / FRAMES_PER_SECOND)
+        .toLocaleString('en-US')
+        .padStart(9)} x real time` +
       `   ${bytes.toFixed(0).padStart(5)} bytes allocated per frame`,
   );
 }

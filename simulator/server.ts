@@ -4,12 +4,14 @@ import express from 'express';
 import type { RecordedRequest, SimulatorContext, SimulatorModule } from './context';
 import { adminPageModule } from './modules/admin-page';
 import { healthModule } from './modules/health';
+import { oauthModule } from './modules/oauth';
 import { sttModule } from './modules/stt';
 import { telemetryModule } from './modules/telemetry';
 
 /** Every module of the simulator, in the order they are installed. */
 export const modules: SimulatorModule[] = [
   healthModule,
+  oauthModule,
   sttModule,
   telemetryModule,
   adminPageModule,

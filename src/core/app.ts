@@ -17,7 +17,9 @@ import { installCrashHooks } from './lifecycle/crash-hooks';
 import { installContentSecurityPolicy } from './lifecycle/csp';
 import { createQuitSequence, type QuitSequence } from './lifecycle/quit';
 import { openCoreStores } from './lifecycle/stores';
+import { createOAuthRedirectRouting, createSessionComponent } from './crm/session-component';
 import type { Platform } from './platform/ports';
+import { trayComponent, windowsComponent } from './windows/component';
 
 export type { CoreBridges, CoreComponents, CoreContext, CoreState } from './components';
 
@@ -65,6 +67,10 @@ export const defaultComponents: CoreComponents = {
   openStores: (platform) => openCoreStores(platform.system.userDataDir),
   createErrorReporter: (options) => new HoneybadgerErrorReporter(options),
   ...noComponents,
+  tray: trayComponent,
+  windows: windowsComponent,
+  meetingLinks: createOAuthRedirectRouting,
+  session: createSessionComponent,
 };
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
@@ -237,6 +243,7 @@ async function runReadySequence(ctx: CoreContext, quitSequence: QuitSequence): P
   bridges.notification.setSyncValues({ isMac: ctx.isMac });
   bridges.widget.setSyncValues({ platform: system.platform });
   bridges.main.register({ quitApp: () => quitSequence.quitApp() });
+  if (ctx.session.handlers) bridges.main.register(ctx.session.handlers);
   const setup = await ctx.bridge.setup();
 
   // 6.

@@ -5,6 +5,7 @@
  * step. Parts reach each other through the `CoreContext` at the time of a call, so a bridge
  * handler set up early can use the tray or the windows created later.
  */
+import type { CallHandlers } from '../shared/bridge/define';
 import type { MeetingLink, StopOptions } from '../shared/bridge/records';
 import type { BridgeHost } from './bridge/host';
 import type { AppConfig } from './config';
@@ -95,6 +96,10 @@ export interface PowerComponent {
 export interface SessionComponent {
   /** Ready: a valid access token from a stored refresh token; start-up ignores any failure. */
   restore(): Promise<void>;
+  /** The sign-in's operations of the main window's bridge (registered with the bridge). */
+  readonly handlers?: Partial<CallHandlers<MainContract>>;
+  /** An app-scheme URL that may be the browser sign-in's redirect; anything else is ignored. */
+  handleOAuthCallback?(url: string): Promise<void>;
 }
 
 export interface RecordingSdkComponent {

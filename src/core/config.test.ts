@@ -81,7 +81,8 @@ describe('environment file', () => {
   const tempDir = (files: Record<string, string> = {}) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-env-'));
     dirs.push(dir);
-    for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), content);
+    for (const [name, content] of Object.entries(files))
+      fs.writeFileSync(path.join(dir, name), content);
     return dir;
   };
   afterEach(() => {

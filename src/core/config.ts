@@ -95,7 +95,10 @@ export function localCaptureOrigin(config: AppConfig, isDevelopmentBuild: boolea
   if (!isDevelopmentBuild) return null;
   try {
     const url = new URL(config.apiBaseUrl);
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && LOOPBACK_HOSTS.has(url.hostname)) {
+    if (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      LOOPBACK_HOSTS.has(url.hostname)
+    ) {
       return url.origin;
     }
   } catch {

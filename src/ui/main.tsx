@@ -15,9 +15,8 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
     void api.checkAuthStatus().then(setSignedIn);
   }, [api]);
 
-  // Temporary sign-in controls until the welcome screen exists.
-  // Pressing again starts a new sign-in (the browser tab may have been closed); only the latest
-  // one's answer counts.
+  // Temporary sign-in controls until the welcome screen exists. Pressing again starts a new
+  // sign-in (the browser tab may have been closed); only the latest one's answer counts.
   const attempt = useRef(0);
   async function logIn() {
     const mine = ++attempt.current;

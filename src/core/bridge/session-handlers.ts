@@ -26,10 +26,20 @@ function failureMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : 'Authentication failed';
 }
 
-/** The bridge operations of the sign-in: `checkAuthStatus`, `startOAuthFlow` and `logout`. */
-export function createSessionHandlers(
-  deps: SessionHandlerDeps,
-): Pick<CallHandlers<MainContract>, 'checkAuthStatus' | 'startOAuthFlow' | 'logout'> {
+/** The bridge operations of the sign-in. */
+export interface SessionHandlers {
+  checkAuthStatus(): boolean;
+  startOAuthFlow(): Promise<OperationResult>;
+  logout(): Promise<OperationResult>;
+}
+
+/** The sign-in's handlers fit the main window's contract. */
+export type SessionCallHandlers = Pick<
+  CallHandlers<MainContract>,
+  'checkAuthStatus' | 'startOAuthFlow' | 'logout'
+>;
+
+export function createSessionHandlers(deps: SessionHandlerDeps): SessionHandlers & SessionCallHandlers {
   const { tokenStore, oauth, browser } = deps;
   return {
     checkAuthStatus() {

@@ -44,7 +44,7 @@ export interface HoneybadgerReporterOptions {
 }
 
 type HoneybadgerClient = ReturnType<typeof Honeybadger.factory>;
-type Notice = NonNullable<Parameters<Parameters<HoneybadgerClient["beforeNotify"]>[0]>[0]>;
+type Notice = NonNullable<Parameters<Parameters<HoneybadgerClient['beforeNotify']>[0]>[0]>;
 
 const NOTICES_PATH = '/v1/notices/js';
 const MAX_DEPTH = 8;
@@ -102,7 +102,9 @@ export class HoneybadgerErrorReporter implements ErrorReporter {
   report(error: unknown, details: ReportDetails): void {
     try {
       const noticeable =
-        error instanceof Error ? error : { message: typeof error === 'string' ? error : String(error) };
+        error instanceof Error
+          ? error
+          : { message: typeof error === 'string' ? error : String(error) };
       this.client.notify(noticeable, {
         ...(details.name ? { name: details.name } : {}),
         component: details.component,

@@ -12,10 +12,7 @@ export function contentSecurityPolicy(isDevelopmentBuild: boolean): string {
     ['script-src', isDevelopmentBuild ? ["'self'", "'unsafe-inline'"] : ["'self'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'https:', ...(isDevelopmentBuild ? ['http:'] : [])]],
-    [
-      'connect-src',
-      ["'self'", 'https:', 'wss:', ...(isDevelopmentBuild ? ['ws:', 'http:'] : [])],
-    ],
+    ['connect-src', ["'self'", 'https:', 'wss:', ...(isDevelopmentBuild ? ['ws:', 'http:'] : [])]],
     ['media-src', ["'self'", ...MEDIA_HOSTS]],
     ['font-src', ["'self'"]],
   ];
@@ -23,7 +20,10 @@ export function contentSecurityPolicy(isDevelopmentBuild: boolean): string {
 }
 
 /** The response's headers with the policy set; any policy header it had is replaced. */
-export function withContentSecurityPolicy(headers: ResponseHeaders, policy: string): ResponseHeaders {
+export function withContentSecurityPolicy(
+  headers: ResponseHeaders,
+  policy: string,
+): ResponseHeaders {
   const out: ResponseHeaders = {};
   for (const [name, values] of Object.entries(headers)) {
     if (name.toLowerCase() !== CSP_HEADER.toLowerCase()) out[name] = values;

@@ -19,7 +19,10 @@ export interface CoreStores {
   windows: WindowStateStores;
 }
 
-export const WORKSPACE_DEFAULTS: WorkspaceStoreData = { selectedTenantId: null, userWorkspaces: {} };
+export const WORKSPACE_DEFAULTS: WorkspaceStoreData = {
+  selectedTenantId: null,
+  userWorkspaces: {},
+};
 export const SETTINGS_DEFAULTS: SettingsStoreData = { notificationsEnabled: true };
 
 /**

@@ -346,6 +346,7 @@ export interface Platform {
   readonly microphoneSource: MicrophoneSourcePort;
   readonly microphoneAccess: MicrophoneAccessPort;
   readonly recordingSdk: RecordingSdkPort;
+  readonly updater: UpdaterPort;
 }
 
 /** The updater on the static feed; it checks and downloads in the background and shows nothing. */

@@ -6,7 +6,6 @@ export const ICON_FILES = {
   trayMac: 'tray-icon-mac.png',
   trayWindows: 'tray-icon-windows.ico',
   appWindows: 'app-icon.ico',
-  appPng: 'app-icon.png',
 } as const;
 
 /**

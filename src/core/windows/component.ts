@@ -9,11 +9,8 @@ export interface DesktopWindowsComponent extends WindowsComponent {
   readonly manager: WindowManager;
   toggleMainWindow(): void;
   repositionNotificationWindow(): void;
+  presentNotificationWindow(): void;
   getNotificationWindow(): WindowHandle | null;
-  /** Ready step 3: no application menu on Windows. */
-  removeApplicationMenu(): void;
-  /** Ready step 13: the development dock icon on macOS, the quit task on Windows. */
-  setDockIconOrJumpList(): void;
 }
 
 export interface DesktopTrayComponent extends TrayComponent {
@@ -46,7 +43,7 @@ function shellOf(ctx: CoreContext): WindowsAndTray {
 }
 
 export function windowsComponent(ctx: CoreContext): DesktopWindowsComponent {
-  const { windows, removeApplicationMenu, setDockIconOrJumpList } = shellOf(ctx);
+  const { windows } = shellOf(ctx);
   return {
     manager: windows,
     createWidgetWindow: () => void windows.createWidgetWindow(),
@@ -58,8 +55,7 @@ export function windowsComponent(ctx: CoreContext): DesktopWindowsComponent {
     toggleMainWindow: () => windows.toggleMainWindow(),
     updateWidgetVisibility: () => windows.updateWidgetVisibility(),
     repositionNotificationWindow: () => windows.repositionNotificationWindow(),
-    removeApplicationMenu,
-    setDockIconOrJumpList,
+    presentNotificationWindow: () => windows.presentNotificationWindow(),
   };
 }
 

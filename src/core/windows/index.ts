@@ -8,7 +8,6 @@ import type { BridgeHost } from '../bridge/host';
 import type { ErrorReporter } from '../errors/reporter';
 import type { Platform } from '../platform/ports';
 import { TrayController } from '../tray/tray';
-import { removeApplicationMenuOnWindows, setDockIconOrJumpList } from './app-chrome';
 import { WindowManager, type WindowFlags } from './manager';
 import { openWindowStateStores, type WindowStateStores } from './state-store';
 
@@ -38,14 +37,10 @@ export interface WindowsAndTray {
   readonly tray: TrayController;
   /** Registers the widget's operations, the notification count and the main window's notices. */
   registerBridgeHandlers(): void;
-  /** Ready step 3. */
-  removeApplicationMenu(): void;
   /** Ready step 11: the tray, then its title refresh. */
   createTray(): void;
   /** Ready step 12: widget, notification, main. */
   createWindows(): void;
-  /** Ready step 13. */
-  setDockIconOrJumpList(): void;
 }
 
 export function widgetHandlers(windows: WindowManager): Partial<CallHandlers<WidgetContract>> {
@@ -92,11 +87,9 @@ export function createWindowsAndTray(deps: WindowsAndTrayDeps): WindowsAndTray {
         syncMeetings: (meetings) => trayController.setTrayMeetings(meetings),
       });
     },
-    removeApplicationMenu: () => removeApplicationMenuOnWindows(platform),
     createTray() {
       if (trayController.createTray()) trayController.startTrayTitle();
     },
     createWindows: () => windows.createAll(),
-    setDockIconOrJumpList: () => setDockIconOrJumpList(platform),
   };
 }

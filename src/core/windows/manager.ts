@@ -341,6 +341,15 @@ export class WindowManager {
     win.setBounds(notificationPlace(this.primaryWorkArea()));
   }
 
+  /** A card is shown: the strip takes mouse events and comes up in front, without the focus. */
+  presentNotificationWindow(): void {
+    const win = this.notificationWindow;
+    if (!win) return;
+    win.setIgnoreMouseEvents(false);
+    win.showInactive();
+    win.moveTop();
+  }
+
   /** The notification page reports its number of cards; with none, clicks pass through. */
   setNotificationCardCount(cards: number): void {
     const win = this.notificationWindow;

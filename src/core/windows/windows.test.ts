@@ -61,7 +61,6 @@ function setup(platformId: PlatformId, options: SetupOptions = {}) {
     bridges,
   });
   shell.registerBridgeHandlers();
-  shell.removeApplicationMenu();
   shell.createTray();
   shell.createWindows();
   const state = (page: 'main' | 'widget' | 'notification') => platform.windowOf(page)!.state;
@@ -150,11 +149,10 @@ describe('window creation', () => {
       title: 'Orvanta AI Notetaker',
     });
     expect(state('main').visible).toBe(false);
-    expect(platform.snapshot().appMenu).toBe('standard');
   });
 
   it('shows the Windows main window framed, with its icon, once its page is ready', async () => {
-    const { platform, state } = setup('win32');
+    const { state } = setup('win32');
     await Promise.resolve();
     expect(state('main').visible).toBe(true);
     expect(state('main').options).toMatchObject({
@@ -167,7 +165,6 @@ describe('window creation', () => {
       icon: path.resolve('src/assets/app-icon.ico'),
     });
     expect(state('main').options.visibleOnAllWorkspaces).toBeUndefined();
-    expect(platform.snapshot().appMenu).toBe('removed');
   });
 
   it('uses saved places only while they are on a connected display', () => {
@@ -347,6 +344,12 @@ describe('notification window', () => {
     bridges.notification.notify('updateNotificationCount', [0]);
     expect(state('notification')).toMatchObject({ clickThrough: true });
     expect(state('notification').bounds.height).toBe(392);
+    shell.windows.presentNotificationWindow();
+    expect(state('notification')).toMatchObject({
+      clickThrough: false,
+      visible: true,
+      focused: false,
+    });
 
     platform.os.setDisplays([display(1, 100, 0, 1000, 700)]);
     shell.windows.repositionNotificationWindow();

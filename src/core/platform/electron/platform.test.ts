@@ -7,7 +7,7 @@ const ipc = vi.hoisted(() => ({
 
 const power = vi.hoisted(() => ({
   blocker: { start: vi.fn(), stop: vi.fn(), isStarted: vi.fn() },
-  monitor: { getSystemIdleTime: vi.fn(), isOnBatteryPower: vi.fn() },
+  monitor: { getSystemIdleTime: vi.fn(), isOnBatteryPower: vi.fn(), on: vi.fn() },
   preferences: { getMediaAccessStatus: vi.fn() },
 }));
 
@@ -35,6 +35,7 @@ vi.mock('electron', () => ({
 const {
   ElectronBridgeTransport,
   browserWindowOptions,
+  electronPowerEvents,
   electronPowerSaveBlocker,
   electronSystemFacts,
   isOwnPageUrl,
@@ -154,4 +155,18 @@ describe('electron adapter', () => {
     expect(facts.microphoneAccessStatus()).toBe('restricted');
     expect(power.preferences.getMediaAccessStatus).toHaveBeenCalledWith('microphone');
   });
+
+  it.each(['suspend', 'resume', 'lock-screen', 'unlock-screen'] as const)(
+    'hands the power monitor\'s "%s" to its listener',
+    (event) => {
+      power.monitor.on.mockClear();
+      const listener = vi.fn();
+      electronPowerEvents().on(event, listener);
+      expect(power.monitor.on).toHaveBeenCalledWith(event, expect.any(Function));
+      const [, handler] = power.monitor.on.mock.calls[0] as [string, (...args: unknown[]) => void];
+      handler({ sender: 'electron' });
+      expect(listener).toHaveBeenCalledOnce();
+      expect(listener).toHaveBeenCalledWith();
+    },
+  );
 });

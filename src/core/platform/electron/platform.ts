@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   app,
+  autoUpdater,
   BrowserWindow,
   ipcMain,
   Menu,
@@ -20,6 +21,7 @@ import {
   type WebFrameMain,
 } from 'electron';
 import { addEventListener as addSdkListener, init as initSdk } from '@recallai/desktop-sdk';
+import { updateElectronApp, UpdateSourceType } from 'update-electron-app';
 import { contracts, type PageName } from '../../../shared/bridge';
 import { channelOf, operationNames, type RequestDef } from '../../../shared/bridge/define';
 import type {
@@ -40,6 +42,7 @@ import type {
   SystemInfo,
   TrayHandle,
   TrayPort,
+  UpdaterPort,
   WindowHandle,
   WindowOptions,
   WindowPort,
@@ -252,6 +255,46 @@ export function electronPowerEvents(): PowerEvents {
   };
 }
 
+/** What scheme registration reads of the process. */
+export interface LaunchFacts {
+  /** True when Electron's default launcher started the app from its sources. */
+  defaultApp?: boolean;
+  argv: readonly string[];
+  execPath: string;
+}
+
+export function electronProtocol(launch: LaunchFacts = process): ProtocolPort {
+  return {
+    register(scheme) {
+      if (launch.defaultApp) {
+        // A development run: the OS must start Electron with the app's folder.
+        if (launch.argv.length >= 2) {
+          app.setAsDefaultProtocolClient(scheme, launch.execPath, [path.resolve(launch.argv[1]!)]);
+        }
+      } else if (!app.isDefaultProtocolClient(scheme)) {
+        app.setAsDefaultProtocolClient(scheme);
+      }
+    },
+    onOpenUrl: (l) => app.on('open-url', (event, url) => l(url, event)),
+  };
+}
+
+/** Electron's updater on a static-storage feed; it checks and downloads on its own. */
+export function electronUpdater(): UpdaterPort {
+  return {
+    start(feedUrl) {
+      updateElectronApp({
+        updateSource: { type: UpdateSourceType.StaticStorage, baseUrl: feedUrl },
+        notifyUser: false,
+      });
+    },
+    onUpdateDownloaded: (l) => autoUpdater.on('update-downloaded', () => l()),
+    onError: (l) => autoUpdater.on('error', (error) => l(error)),
+    feedUrl: () => autoUpdater.getFeedURL() || undefined,
+    quitAndInstall: () => autoUpdater.quitAndInstall(),
+  };
+}
+
 function plainDisplay(d: Electron.Display): Display {
   return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea } };
 }
@@ -335,18 +378,6 @@ export function createElectronPlatform(pages: PageLocation): Platform {
       ),
   };
 
-  const protocol: ProtocolPort = {
-    register(scheme) {
-      if (process.defaultApp && process.argv[1]) {
-        // A development run: the OS must start Electron with the app's path.
-        app.setAsDefaultProtocolClient(scheme, process.execPath, [path.resolve(process.argv[1])]);
-      } else {
-        app.setAsDefaultProtocolClient(scheme);
-      }
-    },
-    onOpenUrl: (l) => app.on('open-url', (event, url) => l(url, event)),
-  };
-
   const windows: WindowPort = {
     create(options) {
       const win = new BrowserWindow(browserWindowOptions(options, pages.preloadOf(options.page)));
@@ -377,7 +408,7 @@ export function createElectronPlatform(pages: PageLocation): Platform {
   return {
     system,
     lifecycle,
-    protocol,
+    protocol: electronProtocol(),
     secrets: {
       isAvailable: () => safeStorage.isEncryptionAvailable(),
       encrypt: (text) => safeStorage.encryptString(text),
@@ -406,5 +437,6 @@ export function createElectronPlatform(pages: PageLocation): Platform {
     microphoneSource: { developmentSource: () => ({ kind: 'recorder' }) },
     microphoneAccess: electronMicrophoneAccess(),
     recordingSdk: electronRecordingSdk(),
+    updater: electronUpdater(),
   };
 }

@@ -66,6 +66,7 @@ const electron = vi.hoisted(() => {
     setApplicationMenu: vi.fn(),
     setUserTasks: vi.fn(() => true),
     dockSetIcon: vi.fn(),
+    focus: vi.fn(),
     display,
   };
 });
@@ -82,7 +83,7 @@ vi.mock('electron', () => {
       getLocale: () => 'en-US',
       dock: { setIcon: electron.dockSetIcon },
       setUserTasks: electron.setUserTasks,
-      focus: vi.fn(),
+      focus: electron.focus,
     },
     BrowserWindow: electron.FakeBrowserWindow,
     Menu: {
@@ -115,7 +116,13 @@ vi.mock('electron', () => {
   };
 });
 
-const { createElectronPlatform } = await import('./platform');
+// The updater library reaches for the real shell when it loads.
+vi.mock('update-electron-app', () => ({
+  updateElectronApp: vi.fn(),
+  UpdateSourceType: { StaticStorage: 1 },
+}));
+
+const { createElectronPlatform, electronAppShell } = await import('./platform');
 const { createWindowsAndTray } = await import('../../windows');
 const { createBridgeHost } = await import('../../bridge/host');
 const { mainContract, notificationContract, widgetContract } =
@@ -147,10 +154,8 @@ function start(os: 'darwin' | 'win32') {
       mainWindow: { getSaved: () => null, save: vi.fn() } as never,
     },
   });
-  shell.removeApplicationMenu();
   shell.createTray();
   shell.createWindows();
-  shell.setDockIconOrJumpList();
   const [widget, notification, main] = electron.FakeBrowserWindow.created;
   return { flags, widget: widget!, notification: notification!, main: main! };
 }
@@ -214,25 +219,26 @@ describe('electron windows', () => {
     expect(main.visible).toBe(!mac);
   });
 
-  it('removes the menu and sets the quit task on Windows, the dock icon in macOS development', () => {
-    start('win32');
+  it('maps the app chrome: menu, dock icon, jump list and activation', () => {
+    const shell = electronAppShell();
+    shell.removeApplicationMenu();
     expect(electron.setApplicationMenu).toHaveBeenCalledWith(null);
-    expect(electron.setUserTasks).toHaveBeenCalledWith([
-      {
-        title: 'Quit',
-        description: 'Quit Orvanta AI Notetaker',
-        program: process.execPath,
-        arguments: '--quit',
-        iconPath: process.execPath,
-        iconIndex: 0,
-      },
-    ]);
+    const task = {
+      title: 'Quit',
+      description: 'Quit Orvanta AI Notetaker',
+      program: 'C:\\app.exe',
+      arguments: '--quit',
+      iconPath: 'C:\\app.exe',
+      iconIndex: 0,
+    };
+    shell.setUserTasks([task]);
+    expect(electron.setUserTasks).toHaveBeenCalledWith([task]);
+    shell.setDockIcon(''); // an image that cannot be read leaves the dock as it is
     expect(electron.dockSetIcon).not.toHaveBeenCalled();
-    vi.clearAllMocks();
-    start('darwin');
-    expect(electron.setApplicationMenu).not.toHaveBeenCalled();
-    expect(electron.setUserTasks).not.toHaveBeenCalled();
+    shell.setDockIcon('/assets/app-icon.png');
     expect(electron.dockSetIcon).toHaveBeenCalledTimes(1);
+    shell.activate();
+    expect(electron.focus).toHaveBeenCalledWith({ steal: true });
   });
 
   it('refuses new windows, opening web links in the browser, and cancels navigation', () => {

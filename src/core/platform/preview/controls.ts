@@ -6,6 +6,7 @@
 import type { Bounds } from '../ports';
 import { MICROPHONE_SOURCE_CHOICES, microphoneSourceControl } from './microphone-source';
 import type { PreviewPlatform } from './platform';
+import { RECORDING_SDK_INIT_OUTCOMES } from './recording-sdk';
 import type { ControlHandler, PreviewShell } from './shell';
 
 export interface PreviewControlOptions {
@@ -33,6 +34,8 @@ export type ControlAnswer = { done: true; [detail: string]: unknown };
 
 /** Microphone access answers that the panel offers. */
 export const MICROPHONE_PERMISSIONS = ['granted', 'denied', 'not-determined'] as const;
+/** How the simulated user answers the macOS microphone prompt. */
+export const MICROPHONE_PROMPT_ANSWERS = ['grant', 'deny'] as const;
 
 /** Splits a command line typed in the panel: blanks separate, double quotes group. */
 export function splitArguments(text: string): string[] {
@@ -181,13 +184,31 @@ export function registerPreviewControls(
     'microphone-permission',
     (body) => {
       const status = choiceOf(body.status, MICROPHONE_PERMISSIONS, 'status');
-      os.setSystemFacts({ microphoneAccess: status });
-      return done({ status });
+      // How the macOS prompt is answered while the status is "not-determined" (default: grant).
+      const prompt =
+        body.prompt === undefined ? undefined : choiceOf(body.prompt, MICROPHONE_PROMPT_ANSWERS, 'prompt');
+      os.setSystemFacts({
+        microphoneAccess: status,
+        ...(prompt ? { microphonePromptAnswer: prompt } : {}),
+      });
+      return done({ status, prompt: platform.snapshot().systemFacts.microphonePromptAnswer });
     },
-    'Sets the status the OS reports; the macOS prompt for "not-determined" is not simulated.',
   );
   const setSource = microphoneSourceControl(platform);
   add('microphone-source', (body) => done({ source: setSource(body) }));
+
+  // The recording SDK stand-in: what its next initialisation does, and its error events.
+  add('recording-sdk-init', (body) => {
+    const outcome = choiceOf(body.outcome, RECORDING_SDK_INIT_OUTCOMES, 'outcome');
+    platform.recordingSdk.setInitOutcome(outcome);
+    return done({ outcome });
+  });
+  add('recording-sdk-error', (body) => {
+    const type = typeof body.type === 'string' && body.type ? body.type : 'preview_error';
+    const message =
+      typeof body.message === 'string' && body.message ? body.message : 'Simulated SDK error';
+    return done({ heardBy: platform.recordingSdk.emitError({ type, message }) });
+  });
 
   // What the user does with the windows on the simulated screen.
   const windowActions: [action: string, run: (id: number) => void][] = [

@@ -11,6 +11,7 @@ import type {
   ChildProcessGoneDetails,
   Display,
   MediaAccessStatus,
+  MicrophoneAccessPort,
   MicrophoneSourcePort,
   NetworkState,
   PageName,
@@ -30,6 +31,7 @@ import type {
   TrayHandle,
   TrayMenuItem,
   TrayPort,
+  UpdaterPort,
   UserTask,
   WebSessionPort,
   WindowHandle,
@@ -38,6 +40,7 @@ import type {
   ResponseHeaders,
 } from '../ports';
 import { captureSourceOf, type MicrophoneSourceChoice } from './microphone-source';
+import { PreviewRecordingSdk } from './recording-sdk';
 import { FileKeySecretProtection } from './secrets';
 
 /** One simulated window as plain data. */
@@ -77,6 +80,8 @@ export interface PreviewSystemFactsState {
   idleSeconds: number;
   onBattery: boolean;
   microphoneAccess: MediaAccessStatus;
+  /** How the user answers the macOS microphone prompt while the status is "not-determined". */
+  microphonePromptAnswer: 'grant' | 'deny';
 }
 
 export interface PreviewDesktopState {
@@ -98,6 +103,10 @@ export interface PreviewDesktopState {
   screenLocked: boolean;
   /** The updater has downloaded an update (it waits to be installed). */
   updateDownloaded: boolean;
+  /** The feed folder the updater was pointed at; null until the core configures it. */
+  updateFeedUrl: string | null;
+  /** The quit installs the update and starts the app again (the preview restarts its core). */
+  restartAfterQuit: boolean;
   /** Blockers started and not yet stopped, oldest first. */
   powerSaveBlockers: PreviewPowerSaveBlockerState[];
   systemFacts: PreviewSystemFactsState;
@@ -220,6 +229,10 @@ export class PreviewPlatform implements Platform {
   readonly systemFacts: SystemFacts;
   readonly powerEvents: PowerEvents;
   readonly microphoneSource: MicrophoneSourcePort;
+  readonly microphoneAccess: MicrophoneAccessPort;
+  /** The recording SDK stand-in; the control panel sets its outcome and raises its errors. */
+  readonly recordingSdk = new PreviewRecordingSdk();
+  readonly updater: UpdaterPort;
 
   private readonly events = new EventEmitter();
   private readonly state: PreviewDesktopState;
@@ -248,8 +261,15 @@ export class PreviewPlatform implements Platform {
       asleep: false,
       screenLocked: false,
       updateDownloaded: false,
+      updateFeedUrl: null,
+      restartAfterQuit: false,
       powerSaveBlockers: [],
-      systemFacts: { idleSeconds: 0, onBattery: false, microphoneAccess: 'granted' },
+      systemFacts: {
+        idleSeconds: 0,
+        onBattery: false,
+        microphoneAccess: 'granted',
+        microphonePromptAnswer: 'grant',
+      },
       microphoneSource: 'speech-sample',
       windows: [],
       tray: {
@@ -319,6 +339,26 @@ export class PreviewPlatform implements Platform {
       },
     };
     this.network = { isOnline: () => this.state.online };
+    // The control panel's "update downloaded" plays the updater's download.
+    this.updater = {
+      start: (feedUrl) => {
+        this.state.updateFeedUrl = feedUrl;
+        this.publish();
+      },
+      onUpdateDownloaded: on<[]>('update-downloaded'),
+      onError: on<[Error]>('updater-error'),
+      feedUrl: () => this.state.updateFeedUrl ?? undefined,
+      quitAndInstall: () => {
+        if (!this.state.updateDownloaded) {
+          this.events.emit('updater-error', new Error('No update available, can\'t quit and install'));
+          return;
+        }
+        this.state.restartAfterQuit = true;
+        this.requestQuit();
+        // A before-quit handler kept the app running: nothing is installed.
+        if (!this.state.quit) this.state.restartAfterQuit = false;
+      },
+    };
     this.powerEvents = {
       on: (event, listener) => {
         this.events.on(`power:${event}`, listener);
@@ -344,6 +384,17 @@ export class PreviewPlatform implements Platform {
       systemIdleSeconds: () => this.state.systemFacts.idleSeconds,
       isOnBatteryPower: () => this.state.systemFacts.onBattery,
       microphoneAccessStatus: () => this.state.systemFacts.microphoneAccess,
+    };
+    // Like macOS: the prompt appears only while undecided, and the answer is kept.
+    this.microphoneAccess = {
+      askForAccess: async () => {
+        const facts = this.state.systemFacts;
+        if (facts.microphoneAccess === 'not-determined') {
+          facts.microphoneAccess = facts.microphonePromptAnswer === 'grant' ? 'granted' : 'denied';
+          this.publish();
+        }
+        return facts.microphoneAccess === 'granted';
+      },
     };
     this.microphoneSource = {
       developmentSource: () => captureSourceOf(this.state.microphoneSource),
@@ -469,6 +520,9 @@ export class PreviewPlatform implements Platform {
       if (facts.idleSeconds !== undefined) current.idleSeconds = facts.idleSeconds;
       if (facts.onBattery !== undefined) current.onBattery = facts.onBattery;
       if (facts.microphoneAccess !== undefined) current.microphoneAccess = facts.microphoneAccess;
+      if (facts.microphonePromptAnswer !== undefined) {
+        current.microphonePromptAnswer = facts.microphonePromptAnswer;
+      }
       this.publish();
     },
     /** The system default microphone, the committed speech sample, silence, or "unplug". */
@@ -486,10 +540,7 @@ export class PreviewPlatform implements Platform {
     resume: () => this.power('resume'),
     lockScreen: () => this.power('lock-screen'),
     unlockScreen: () => this.power('unlock-screen'),
-    /**
-     * The updater finished a download. Until the core has an updater port, its preview side
-     * subscribes through `onUpdateDownloaded`.
-     */
+    /** The updater finished a download (heard through `updater.onUpdateDownloaded`). */
     updateDownloaded: () => {
       this.state.updateDownloaded = true;
       this.publish();

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptureSource } from './capture-sources';
 import { FRAME_LENGTH } from './constants';
-import { runCapture, STOP_FLAG_STOP, type CaptureChannel } from './audio-capture-worker';
+import { runCapture, type CaptureChannel } from './audio-capture-worker';
+import { STOP_FLAG_STOP } from './capture-protocol';
 
 /** A source whose reads run the given steps in turn; records every call in `log`. */
 function scriptedSource(
@@ -120,12 +121,15 @@ describe('runCapture (the worker loop)', () => {
       'device busy',
       ['start', 'release', 'close'],
     ],
-  ])('ends with the error when %s, cleaning up only what was opened', (_n, open, message, steps) => {
-    const log: string[] = [];
-    const flag = new Int32Array(new SharedArrayBuffer(4));
-    expect(() => runCapture(flag, () => open(log), channel(log))).toThrow(message);
-    expect(log).toEqual(steps);
-  });
+  ])(
+    'ends with the error when %s, cleaning up only what was opened',
+    (_n, open, message, steps) => {
+      const log: string[] = [];
+      const flag = new Int32Array(new SharedArrayBuffer(4));
+      expect(() => runCapture(flag, () => open(log), channel(log))).toThrow(message);
+      expect(log).toEqual(steps);
+    },
+  );
 
   it('goes on without the device message when the name cannot be read', () => {
     const log: string[] = [];

@@ -5,23 +5,8 @@
  * 0 while capture should run, 1 once the host asks it to stop.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { openCaptureSource, type CaptureSource, type CaptureSourceSpec } from './capture-sources';
-
-export const STOP_FLAG_RUN = 0;
-export const STOP_FLAG_STOP = 1;
-
-/** What the host gives the worker. */
-export interface CaptureWorkerData {
-  audioCapture: true;
-  stopFlag: SharedArrayBuffer;
-  source: CaptureSourceSpec;
-}
-
-/** The one message that is not a frame; frames arrive as bare `Int16Array`s. */
-export interface DeviceMessage {
-  type: 'device';
-  inputDevice: string;
-}
+import { openCaptureSource, type CaptureSource } from './capture-sources';
+import { STOP_FLAG_RUN, type CaptureWorkerData, type DeviceMessage } from './capture-protocol';
 
 export interface CaptureChannel {
   postDevice(message: DeviceMessage): void;

@@ -117,7 +117,11 @@ describe('paced file sources', () => {
   it('delivers exactly 800 samples per read in fresh arrays, the file in order, then loops', () => {
     const samples = Array.from({ length: 1000 }, (_, i) => i - 500);
     const file = fileOf('loop.wav', samples);
-    const source = new PacedSource(fileFrames({ kind: 'wav', path: file }), undefined, fakePacing());
+    const source = new PacedSource(
+      fileFrames({ kind: 'wav', path: file }),
+      undefined,
+      fakePacing(),
+    );
     source.start();
     const a = source.readSync();
     const b = source.readSync();
@@ -131,7 +135,10 @@ describe('paced file sources', () => {
   });
 
   it('goes silent after the end of the file when it does not loop', () => {
-    const file = fileOf('once.wav', Array.from({ length: 900 }, () => 7));
+    const file = fileOf(
+      'once.wav',
+      Array.from({ length: 900 }, () => 7),
+    );
     const source = new PacedSource(
       fileFrames({ kind: 'wav', path: file, loop: false }),
       undefined,

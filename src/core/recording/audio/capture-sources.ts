@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import type { CaptureSourceSpec, FileCaptureSourceSpec } from "../../platform/ports";
+import type { CaptureSourceSpec, FileCaptureSourceSpec } from '../../platform/ports';
 import { DEFAULT_INPUT_DEVICE, FRAME_LENGTH, SAMPLE_RATE } from './constants';
 
 export type { CaptureSourceSpec };
@@ -50,9 +50,7 @@ export interface FrameSupply {
 }
 
 export function fileFrames(spec: FileCaptureSourceSpec): FrameSupply {
-  return spec.kind === 'silence'
-    ? silenceSupply()
-    : wavSupply(spec.path, spec.loop ?? true);
+  return spec.kind === 'silence' ? silenceSupply() : wavSupply(spec.path, spec.loop ?? true);
 }
 
 function silenceSupply(): FrameSupply {

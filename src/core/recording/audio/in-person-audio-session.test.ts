@@ -108,7 +108,10 @@ describe('InPersonAudioSession', () => {
     await expect(t.session.start('tok', t.callbacks, ['Smith Trust'])).resolves.toBe('rec-1');
     expect(t.log).toEqual(['transcriber.start tok', 'capture.start']);
     expect(t.transcriber.keyterms).toEqual(['Smith Trust']);
-    expect(t.session.getDiagnostics()).toMatchObject({ captureActive: true, transcriberActive: true });
+    expect(t.session.getDiagnostics()).toMatchObject({
+      captureActive: true,
+      transcriberActive: true,
+    });
   });
 
   it('refuses a start while a session exists', async () => {
@@ -167,7 +170,11 @@ describe('InPersonAudioSession', () => {
       inputDevice: 'Test Mic',
     });
     const second = t.session.getDiagnostics();
-    expect(second).toMatchObject({ audioFrameCount: 0, audibleFrameCount: 0, lastAudioFrameAt: 1_000_100 });
+    expect(second).toMatchObject({
+      audioFrameCount: 0,
+      audibleFrameCount: 0,
+      lastAudioFrameAt: 1_000_100,
+    });
   });
 
   it.each([
@@ -225,7 +232,9 @@ describe('InPersonAudioSession', () => {
     await t.session.stop();
     expect(t.log.slice(2)).toEqual(['capture.stop', 'transcriber.stop graceful']);
     expect(t.transcriber.sent).toHaveLength(1);
-    expect(t.callbacks.onTurn).toHaveBeenCalledWith(expect.objectContaining({ transcript: 'Last words.' }));
+    expect(t.callbacks.onTurn).toHaveBeenCalledWith(
+      expect.objectContaining({ transcript: 'Last words.' }),
+    );
     expect(t.session.getDiagnostics()).toMatchObject({ captureActive: false, audioFrameCount: 1 });
     await expect(t.session.stop()).resolves.toBeUndefined(); // without a session: at once
     expect(t.log).toHaveLength(4);
@@ -236,14 +245,17 @@ describe('InPersonAudioSession', () => {
     ['capture', 'capture failed', null, 'capture failed'],
     ['the transcriber', null, 'transcriber failed', 'transcriber failed'],
     ['both: the capture error wins', 'capture failed', 'transcriber failed', 'capture failed'],
-  ])('stops both parts when %s fails, then fails with the first error', async (_n, capture, transcriber, message) => {
-    const t = setup();
-    await t.session.start('tok', t.callbacks);
-    t.capture.stopError = capture ? new Error(capture) : null;
-    t.transcriber.stopError = transcriber ? new Error(transcriber) : null;
-    await expect(t.session.stop()).rejects.toThrow(message);
-    expect(t.log.slice(2)).toEqual(['capture.stop', 'transcriber.stop graceful']);
-  });
+  ])(
+    'stops both parts when %s fails, then fails with the first error',
+    async (_n, capture, transcriber, message) => {
+      const t = setup();
+      await t.session.start('tok', t.callbacks);
+      t.capture.stopError = capture ? new Error(capture) : null;
+      t.transcriber.stopError = transcriber ? new Error(transcriber) : null;
+      await expect(t.session.stop()).rejects.toThrow(message);
+      expect(t.log.slice(2)).toEqual(['capture.stop', 'transcriber.stop graceful']);
+    },
+  );
 
   it('serialises start and stop: a stop asked during the start waits for it', async () => {
     const t = setup();
@@ -276,7 +288,10 @@ describe('InPersonAudioSession', () => {
     t.capture.onUnavailable!();
     expect(t.callbacks.onMicUnavailable).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(t.log).toContain('capture.stop'));
-    expect(t.session.getDiagnostics()).toMatchObject({ captureActive: false, transcriberActive: true });
+    expect(t.session.getDiagnostics()).toMatchObject({
+      captureActive: false,
+      transcriberActive: true,
+    });
     t.capture.frame(LOUD);
     expect(t.transcriber.sent).toHaveLength(0);
     // The controller's stop then ends the transcriber, without stopping capture again.
@@ -303,7 +318,9 @@ describe('InPersonAudioSession with the capture worker and a file source', () =>
   it('records the speech sample: every frame reaches the transcriber, levels and diagnostics follow', async () => {
     const log: string[] = [];
     const transcriber = new FakeTranscriber(log);
-    const speech = fileURLToPath(new URL('../../../../fixtures/speech/adviser-1.wav', import.meta.url));
+    const speech = fileURLToPath(
+      new URL('../../../../fixtures/speech/adviser-1.wav', import.meta.url),
+    );
     const levels: number[] = [];
     const session = new InPersonAudioSession({
       transcriber,

@@ -53,7 +53,7 @@ export class InPersonAudioSession {
   private captureActive = false;
   /** Counts capture starts, so a capture stop queued after a failure stops only that capture. */
   private captureGeneration = 0;
-  private lastAudioFrameAt = -1;
+  private lastAudioFrameAt: number | null = null;
   private lastTranscriptTurnAt: number | null = null;
   private audioFrameCount = 0;
   private audibleFrameCount = 0;
@@ -78,7 +78,7 @@ export class InPersonAudioSession {
   ): Promise<string> {
     return this.queue.run(async () => {
       if (this.session) throw new Error(SESSION_ALREADY_ACTIVE);
-      this.lastAudioFrameAt = -1;
+      this.lastAudioFrameAt = null;
       this.lastTranscriptTurnAt = null;
       this.audioFrameCount = 0;
       this.audibleFrameCount = 0;
@@ -142,7 +142,7 @@ export class InPersonAudioSession {
     const diagnostics: AudioDiagnostics = {
       captureActive: this.captureActive,
       transcriberActive: this.transcriber.isConnected(),
-      lastAudioFrameAt: this.lastAudioFrameAt < 0 ? null : this.lastAudioFrameAt,
+      lastAudioFrameAt: this.lastAudioFrameAt,
       lastTranscriptTurnAt: this.lastTranscriptTurnAt,
       audioFrameCount: this.audioFrameCount,
       audibleFrameCount: this.audibleFrameCount,

@@ -11,8 +11,16 @@ describe('computeRms', () => {
     ['all samples at negative half scale', frameOf(-16384), 0.5],
     ['a frame of zeros', frameOf(0), 0],
     ['negative full scale', frameOf(-32768), 1],
-    ['alternating ±8192', Int16Array.from({ length: FRAME_LENGTH }, (_, i) => (i % 2 ? 8192 : -8192)), 0.25],
-    ['half the samples at 16384, half at 0', Int16Array.from({ length: FRAME_LENGTH }, (_, i) => (i % 2 ? 16384 : 0)), Math.SQRT1_2 / 2],
+    [
+      'alternating ±8192',
+      Int16Array.from({ length: FRAME_LENGTH }, (_, i) => (i % 2 ? 8192 : -8192)),
+      0.25,
+    ],
+    [
+      'half the samples at 16384, half at 0',
+      Int16Array.from({ length: FRAME_LENGTH }, (_, i) => (i % 2 ? 16384 : 0)),
+      Math.SQRT1_2 / 2,
+    ],
     ['an empty frame', new Int16Array(0), 0],
   ])('%s', (_name, frame, level) => {
     expect(computeRms(frame)).toBeCloseTo(level, 12);
@@ -104,7 +112,11 @@ describe('SilenceDetector', () => {
   it('counts only levels above 0.01 as sound', () => {
     let now = 0;
     const onSilenceDetected = vi.fn();
-    const detector = new SilenceDetector({ onMicReady: () => {}, onSilenceDetected, now: () => now });
+    const detector = new SilenceDetector({
+      onMicReady: () => {},
+      onSilenceDetected,
+      now: () => now,
+    });
     now = 20_000;
     detector.process(0.01); // at the threshold: not sound
     now = 31_000;

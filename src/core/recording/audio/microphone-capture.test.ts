@@ -111,7 +111,9 @@ describe('MicrophoneCapture with the file source in a worker thread', () => {
     const cdQuality = path.join(dir, 'cd.wav');
     // A 44.1 kHz stereo header: the file source refuses it when it opens.
     const header = Buffer.from(
-      '52494646240000005741564566' + '6d74201000000001000200' + '44ac000010b10200040010006461746100000000',
+      '52494646240000005741564566' +
+        '6d74201000000001000200' +
+        '44ac000010b10200040010006461746100000000',
       'hex',
     );
     writeFileSync(cdQuality, header);
@@ -148,16 +150,19 @@ describe('MicrophoneCapture with the file source in a worker thread', () => {
     it.each([
       ['with a non-zero code', 'process.exit(3)', 'Microphone worker exited with code 3'],
       ['by throwing a non-error value', 'throw "no device"', 'no device'],
-    ])('a worker that ends by itself %s makes the capture unavailable', async (_n, code, message) => {
-      const capture = captureOf({ kind: 'silence' }, new URL(`data:text/javascript,${code}`));
-      const r = recorder();
-      await capture.start(r.onFrame, r.onUnavailable);
-      await r.unavailable;
-      expect(r.onUnavailable).toHaveBeenCalledTimes(1);
-      const error = await capture.stop().catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(Error);
-      expect((error as Error).message).toContain(message);
-    });
+    ])(
+      'a worker that ends by itself %s makes the capture unavailable',
+      async (_n, code, message) => {
+        const capture = captureOf({ kind: 'silence' }, new URL(`data:text/javascript,${code}`));
+        const r = recorder();
+        await capture.start(r.onFrame, r.onUnavailable);
+        await r.unavailable;
+        expect(r.onUnavailable).toHaveBeenCalledTimes(1);
+        const error = await capture.stop().catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(Error);
+        expect((error as Error).message).toContain(message);
+      },
+    );
 
     it('a worker that exits with code 0 by itself is unavailable too, and stop completes', async () => {
       const capture = captureOf({ kind: 'silence' }, new URL('data:text/javascript,0'));

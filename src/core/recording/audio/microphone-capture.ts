@@ -5,7 +5,7 @@ import {
   STOP_FLAG_STOP,
   type CaptureWorkerData,
   type DeviceMessage,
-} from './audio-capture-worker';
+} from './capture-protocol';
 import type { AudioCapture } from './ports';
 
 /** How to start the capture worker's thread. */

@@ -1,0 +1,30 @@
+import type { NextFunction, Request, Response } from 'express';
+import type { SimulatorContext } from '../../context';
+import type { CrmState } from './state';
+
+/** What every route of the REST API gets. */
+export interface ApiContext {
+  readonly ctx: SimulatorContext;
+  readonly state: CrmState;
+}
+
+/** Who is asking, and in which workspace (set by the API's authentication and scoping). */
+export interface Caller {
+  loginProfileId: number;
+  accountId: number;
+}
+
+export const callerOf = (res: Response): Caller => res.locals.caller as Caller;
+
+export function fail(res: Response, status: number, error: string, message?: string) {
+  res.status(status).json({ error, ...(message ? { message } : {}) });
+}
+
+/** A whole number from a path or query value; undefined for anything else. */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
+  return Number(value);
+}
+
+export type Handler = (req: Request, res: Response, next: NextFunction) => unknown;

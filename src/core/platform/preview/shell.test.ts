@@ -1,0 +1,160 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { PreviewPlatform } from './platform';
+import { startPreviewShell, type PreviewShell } from './shell';
+
+interface Answer {
+  status: number;
+  type: string;
+  body: string;
+}
+
+function request(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers });
+    req.on('response', (res) => {
+      let body = '';
+      res.setEncoding('latin1');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+      );
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** Opens the desktop socket; answers its first message, or "refused". */
+function openDesktopSocket(url: string, origin: string): Promise<string> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { origin });
+    ws.on('message', (data) => {
+      resolve(String(data));
+      ws.close();
+    });
+    ws.on('error', () => resolve('refused'));
+    ws.on('unexpected-response', () => resolve('refused'));
+  });
+}
+
+describe('preview shell', () => {
+  let dataDir: string;
+  let platform: PreviewPlatform;
+  let shell: PreviewShell;
+  const handler = vi.fn((body: Record<string, unknown>) => ({ echoed: body.value }));
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-shell-'));
+    platform = new PreviewPlatform({ platform: 'darwin', userDataDir: dataDir });
+    shell = await startPreviewShell({ platform, hmr: false });
+    shell.addControl('echo', handler);
+    shell.addControl('fail', () => {
+      throw new Error('no such window');
+    });
+    shell.setDesktopConfig({ appOrigin: 'https://127.0.0.1:4443' });
+  });
+  afterAll(async () => {
+    await shell?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const control = (query: string, headers: Record<string, string>, body: unknown) =>
+    request(`${shell.origin}/__control${query}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(body),
+    });
+
+  it('listens on 127.0.0.1 only', () => {
+    expect(shell.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it('refuses a control request without the secret or from another origin', async () => {
+    const token = `?token=${encodeURIComponent(shell.secret)}`;
+    const cookie = `orvanta_preview=${encodeURIComponent(shell.secret)}`;
+    const refused = [
+      await control('', { origin: shell.origin }, { action: 'echo' }),
+      await control('?token=wrong', { origin: shell.origin }, { action: 'echo' }),
+      await control('', { origin: shell.origin, cookie: 'orvanta_preview=wrong' }, {}),
+      await control(token, { origin: 'http://127.0.0.1:1' }, { action: 'echo' }),
+      await control('', { origin: 'https://evil.example', cookie }, { action: 'echo' }),
+      await control(token, { origin: 'null' }, { action: 'echo' }),
+    ];
+    expect(refused.map((a) => a.status)).toEqual([403, 403, 403, 403, 403, 403]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('runs an action sent with the secret from the shell own origin', async () => {
+    const cookie = `orvanta_preview=${encodeURIComponent(shell.secret)}`;
+    const answer = await control('', { origin: shell.origin, cookie }, { action: 'echo', value: 3 });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toEqual({ ok: true, value: { echoed: 3 } });
+    expect(handler).toHaveBeenCalledWith({ action: 'echo', value: 3 });
+
+    const unknown = await control('', { origin: shell.origin, cookie }, { action: 'nope' });
+    expect([unknown.status, JSON.parse(unknown.body).error]).toEqual([404, 'Unknown action: nope']);
+    const failed = await control('', { origin: shell.origin, cookie }, { action: 'fail' });
+    expect([failed.status, JSON.parse(failed.body).error]).toEqual([400, 'no such window']);
+  });
+
+  it('streams the desktop state only to its own origin with the secret', async () => {
+    const ws = shell.origin.replace('http:', 'ws:');
+    const good = `${ws}/__desktop?token=${encodeURIComponent(shell.secret)}`;
+    expect(await openDesktopSocket(good, 'http://127.0.0.1:1')).toBe('refused');
+    expect(await openDesktopSocket(`${ws}/__desktop?token=x`, shell.origin)).toBe('refused');
+    const first = JSON.parse(await openDesktopSocket(good, shell.origin));
+    expect(first).toMatchObject({ t: 'state', state: { platform: 'darwin', online: true } });
+  });
+
+  it('serves the desktop page its config and the tray icon the core gave', async () => {
+    const token = `?token=${encodeURIComponent(shell.secret)}`;
+    expect((await request(`${shell.origin}/__desktop/config`)).status).toBe(403);
+    const config = await request(`${shell.origin}/__desktop/config${token}`);
+    expect(JSON.parse(config.body)).toEqual({ appOrigin: 'https://127.0.0.1:4443' });
+
+    const icon = path.join(dataDir, 'tray.png');
+    const png = Buffer.from('89504e470d0a1a0a0000', 'hex');
+    fs.writeFileSync(icon, png);
+    const tray = platform.tray.create(icon);
+    const served = await request(`${shell.origin}/__desktop/tray-icon${token}`);
+    expect([served.status, served.type, Buffer.from(served.body, 'latin1')]).toEqual([
+      200,
+      'image/png',
+      png,
+    ]);
+    tray.destroy();
+    platform.tray.create(path.join(dataDir, 'missing.png'));
+    expect((await request(`${shell.origin}/__desktop/tray-icon${token}`)).status).toBe(404);
+    platform.tray.create(path.join(dataDir, '..', 'passwd'));
+    expect((await request(`${shell.origin}/__desktop/tray-icon${token}`)).status).toBe(404);
+  });
+
+  it('serves the desktop page at "/" without the app pages\' response headers', async () => {
+    platform.webSession.onResponseHeaders((headers) => ({
+      ...headers,
+      'content-security-policy': ["default-src 'none'"],
+    }));
+    const token = `?token=${encodeURIComponent(shell.secret)}`;
+    const desktop = await request(`${shell.origin}/${token}`);
+    expect(desktop.status).toBe(200);
+    expect(desktop.body).toContain('/core/platform/preview/desktop/desktop.tsx');
+    const main = await new Promise<http.IncomingMessage>((resolve) =>
+      http.get(shell.pageUrl('main'), resolve),
+    );
+    main.resume();
+    expect(main.headers['content-security-policy']).toBe("default-src 'none'");
+    const again = await new Promise<http.IncomingMessage>((resolve) =>
+      http.get(`${shell.origin}/${token}`, resolve),
+    );
+    again.resume();
+    expect(again.headers['content-security-policy']).toBeUndefined();
+  });
+});

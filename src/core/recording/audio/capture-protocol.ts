@@ -1,0 +1,19 @@
+/** What the capture worker and its host share: the stop flag's values and the messages. */
+import type { CaptureSourceSpec } from '../../platform/ports';
+
+/** The stop flag: one Int32 in a SharedArrayBuffer, read and written with `Atomics`. */
+export const STOP_FLAG_RUN = 0;
+export const STOP_FLAG_STOP = 1;
+
+/** What the host gives the worker. */
+export interface CaptureWorkerData {
+  audioCapture: true;
+  stopFlag: SharedArrayBuffer;
+  source: CaptureSourceSpec;
+}
+
+/** Sent once, right after the device started. Frames arrive as bare `Int16Array`s. */
+export interface DeviceMessage {
+  type: 'device';
+  inputDevice: string;
+}

@@ -1,0 +1,564 @@
+import type { MainContract } from '../../shared/bridge';
+import type { BridgeHost } from '../bridge/host';
+import type {
+  NotetakerType,
+  OperationResult,
+  StartOptions,
+  StopOptions,
+} from '../../shared/bridge/records';
+import type { Meeting } from '../../shared/records';
+import type { TranscriptTurn } from '../../shared/transcript';
+import type { ApiClient, CreateNotetakerOptions } from '../crm/api-client';
+import { ConflictError, OAuthError } from '../errors/classes';
+import type { ErrorReporter } from '../errors/reporter';
+import type { PowerSaveBlockerPort } from '../platform/ports';
+import type { AudioSessionCallbacks, InPersonAudioSession } from './audio/in-person-audio-session';
+import {
+  RecordingDiagnosticsReporter,
+  type DiagnosticsEventType,
+  type DiagnosticsHost,
+  type RecordingDiagnosticsReporterOptions,
+} from './diagnostics';
+import type { MicrophonePermissionCheck } from './microphone-permission';
+import { PowerSaveGuard } from './power-save-guard';
+import { SerialTaskQueue } from './serial-task-queue';
+import { buildKeyterms } from './transcriber/keyterms';
+import { TranscriptBuffer, type FlushFailureInfo } from './transcript-buffer';
+
+export const NO_MICROPHONE_PERMISSION = 'no-microphone-permission';
+export const ALREADY_STARTING = 'An in-person recording is already starting';
+export const STREAMING_TOKEN_MISSING = 'AssemblyAI streaming token is missing';
+
+/** The CRM operations the controller calls. */
+export type RecordingApi = Pick<
+  ApiClient,
+  'createNotetaker' | 'destroyNotetaker' | 'pushTranscriptEvents' | 'pushRecordingDiagnostics'
+>;
+
+/** The in-person audio session: transcriber first, then the microphone. */
+export type RecordingAudioSession = Pick<InPersonAudioSession, 'start' | 'stop' | 'getDiagnostics'>;
+
+/** Where the controller's events go: the main window's bridge. */
+export type RecordingEventSink = Pick<BridgeHost<MainContract>, 'emit'>;
+
+export interface RecordingDisclosure {
+  recordingDisclosureAudioUrl?: string | null;
+  recordingDisclosureChannel?: string | null;
+  recordingDisclosureStatus?: string | null;
+}
+
+export interface ActiveRecording {
+  type: NotetakerType;
+  /** The meeting id that the CRM answered the creation with. */
+  meetingId: number;
+  accountId?: number;
+  notetakerRecordingId: number | null;
+  /** The speech session's id while an in-person recording runs; null once a stop begins. */
+  recordingId: string | null;
+  disclosure?: RecordingDisclosure;
+  micReadySent: boolean;
+}
+
+export type RecordingErrorCallback = (
+  error: unknown,
+  meetingId: number | null,
+  recordingId: string | null,
+) => void;
+
+export interface RecordingControllerOptions {
+  api: RecordingApi;
+  audioSession: RecordingAudioSession;
+  /** The main window's bridge. */
+  events: RecordingEventSink;
+  /** The main window, if it exists; no event is sent without it. */
+  mainWindow?: () => { isDestroyed(): boolean } | null | undefined;
+  /** Answers "granted" when absent. */
+  microphonePermission?: MicrophonePermissionCheck;
+  /** The selected workspace, used when a start names no account. */
+  selectedWorkspace?: () => number | null | undefined;
+  errors: Pick<ErrorReporter, 'report'>;
+  isOfflineError: (error: unknown) => boolean;
+  powerSaveBlocker: PowerSaveBlockerPort;
+  /** What the diagnostics read of the machine. */
+  diagnosticsHost: DiagnosticsHost;
+  diagnosticsHeartbeatMs?: number;
+  /** Further settings of the diagnostics reporter (its platform readers, its clock). */
+  diagnostics?: Partial<
+    Omit<
+      RecordingDiagnosticsReporterOptions,
+      'push' | 'isOffline' | 'errors' | 'host' | 'audio' | 'transcript' | 'powerSave'
+    >
+  >;
+}
+
+export interface RecordingState {
+  currentRecordingId: string | null;
+  currentMeetingId: number | null;
+}
+
+type StartResult = OperationResult<never> & { recordingId?: string; meetingId?: number };
+type StopResult = OperationResult<never> & {
+  recordingId: string | null;
+  meetingId: number | null;
+};
+
+const COMPONENT = 'RecordingController';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The core's one owner of the notetaker that this computer runs: starts and stops in-person
+ * recordings (CRM notetaker, audio session, transcript buffer, diagnostics, sleep prevention),
+ * asks the CRM for its cloud notetaker, and turns the recording's signals into UI events.
+ */
+export class RecordingController {
+  private activeRecording: ActiveRecording | null = null;
+  private pendingInPersonStart: Promise<StartResult> | null = null;
+  private readonly queue = new SerialTaskQueue();
+  private readonly buffer: TranscriptBuffer;
+  private readonly diagnostics: RecordingDiagnosticsReporter;
+  private readonly guard: PowerSaveGuard;
+  private readonly api: RecordingApi;
+  private readonly audio: RecordingAudioSession;
+  private readonly permission: MicrophonePermissionCheck;
+  private onStateChange: (() => void) | null = null;
+  private onRecordingError: RecordingErrorCallback | null = null;
+
+  constructor(private readonly options: RecordingControllerOptions) {
+    this.api = options.api;
+    this.audio = options.audioSession;
+    this.permission = options.microphonePermission ?? (async () => 'granted');
+    this.buffer = new TranscriptBuffer({
+      pushEvents: (meetingId, events, accountId) =>
+        this.api.pushTranscriptEvents(meetingId, events, accountId ?? undefined),
+      onTerminalFailure: (error, info) => this.handleFlushFailure(error, info),
+      isOfflineError: (error) => this.isOffline(error),
+    });
+    this.guard = new PowerSaveGuard(options.powerSaveBlocker);
+    this.diagnostics = new RecordingDiagnosticsReporter({
+      ...options.diagnostics,
+      push: (meetingId, notetakerRecordingId, report, accountId) =>
+        this.api.pushRecordingDiagnostics(meetingId, notetakerRecordingId, report, accountId),
+      isOffline: (error) => this.isOffline(error),
+      errors: options.errors,
+      host: options.diagnosticsHost,
+      audio: this.audio,
+      transcript: this.buffer,
+      powerSave: this.guard,
+      ...(options.diagnosticsHeartbeatMs !== undefined
+        ? { heartbeatMs: options.diagnosticsHeartbeatMs }
+        : {}),
+    });
+  }
+
+  setOnStateChange(callback: () => void): void {
+    this.onStateChange = callback;
+  }
+
+  setOnRecordingError(callback: RecordingErrorCallback): void {
+    this.onRecordingError = callback;
+  }
+
+  getState(): RecordingState {
+    const active = this.activeRecording;
+    return {
+      currentRecordingId: active?.recordingId ?? null,
+      currentMeetingId: active?.meetingId ?? null,
+    };
+  }
+
+  getCurrentMeetingId(): number | null {
+    return this.activeRecording?.meetingId ?? null;
+  }
+
+  hasActiveInPersonRecording(): boolean {
+    return this.pendingInPersonStart !== null || this.hasRunningInPersonRecording();
+  }
+
+  isStartingInPersonRecording(): boolean {
+    return this.pendingInPersonStart !== null && !this.hasRunningInPersonRecording();
+  }
+
+  /** Queues an immediate diagnostics report of the running recording. */
+  submitRecordingDiagnostics(eventType: DiagnosticsEventType = 'heartbeat'): Promise<void> {
+    return this.diagnostics.submitNow(eventType);
+  }
+
+  /**
+   * Raises `ConflictError` when the CRM refuses because another notetaker is active, and
+   * `OAuthError` when the session has expired; neither leaves anything behind.
+   */
+  async startInPersonRecording(
+    meetingId: number,
+    options: StartOptions = {},
+    occurrenceTime?: number,
+    accountId?: number,
+  ): Promise<StartResult> {
+    if (this.pendingInPersonStart) return { success: false, error: ALREADY_STARTING, offline: false };
+    const account = accountId ?? (this.options.selectedWorkspace?.() || undefined);
+    const start = this.performStartInPersonRecording(meetingId, options, occurrenceTime, account);
+    this.pendingInPersonStart = start;
+    try {
+      return await start;
+    } finally {
+      if (this.pendingInPersonStart === start) this.pendingInPersonStart = null;
+    }
+  }
+
+  /** Raises `ConflictError` on a conflicting notetaker and `OAuthError` on an expired session. */
+  async startRemoteNotetaker(
+    meetingId: number,
+    type: Exclude<NotetakerType, 'in-person'>,
+    options: StartOptions = {},
+    occurrenceTime?: number,
+  ): Promise<OperationResult<never> & { meetingId?: number }> {
+    try {
+      const meeting = await this.api.createNotetaker(
+        meetingId,
+        { notetaker_recording_type: type, ...forceOf(options) },
+        occurrenceTime,
+      );
+      const answered = answeredMeetingId(meeting, meetingId);
+      this.activeRecording = {
+        type,
+        meetingId: answered,
+        notetakerRecordingId: meeting?.actionableNotetaker?.notetakerRecordingId ?? null,
+        recordingId: null,
+        micReadySent: false,
+      };
+      return { success: true, meetingId: answered };
+    } catch (error) {
+      if (error instanceof ConflictError || error instanceof OAuthError) throw error;
+      return { success: false, error: messageOf(error), offline: this.isOffline(error) };
+    }
+  }
+
+  /** Stops the in-person recording (after a start in progress); never fails. */
+  async stopInPersonNotetaker(options: StopOptions): Promise<StopResult> {
+    if (this.pendingInPersonStart) await this.pendingInPersonStart.catch(() => {});
+    const recording = this.activeRecording;
+    if (!recording || recording.type !== 'in-person' || !recording.recordingId) {
+      return { success: true, recordingId: null, meetingId: null };
+    }
+    const { meetingId, accountId } = recording;
+    const recordingId = recording.recordingId;
+    const { reason, skipFlush = false, preserveEvents = false } = options;
+    recording.recordingId = null;
+    recording.disclosure = undefined;
+
+    await this.queue.run(async () => {
+      await this.diagnostics.prepareToStop({ reason }).catch(() => {});
+      try {
+        await this.audio.stop();
+      } catch (error) {
+        this.report(error, 'stopInPersonNotetaker: stop local recording', {
+          recordingId,
+          meetingId,
+          skipFlush,
+        });
+      }
+      try {
+        await this.buffer.stop({ flush: !skipFlush, preserve: preserveEvents });
+      } catch (error) {
+        this.report(error, 'stopInPersonNotetaker: stop transcript buffer', {
+          recordingId,
+          meetingId,
+        });
+      }
+      await this.diagnostics.stop({ submitFinal: false }).catch(() => {});
+      this.releaseGuard({ recordingId, meetingId });
+    });
+
+    let destroyFailed: 'offline' | 'other' | undefined;
+    try {
+      await this.api.destroyNotetaker(meetingId, accountId, reason);
+    } catch (error) {
+      destroyFailed = this.isOffline(error) ? 'offline' : 'other';
+      this.report(error, 'stopInPersonNotetaker: destroy notetaker', {
+        meetingId,
+        recordingId,
+        destroyFailureMode: destroyFailed,
+      });
+    }
+    if (this.activeRecording === recording) this.activeRecording = null;
+    this.notifyStateChange();
+    return { success: true, recordingId, meetingId, ...(destroyFailed ? { destroyFailed } : {}) };
+  }
+
+  /**
+   * Asks the CRM to remove a meeting's notetaker (a 405 counts as removed) and forgets that
+   * meeting's active recording. Nothing local is stopped, so an in-person recording that this
+   * computer is still running is kept: it ends only through `stopInPersonNotetaker`.
+   */
+  async removeMeetingNotetaker(
+    meetingId: number,
+    accountId: number | undefined,
+    reason: string,
+  ): Promise<OperationResult<never>> {
+    try {
+      await this.api.destroyNotetaker(meetingId, accountId, reason);
+      return { success: true };
+    } catch (error) {
+      if (error instanceof OAuthError) throw error;
+      return { success: false, error: messageOf(error), offline: this.isOffline(error) };
+    } finally {
+      const active = this.activeRecording;
+      if (active?.meetingId === meetingId && !this.isLocalRecording(active)) {
+        this.activeRecording = null;
+      }
+    }
+  }
+
+  private async performStartInPersonRecording(
+    meetingId: number,
+    options: StartOptions,
+    occurrenceTime: number | undefined,
+    accountId: number | undefined,
+  ): Promise<StartResult> {
+    let created = false;
+    let answeredId = meetingId;
+    let recording: ActiveRecording | null = null;
+    let sessionStarted = false;
+    let replaced = false;
+    try {
+      const permission = await this.permission();
+      if (permission === 'denied' || permission === 'restricted') {
+        return { success: false, error: NO_MICROPHONE_PERMISSION };
+      }
+
+      const running = this.activeRecording;
+      if (options.force && running && this.isRunningInPerson(running)) {
+        await this.queue.run(() => this.replaceRecording(running));
+        replaced = true;
+      }
+
+      const meeting = await this.api.createNotetaker(
+        meetingId,
+        forceOf(options),
+        occurrenceTime,
+        accountId,
+      );
+      created = true;
+      answeredId = answeredMeetingId(meeting, meetingId);
+
+      const notetaker = meeting?.actionableNotetaker;
+      const token = notetaker?.transcriptUid;
+      if (typeof token !== 'string' || token === '') throw new Error(STREAMING_TOKEN_MISSING);
+
+      const started: ActiveRecording = {
+        type: 'in-person',
+        meetingId: answeredId,
+        ...(accountId !== undefined ? { accountId } : {}),
+        notetakerRecordingId: notetaker?.notetakerRecordingId ?? null,
+        recordingId: null,
+        disclosure: {
+          recordingDisclosureAudioUrl: meeting.recordingDisclosureAudioUrl,
+          recordingDisclosureChannel: meeting.recordingDisclosureChannel,
+          recordingDisclosureStatus: meeting.recordingDisclosureStatus,
+        },
+        micReadySent: false,
+      };
+      recording = started;
+      const keyterms = buildKeyterms(meeting.notetakerKeytermNames ?? []);
+
+      const recordingId = await this.queue.run(async () => {
+        this.activeRecording = started;
+        this.buffer.start(started.meetingId, accountId);
+        return this.audio.start(token, this.callbacksFor(started), keyterms);
+      });
+      sessionStarted = true;
+      started.recordingId = recordingId;
+      this.guard.acquire();
+      this.notifyStateChange();
+
+      if (started.notetakerRecordingId !== null) {
+        try {
+          this.diagnostics.start(started.meetingId, started.notetakerRecordingId, accountId);
+        } catch (error) {
+          this.report(error, 'startInPersonRecording: start diagnostics reporter', {
+            meetingId: started.meetingId,
+            recordingId,
+          });
+        }
+      }
+      return { success: true, recordingId, meetingId: started.meetingId };
+    } catch (error) {
+      // Nothing was created: a conflict goes to the UI to ask, an expired session to sign-out.
+      if ((error instanceof ConflictError || error instanceof OAuthError) && !created) throw error;
+      if (created) {
+        try {
+          await this.api.destroyNotetaker(answeredId, accountId, 'start_rollback');
+        } catch (rollbackError) {
+          this.report(rollbackError, 'startInPersonRecording: destroyNotetaker rollback', {
+            meetingId,
+            occurrenceTime,
+            force: options.force ?? false,
+          });
+        }
+      }
+      const failed = recording;
+      if (failed) {
+        await this.queue.run(async () => {
+          // The session runs only when a step after its start failed.
+          if (sessionStarted) {
+            failed.recordingId = null;
+            await this.audio.stop().catch(() => {});
+            this.releaseGuard({ meetingId: failed.meetingId });
+          }
+          if (this.activeRecording === failed) {
+            await this.buffer.stop({ flush: false });
+            this.activeRecording = null;
+          }
+        });
+      }
+      if (replaced || sessionStarted) this.notifyStateChange();
+      return { success: false, error: messageOf(error), offline: this.isOffline(error) };
+    }
+  }
+
+  /** A forced start replaces the running recording locally; the CRM is not told. */
+  private async replaceRecording(recording: ActiveRecording): Promise<void> {
+    recording.disclosure = undefined;
+    await this.diagnostics.prepareToStop({ reason: 'conflict_takeover' }).catch(() => {});
+    try {
+      await this.audio.stop();
+      await this.buffer.stop({ flush: true });
+    } finally {
+      await this.diagnostics.stop({ submitFinal: false }).catch(() => {});
+    }
+    if (this.activeRecording === recording) this.activeRecording = null;
+    this.releaseGuard({ meetingId: recording.meetingId });
+  }
+
+  /** The session's five callbacks; each does nothing once its recording is no longer active. */
+  private callbacksFor(recording: ActiveRecording): AudioSessionCallbacks {
+    const active = () => this.activeRecording === recording;
+    return {
+      onTurn: (turn) => {
+        if (active()) this.buffer.add(turn as unknown as TranscriptTurn);
+      },
+      onSilenceDetected: () => {
+        if (!active()) return;
+        void this.diagnostics.submitNow('silence_detected');
+        this.emit('onSilenceDetected');
+      },
+      onMicUnavailable: () => {
+        if (!active()) return;
+        void this.diagnostics.submitNow('microphone_unavailable');
+        this.emit('onMicUnavailable');
+      },
+      onMicReady: () => {
+        if (!active() || recording.micReadySent) return;
+        recording.micReadySent = true;
+        const disclosure = recording.disclosure ?? {};
+        recording.disclosure = undefined;
+        this.emit('onMicReady', {
+          meetingId: recording.meetingId,
+          accountId: recording.accountId ?? null,
+          recordingDisclosureAudioUrl: disclosure.recordingDisclosureAudioUrl ?? null,
+          recordingDisclosureChannel: disclosure.recordingDisclosureChannel ?? null,
+          recordingDisclosureStatus: disclosure.recordingDisclosureStatus ?? null,
+        });
+      },
+      onError: (error) => {
+        if (!active()) return;
+        void this.diagnostics.submitNow('transcription_error');
+        const offline = this.isOffline(error);
+        if (!offline) {
+          try {
+            this.onRecordingError?.(error, recording.meetingId, recording.recordingId);
+          } catch {
+            // The callback's own failure must not stop the event.
+          }
+        }
+        this.emit('onRecordingError', recording.meetingId, offline);
+      },
+    };
+  }
+
+  /** A terminal upload failure of the buffer; the UI decides to stop. */
+  private handleFlushFailure(error: unknown, info: FlushFailureInfo): void {
+    void this.diagnostics.submitNow('upload_error');
+    const offline = this.isOffline(error);
+    this.emit('onFlushError', info.meetingId, offline);
+    const active = this.activeRecording;
+    this.report(error, 'flushEvents: push transcript events', {
+      ...info,
+      recordingId: active?.meetingId === info.meetingId ? active.recordingId : null,
+    });
+  }
+
+  private hasRunningInPersonRecording(): boolean {
+    const active = this.activeRecording;
+    return !!active && this.isRunningInPerson(active);
+  }
+
+  private isRunningInPerson(recording: ActiveRecording): boolean {
+    return recording.type === 'in-person' && recording.recordingId !== null;
+  }
+
+  /** An in-person recording that this computer runs, or is starting. */
+  private isLocalRecording(recording: ActiveRecording): boolean {
+    return (
+      recording.type === 'in-person' &&
+      (recording.recordingId !== null || this.pendingInPersonStart !== null)
+    );
+  }
+
+  private releaseGuard(context: Record<string, unknown>): void {
+    try {
+      this.guard.release();
+    } catch (error) {
+      this.report(error, 'release power-save guard', context);
+    }
+  }
+
+  private notifyStateChange(): void {
+    try {
+      this.onStateChange?.();
+    } catch (error) {
+      this.report(error, 'state change', {});
+    }
+  }
+
+  private readonly emit: RecordingEventSink['emit'] = (event, ...payload) => {
+    const main = this.options.mainWindow;
+    if (main) {
+      const window = main();
+      if (!window || window.isDestroyed()) return;
+    }
+    try {
+      this.options.events.emit(event, ...payload);
+    } catch {
+      // A page that cannot be reached misses the event.
+    }
+  };
+
+  private isOffline(error: unknown): boolean {
+    try {
+      return this.options.isOfflineError(error);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Reports a swallowed failure, unless it is an offline one. */
+  private report(error: unknown, action: string, context: Record<string, unknown>): void {
+    if (this.isOffline(error)) return;
+    try {
+      this.options.errors.report(error, { component: COMPONENT, action, context });
+    } catch {
+      // Reporting is best effort.
+    }
+  }
+}
+
+function forceOf(options: StartOptions): CreateNotetakerOptions {
+  return options.force !== undefined ? { force: options.force } : {};
+}
+
+function answeredMeetingId(meeting: Meeting | undefined, asked: number): number {
+  return typeof meeting?.id === 'number' ? meeting.id : asked;
+}
