@@ -17,8 +17,11 @@ import { installCrashHooks } from './lifecycle/crash-hooks';
 import { installContentSecurityPolicy } from './lifecycle/csp';
 import { createQuitSequence, type QuitSequence } from './lifecycle/quit';
 import { openCoreStores } from './lifecycle/stores';
-import { createOAuthRedirectRouting, createSessionComponent } from './crm/session-component';
+import { createSessionComponent } from './crm/session-component';
+import { meetingLinksComponent } from './deep-links/protocol';
 import type { Platform } from './platform/ports';
+import { powerComponent } from './power/power-handlers';
+import { updatesComponent } from './update/auto-update';
 import { trayComponent, windowsComponent } from './windows/component';
 
 export type { CoreBridges, CoreComponents, CoreContext, CoreState } from './components';
@@ -69,7 +72,9 @@ export const defaultComponents: CoreComponents = {
   ...noComponents,
   tray: trayComponent,
   windows: windowsComponent,
-  meetingLinks: createOAuthRedirectRouting,
+  meetingLinks: meetingLinksComponent,
+  updates: updatesComponent,
+  power: powerComponent,
   session: createSessionComponent,
 };
 

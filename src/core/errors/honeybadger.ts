@@ -47,6 +47,15 @@ type HoneybadgerClient = ReturnType<typeof Honeybadger.factory>;
 type Notice = NonNullable<Parameters<Parameters<HoneybadgerClient['beforeNotify']>[0]>[0]>;
 
 const NOTICES_PATH = '/v1/notices/js';
+
+const quiet = () => {};
+const quietLogger = {
+  log: quiet,
+  info: quiet,
+  debug: quiet,
+  warn: (...args: unknown[]) => console.warn(...args),
+  error: (...args: unknown[]) => console.error(...args),
+};
 const MAX_DEPTH = 8;
 
 /** JSON that survives cycles, BigInts, functions and deep nesting (a report never throws). */
@@ -89,6 +98,8 @@ export class HoneybadgerErrorReporter implements ErrorReporter {
       enableUncaught: false,
       enableUnhandledRejection: false,
       ...(endpoint ? { endpoint, reportData: true } : {}),
+      // Installed builds keep their output to the few lines of their own; warnings still show.
+      ...(options.environment === 'production' ? { logger: quietLogger } : {}),
     });
     this.client.setContext({ ...options.context });
     if (endpoint) {

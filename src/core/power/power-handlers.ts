@@ -1,4 +1,5 @@
 import type { StopOptions } from '../../shared/bridge/records';
+import type { CoreContext, PowerComponent } from '../components';
 
 export type PowerStopReason = 'system_suspend' | 'screen_lock';
 
@@ -37,4 +38,16 @@ export function installPowerHandlers(deps: PowerHandlerDeps): void {
   deps.power.on('suspend', () => forceStop('system_suspend'));
   deps.power.on('lock-screen', () => forceStop('screen_lock'));
   deps.power.on('resume', () => deps.notifyMain('onSystemResumed'));
+}
+
+/** The power handlers as a start-up component, on the controller that start-up keeps. */
+export function powerComponent(ctx: CoreContext): PowerComponent {
+  return {
+    installHandlers: () =>
+      installPowerHandlers({
+        power: ctx.platform.powerEvents,
+        controller: () => ctx.recordingController,
+        notifyMain: (event) => ctx.bridges.main.emit(event),
+      }),
+  };
 }

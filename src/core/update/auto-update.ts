@@ -1,3 +1,4 @@
+import type { CoreContext, UpdatesComponent } from '../components';
 import type { ErrorReporter } from '../errors/reporter';
 import type { PlatformId, UpdaterPort } from '../platform/ports';
 
@@ -79,4 +80,33 @@ export class AutoUpdate {
       },
     });
   }
+}
+
+/** Auto-update as a start-up component; installing is also the main window's `installUpdate`. */
+export function updatesComponent(ctx: CoreContext): UpdatesComponent & { readonly update: AutoUpdate } {
+  const { platform, bridges } = ctx;
+  const update = new AutoUpdate({
+    updater: platform.updater,
+    reporter: ctx.reporter,
+    appVersion: platform.system.appVersion,
+    // Dropped for a page that is not open; only the main window's UI acts on it.
+    notifyWindows: () => {
+      bridges.main.emit('onUpdateDownloaded');
+      bridges.notification.emit('onUpdateDownloaded');
+      bridges.widget.emit('onUpdateDownloaded');
+    },
+  });
+  return {
+    update,
+    configureFeed: () =>
+      update.configureFeed(
+        updateFeedUrl(ctx.config.updateFeedBaseUrl, platform.system.platform, platform.system.arch),
+      ),
+    installHandlers(setQuitting) {
+      update.installHandlers(setQuitting);
+      bridges.main.register({ installUpdate: () => update.installUpdateNow() });
+    },
+    shouldInstallOnQuit: () => update.shouldInstallOnQuit(),
+    installUpdateNow: () => update.installUpdateNow(),
+  };
 }

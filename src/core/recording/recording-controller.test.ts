@@ -1,0 +1,458 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Meeting } from '../../shared/records';
+import { ConflictError, HttpError } from '../errors/classes';
+import { MemoryErrorReporter } from '../errors/reporter';
+import type { PowerSaveBlockerPort } from '../platform/ports';
+import type { AudioSessionCallbacks } from './audio/in-person-audio-session';
+import type { TurnMessage } from './audio/ports';
+import type { DiagnosticsReport } from './diagnostics';
+import {
+  ALREADY_STARTING,
+  NO_MICROPHONE_PERMISSION,
+  RecordingController,
+  type RecordingApi,
+} from './recording-controller';
+
+/** Settles every chain that waits only on settled promises. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const offline = () => new HttpError('fetch failed', undefined);
+
+function turn(text: string): TurnMessage {
+  return {
+    type: 'Turn',
+    turn_order: 0,
+    end_of_turn: true,
+    turn_is_formatted: true,
+    transcript: text,
+    end_of_turn_confidence: 0.9,
+    words: [{ start: 0, end: 400, confidence: 0.9, text, word_is_final: true }],
+  } as unknown as TurnMessage;
+}
+
+function answer(id: number, fields: Partial<Meeting> = {}, token: string | null = 'tok'): Meeting {
+  return {
+    id,
+    title: 'Review',
+    startsAt: '2030-01-01T10:00:00Z',
+    endsAt: '2030-01-01T11:00:00Z',
+    meetingUrl: null,
+    virtualMeetingKind: null,
+    repeats: false,
+    relatedResources: [],
+    actionableNotetaker: {
+      type: 'in-person',
+      status: 'connecting',
+      transcriptUid: token,
+      notetakerRecordingId: 500 + id,
+    },
+    ...fields,
+  };
+}
+
+/** The audio session as the controller sees it; each start answers "rec-1", "rec-2", … */
+class FakeAudioSession {
+  callbacks: AudioSessionCallbacks[] = [];
+  running = false;
+  startGate: Promise<void> | null = null;
+  startFailure: Error | null = null;
+  stopFailure: Error | null = null;
+  starts: { token: string; keyterms: readonly string[] }[] = [];
+  constructor(private readonly log: string[]) {}
+
+  async start(token: string, callbacks: AudioSessionCallbacks, keyterms: readonly string[] = []) {
+    this.log.push(`audio start ${token}`);
+    this.starts.push({ token, keyterms });
+    if (this.startGate) await this.startGate;
+    if (this.startFailure) throw this.startFailure;
+    this.callbacks.push(callbacks);
+    this.running = true;
+    return `rec-${this.starts.length}`;
+  }
+
+  async stop() {
+    this.log.push('audio stop');
+    if (this.stopFailure) throw this.stopFailure;
+    this.running = false;
+  }
+
+  getDiagnostics() {
+    return {
+      captureActive: this.running,
+      transcriberActive: this.running,
+      lastAudioFrameAt: null,
+      lastTranscriptTurnAt: null,
+      audioFrameCount: 0,
+      audibleFrameCount: 0,
+      inputDevice: null,
+    };
+  }
+
+  get last(): AudioSessionCallbacks {
+    return this.callbacks.at(-1)!;
+  }
+}
+
+function setup(
+  options: { permission?: string; answers?: Record<number, Meeting>; blockerFailure?: Error } = {},
+) {
+  const log: string[] = [];
+  const reports: DiagnosticsReport[] = [];
+  const uploads: unknown[][] = [];
+  const api = {
+    createNotetaker: vi.fn(async (meetingId: number) => {
+      log.push(`create ${meetingId}`);
+      return options.answers?.[meetingId] ?? answer(meetingId);
+    }),
+    destroyNotetaker: vi.fn(async (meetingId: number, _accountId?: number, reason?: string) => {
+      log.push(`destroy ${meetingId} ${reason}`);
+    }),
+    pushTranscriptEvents: vi.fn(async (_meetingId: number, events: unknown[]) => {
+      log.push(`upload ${events.length}`);
+      uploads.push(events);
+    }),
+    pushRecordingDiagnostics: vi.fn(async (_m: number, _id: unknown, report: unknown) => {
+      reports.push(report as DiagnosticsReport);
+    }),
+  } satisfies RecordingApi;
+  const audio = new FakeAudioSession(log);
+  const held = new Set<number>();
+  let nextBlocker = 1;
+  const blocker: PowerSaveBlockerPort = {
+    start: (type) => {
+      if (options.blockerFailure) throw options.blockerFailure;
+      log.push(`blocker start ${type}`);
+      held.add(nextBlocker);
+      return nextBlocker++;
+    },
+    stop: (id) => {
+      log.push(`blocker stop ${id}`);
+      held.delete(id);
+    },
+    isStarted: (id) => held.has(id),
+  };
+  const events: [string, ...unknown[]][] = [];
+  const errors = new MemoryErrorReporter();
+  let mainWindow: { isDestroyed(): boolean } | null = { isDestroyed: () => false };
+  const controller = new RecordingController({
+    api,
+    audioSession: audio,
+    events: { emit: (event, ...payload) => void events.push([event, ...payload]) },
+    mainWindow: () => mainWindow,
+    microphonePermission: async () => options.permission ?? 'granted',
+    selectedWorkspace: () => 7,
+    errors,
+    isOfflineError: (error) => error instanceof HttpError && error.status === undefined,
+    powerSaveBlocker: blocker,
+    diagnosticsHost: {
+      system: { osPlatform: 'linux', osRelease: '6.1', arch: 'x64', appVersion: '1.1.7' },
+      network: { isOnline: () => true },
+      systemFacts: {
+        systemIdleSeconds: () => 0,
+        isOnBatteryPower: () => false,
+        microphoneAccessStatus: () => 'granted',
+      },
+    },
+  });
+  const stateChanges: boolean[] = [];
+  controller.setOnStateChange(() => stateChanges.push(controller.hasActiveInPersonRecording()));
+  return {
+    controller,
+    api,
+    audio,
+    log,
+    reports,
+    uploads,
+    held,
+    events,
+    errors,
+    stateChanges,
+    closeMainWindow: () => (mainWindow = null),
+    reportTypes: () => reports.map((r) => [r.event_type, r.event?.reason]),
+  };
+}
+
+describe('RecordingController with a fake audio session', () => {
+  it.each(['denied', 'restricted'])('refuses a start when the permission is %s, asking the CRM nothing', async (permission) => {
+    const t = setup({ permission });
+    await expect(t.controller.startInPersonRecording(1)).resolves.toEqual({
+      success: false,
+      error: NO_MICROPHONE_PERMISSION,
+    });
+    expect(t.api.createNotetaker).not.toHaveBeenCalled();
+    expect(t.controller.hasActiveInPersonRecording()).toBe(false);
+  });
+
+  it('starts on the answered meeting with the selected workspace and the CRM key terms', async () => {
+    const t = setup({
+      answers: { 1: answer(9, { notetakerKeytermNames: ['Smith Trust'] }, 'tok-9') },
+    });
+    const result = await t.controller.startInPersonRecording(1, {}, 1_900_000_000);
+
+    expect(result).toEqual({ success: true, recordingId: 'rec-1', meetingId: 9 });
+    expect(t.api.createNotetaker).toHaveBeenCalledWith(1, {}, 1_900_000_000, 7);
+    expect(t.audio.starts[0]!.token).toBe('tok-9');
+    expect(t.audio.starts[0]!.keyterms[0]).toBe('Smith Trust');
+    expect(t.controller.getState()).toEqual({ currentRecordingId: 'rec-1', currentMeetingId: 9 });
+    expect(t.held.size).toBe(2);
+    expect(t.stateChanges).toEqual([true]);
+    await settle();
+    expect(t.reportTypes()).toEqual([['recording_started', undefined]]);
+  });
+
+  it('answers a second start while the first is pending, then counts the first as starting', async () => {
+    const t = setup();
+    const gate = deferred();
+    t.audio.startGate = gate.promise;
+    const first = t.controller.startInPersonRecording(1);
+    await settle();
+    expect(t.controller.isStartingInPersonRecording()).toBe(true);
+
+    await expect(t.controller.startInPersonRecording(2)).resolves.toEqual({
+      success: false,
+      error: ALREADY_STARTING,
+      offline: false,
+    });
+    gate.resolve();
+    await expect(first).resolves.toMatchObject({ success: true });
+    expect(t.controller.isStartingInPersonRecording()).toBe(false);
+    expect(t.api.createNotetaker).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops in order: final report while still recording, audio, last upload, blockers, then the CRM', async () => {
+    const t = setup();
+    await t.controller.startInPersonRecording(1);
+    t.audio.last.onTurn(turn('Hello.'));
+    t.log.length = 0;
+
+    const result = await t.controller.stopInPersonNotetaker({ reason: 'user' });
+
+    expect(result).toEqual({ success: true, recordingId: 'rec-1', meetingId: 1 });
+    expect(t.log).toEqual([
+      'audio stop',
+      'upload 1',
+      'blocker stop 1',
+      'blocker stop 2',
+      'destroy 1 user',
+    ]);
+    await settle();
+    const final = t.reports.at(-1)!;
+    expect([final.event_type, final.event?.reason]).toEqual(['stop_requested', 'user']);
+    // Captured before the audio stopped and the blockers were released.
+    expect(final.recording.capture_active).toBe(true);
+    expect(final.power.app_suspension_blocker_active).toBe(true);
+    expect(t.controller.getState()).toEqual({ currentRecordingId: null, currentMeetingId: null });
+    expect(t.stateChanges).toEqual([true, false]);
+  });
+
+  it('keeps unsent turns for a restart when asked, and skips the upload on skipFlush', async () => {
+    const t = setup();
+    await t.controller.startInPersonRecording(1);
+    t.audio.last.onTurn(turn('One.'));
+    await t.controller.stopInPersonNotetaker({
+      reason: 'mic_unavailable',
+      skipFlush: true,
+      preserveEvents: true,
+    });
+    expect(t.api.pushTranscriptEvents).not.toHaveBeenCalled();
+
+    await t.controller.startInPersonRecording(1);
+    t.audio.last.onTurn(turn('Two.'));
+    await t.controller.stopInPersonNotetaker({ reason: 'user' });
+    expect(t.uploads).toEqual([
+      [
+        expect.objectContaining({ transcript: 'One.', turn_order: 0 }),
+        expect.objectContaining({ transcript: 'Two.', turn_order: 1 }),
+      ],
+    ]);
+  });
+
+  it('answers a stop without a recording with null ids and calls nothing', async () => {
+    const t = setup();
+    await expect(t.controller.stopInPersonNotetaker({ reason: 'user' })).resolves.toEqual({
+      success: true,
+      recordingId: null,
+      meetingId: null,
+    });
+    expect(t.log).toEqual([]);
+  });
+
+  it.each([
+    ['offline', offline(), 0],
+    ['other', new HttpError('Request failed with status code 500', 500), 1],
+  ])('still stops locally when the destroy fails (%s) and reports only what is not offline', async (mode, error, reported) => {
+    const t = setup();
+    await t.controller.startInPersonRecording(1);
+    t.api.destroyNotetaker.mockRejectedValueOnce(error);
+
+    const result = await t.controller.stopInPersonNotetaker({ reason: 'user' });
+
+    expect(result).toEqual({ success: true, recordingId: 'rec-1', meetingId: 1, destroyFailed: mode });
+    expect(t.held.size).toBe(0);
+    expect(t.controller.hasActiveInPersonRecording()).toBe(false);
+    expect(t.errors.reports).toHaveLength(reported);
+    if (reported) {
+      expect(t.errors.reports[0]!.details).toEqual({
+        component: 'RecordingController',
+        action: 'stopInPersonNotetaker: destroy notetaker',
+        context: { meetingId: 1, recordingId: 'rec-1', destroyFailureMode: 'other' },
+      });
+    }
+  });
+
+  it('sends the microphone-ready event once, with the disclosure, and only while a window exists', async () => {
+    const t = setup({
+      answers: {
+        1: answer(1, {
+          recordingDisclosureAudioUrl: 'https://s3.amazonaws.com/d.mp3',
+          recordingDisclosureChannel: 'in_person',
+          recordingDisclosureStatus: 'configured',
+        }),
+      },
+    });
+    await t.controller.startInPersonRecording(1, {}, undefined, 3);
+    t.audio.last.onMicReady();
+    t.audio.last.onMicReady();
+    expect(t.events).toEqual([
+      [
+        'onMicReady',
+        {
+          meetingId: 1,
+          accountId: 3,
+          recordingDisclosureAudioUrl: 'https://s3.amazonaws.com/d.mp3',
+          recordingDisclosureChannel: 'in_person',
+          recordingDisclosureStatus: 'configured',
+        },
+      ],
+    ]);
+    t.closeMainWindow();
+    t.audio.last.onSilenceDetected();
+    expect(t.events).toHaveLength(1);
+  });
+
+  it('turns the session signals into diagnostics and events, and drops those of a stopped recording', async () => {
+    const t = setup();
+    const recordingErrors: unknown[][] = [];
+    t.controller.setOnRecordingError((...args) => recordingErrors.push(args));
+    await t.controller.startInPersonRecording(1);
+    const callbacks = t.audio.last;
+    const failure = new Error('stream closed');
+    callbacks.onSilenceDetected();
+    callbacks.onMicUnavailable();
+    callbacks.onError(failure);
+    callbacks.onError(offline());
+    expect(t.events).toEqual([
+      ['onSilenceDetected'],
+      ['onMicUnavailable'],
+      ['onRecordingError', 1, false],
+      ['onRecordingError', 1, true],
+    ]);
+    expect(recordingErrors).toEqual([[failure, 1, 'rec-1']]);
+
+    await t.controller.stopInPersonNotetaker({ reason: 'user' });
+    t.events.length = 0;
+    callbacks.onSilenceDetected();
+    callbacks.onMicReady();
+    callbacks.onTurn(turn('Late.'));
+    expect(t.events).toEqual([]);
+    await settle();
+    expect(t.reportTypes().slice(1, 5)).toEqual([
+      ['silence_detected', undefined],
+      ['microphone_unavailable', undefined],
+      ['transcription_error', undefined],
+      ['transcription_error', undefined],
+    ]);
+  });
+
+  it('a forced start whose local stop fails keeps the old recording and creates nothing', async () => {
+    const t = setup();
+    await t.controller.startInPersonRecording(1);
+    t.audio.last.onTurn(turn('Kept.'));
+    t.audio.stopFailure = new Error('capture stuck');
+
+    const result = await t.controller.startInPersonRecording(2, { force: true });
+
+    expect(result).toEqual({ success: false, error: 'capture stuck', offline: false });
+    expect(t.api.createNotetaker).toHaveBeenCalledTimes(1);
+    expect(t.api.pushTranscriptEvents).not.toHaveBeenCalled();
+    expect(t.controller.getState()).toEqual({ currentRecordingId: 'rec-1', currentMeetingId: 1 });
+  });
+
+  it('raises a conflict unchanged and leaves nothing behind', async () => {
+    const t = setup();
+    const conflict = new ConflictError('Notetaker conflict', { message: 'Busy elsewhere' });
+    t.api.createNotetaker.mockRejectedValueOnce(conflict);
+    await expect(t.controller.startInPersonRecording(1)).rejects.toBe(conflict);
+    expect(t.api.destroyNotetaker).not.toHaveBeenCalled();
+    expect(t.controller.hasActiveInPersonRecording()).toBe(false);
+  });
+
+  it('rolls a start back when a step after the session start fails, stopping the session', async () => {
+    const t = setup({ blockerFailure: new Error('no blocker') });
+    const result = await t.controller.startInPersonRecording(1);
+    expect(result).toEqual({ success: false, error: 'no blocker', offline: false });
+    expect(t.log).toEqual(['create 1', 'audio start tok', 'destroy 1 start_rollback', 'audio stop']);
+    expect(t.audio.running).toBe(false);
+    expect(t.controller.getState()).toEqual({ currentRecordingId: null, currentMeetingId: null });
+  });
+
+  it('reports a terminal upload failure for its meeting, even during a stop', async () => {
+    const t = setup();
+    await t.controller.startInPersonRecording(1);
+    t.audio.last.onTurn(turn('Lost.'));
+    t.api.pushTranscriptEvents.mockRejectedValue(new HttpError('Unprocessable', 422));
+    await t.controller.stopInPersonNotetaker({ reason: 'user' });
+    expect(t.events).toEqual([['onFlushError', 1, false]]);
+    expect(t.errors.reports.map((r) => r.details)).toEqual([
+      {
+        component: 'RecordingController',
+        action: 'flushEvents: push transcript events',
+        context: expect.objectContaining({ meetingId: 1, eventsAttempted: 1, recordingId: null }),
+      },
+    ]);
+  });
+});
+
+describe('remote notetakers', () => {
+  it('starts a virtual notetaker without a local recording and forgets it on removal, even when the CRM fails', async () => {
+    const t = setup();
+    await expect(t.controller.startRemoteNotetaker(4, 'virtual', { force: true }, 100)).resolves.toEqual({
+      success: true,
+      meetingId: 4,
+    });
+    expect(t.api.createNotetaker).toHaveBeenCalledWith(
+      4,
+      { notetaker_recording_type: 'virtual', force: true },
+      100,
+    );
+    expect(t.controller.getState()).toEqual({ currentRecordingId: null, currentMeetingId: 4 });
+    expect(t.controller.hasActiveInPersonRecording()).toBe(false);
+
+    t.api.destroyNotetaker.mockRejectedValueOnce(offline());
+    await expect(t.controller.removeMeetingNotetaker(4, 7, 'user')).resolves.toEqual({
+      success: false,
+      error: 'fetch failed',
+      offline: true,
+    });
+    expect(t.controller.getCurrentMeetingId()).toBeNull();
+    expect(t.audio.starts).toEqual([]);
+  });
+
+  it('keeps an in-person recording that this computer runs when its meeting notetaker is removed', async () => {
+    const t = setup();
+    await t.controller.startInPersonRecording(1);
+    await t.controller.removeMeetingNotetaker(1, undefined, 'user');
+    expect(t.controller.getState()).toEqual({ currentRecordingId: 'rec-1', currentMeetingId: 1 });
+    await expect(t.controller.stopInPersonNotetaker({ reason: 'user' })).resolves.toMatchObject({
+      recordingId: 'rec-1',
+    });
+    expect(t.audio.running).toBe(false);
+  });
+});
