@@ -10,7 +10,8 @@ const config: ForgeConfig = {
     executableName: 'orvanta-ai-notetaker',
     appBundleId: 'com.orvanta.notetaker',
     icon: 'src/assets/app-icon',
-    asar: true,
+    // Native addons (the recorder) and the capture worker load from real files, not the archive.
+    asar: { unpack: '**/{*.node,audio-capture-worker.cjs,rolldown-runtime-*.cjs}' },
     extraResource: ['src/assets'],
     protocols: [{ name: 'Orvanta AI Notetaker', schemes: ['orvanta'] }],
     extendInfo: {

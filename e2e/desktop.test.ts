@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { WindowHandle, WindowOptions } from '../src/core/platform/ports';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
 
@@ -98,6 +98,18 @@ const styleOf = (page: Page, testId: string) =>
     };
   });
 
+/** Pages opened by a test, closed after it whatever its outcome (an open one keeps acting). */
+const pages: Page[] = [];
+afterEach(async () => {
+  for (const page of pages.splice(0)) await page.close();
+});
+async function openDesktop(browser: Browser, app: PreviewApp): Promise<Page> {
+  const page = await browser.newPage();
+  pages.push(page);
+  await page.goto(app.shell.desktopUrl);
+  return page;
+}
+
 /** The simulated screen's scale and origin on the page. */
 async function screenBox(page: Page) {
   const box = (await page.getByTestId('screen').boundingBox())!;
@@ -140,6 +152,7 @@ describe('desktop preview (macOS)', () => {
     notification.showInactive();
 
     const page = await browser.newPage();
+    pages.push(page);
     const bridgeHello = new Promise<void>((resolve) => {
       page.on('websocket', (ws) => {
         if (!ws.url().includes('/__bridge/main')) return;
@@ -156,7 +169,11 @@ describe('desktop preview (macOS)', () => {
     const srcs = await page
       .locator('iframe[data-page]')
       .evaluateAll((frames) => frames.map((f) => new URL((f as HTMLIFrameElement).src).pathname));
-    expect(srcs.sort()).toEqual(['/notification/index.html', '/ui/index.html', '/widget/index.html']);
+    expect(srcs.sort()).toEqual([
+      '/notification/index.html',
+      '/ui/index.html',
+      '/widget/index.html',
+    ]);
     await expect.poll(() => page.getByTestId('tray-title').textContent()).toBe('Call · in 30m');
 
     // The main page's bridge connects from inside its frame.
@@ -185,7 +202,9 @@ describe('desktop preview (macOS)', () => {
     widget.showInactive();
     notification.setIgnoreMouseEvents(true);
     widget.setBounds({ x: 1300, y: 500 });
-    await expect.poll(async () => (await styleOf(page, 'window-widget')).visibility).toBe('visible');
+    await expect
+      .poll(async () => (await styleOf(page, 'window-widget')).visibility)
+      .toBe('visible');
     await expect
       .poll(async () => (await styleOf(page, 'window-notification')).pointerEvents)
       .toBe('none');
@@ -196,16 +215,16 @@ describe('desktop preview (macOS)', () => {
     // A click on the tray icon reaches the core as the OS click.
     await page.getByTestId('tray-icon').click();
     await expect.poll(() => trayClicks).toEqual(['click']);
-    await page.close();
   });
 
   it('gives a window the focus on a click inside it, and takes it on a click on the desktop', async () => {
     const main = app.platform.windowOf('main')!;
     main.show();
     const seen = events(main, ['blur', 'focus']);
-    const page = await browser.newPage();
-    await page.goto(app.shell.desktopUrl);
-    await expect.poll(() => page.getByTestId('window-main').getAttribute('data-focused')).toBe('true');
+    const page = await openDesktop(browser, app);
+    await expect
+      .poll(() => page.getByTestId('window-main').getAttribute('data-focused'))
+      .toBe('true');
 
     const box = await screenBox(page);
     await page.mouse.click(box.x + 200 * box.scale, box.y + 500 * box.scale);
@@ -215,12 +234,10 @@ describe('desktop preview (macOS)', () => {
     await page.frameLocator('iframe[data-page="main"]').locator('body').click();
     await expect.poll(() => main.isFocused()).toBe(true);
     expect(seen).toEqual(['blur', 'focus']);
-    await page.close();
   });
 
   it('carries a control-panel action into the core and shows what came back', async () => {
-    const page = await browser.newPage();
-    await page.goto(app.shell.desktopUrl);
+    const page = await openDesktop(browser, app);
     await expect.poll(() => page.getByTestId('status-network').textContent()).toBe('online');
 
     await page.getByTestId('control-network-off').click();
@@ -239,20 +256,19 @@ describe('desktop preview (macOS)', () => {
     expect(locks).toEqual(['lock-screen']);
     await page.getByTestId('control-unlock').click();
     await expect.poll(() => page.getByTestId('lock-screen').count()).toBe(0);
-    await page.close();
   });
 
   it('opens the system browser in a tab that keeps its opener, and takes links only from the web app', async () => {
     const links: string[] = [];
     app.platform.protocol.onOpenUrl((url) => links.push(url));
-    const page = await browser.newPage();
-    await page.goto(app.shell.desktopUrl);
+    const page = await openDesktop(browser, app);
     await expect.poll(() => page.getByTestId('desktop-socket').textContent()).toBe('open');
 
     // A page of another origin that posts the same message is ignored.
     const foreign = page.waitForEvent('popup');
     await app.platform.browser.openExternal(`${app.shell.origin}/__desktop/config`);
     const foreignTab = await foreign;
+    pages.push(foreignTab);
     expect(await foreignTab.evaluate(() => window.opener !== null)).toBe(true);
     await foreignTab.evaluate(() =>
       window.opener.postMessage(
@@ -261,15 +277,10 @@ describe('desktop preview (macOS)', () => {
       ),
     );
 
-    let popups = 0;
-    page.on('popup', () => popups++);
     const genuine = page.waitForEvent('popup');
     await app.platform.browser.openExternal(`${webAppOrigin}/authorize`);
-    await genuine;
-    await new Promise((r) => setTimeout(r, 1000));
-    console.log('POPUPS', popups, links);
+    pages.push(await genuine);
     await expect.poll(() => links).toEqual(['orvanta://oauth/callback?code=c1&state=s1']);
-    await page.close();
   });
 });
 
@@ -296,8 +307,7 @@ describe('desktop preview (Windows)', () => {
       event.preventDefault();
       main.hide();
     });
-    const page = await browser.newPage();
-    await page.goto(app.shell.desktopUrl);
+    const page = await openDesktop(browser, app);
     const bar = page.getByTestId('titlebar-main');
     await expect.poll(() => bar.textContent()).toBe(TITLE);
 
@@ -321,7 +331,6 @@ describe('desktop preview (Windows)', () => {
     await page.getByTestId('close-main').click();
     await expect.poll(async () => (await styleOf(page, 'window-main')).visibility).toBe('hidden');
     expect(main.isDestroyed()).toBe(false);
-    await page.close();
   });
 
   it('opens the tray menu on a right click and sends the chosen entry to the core', async () => {
@@ -334,8 +343,7 @@ describe('desktop preview (Windows)', () => {
       { label: '', type: 'separator' },
       { label: 'Quit', click: () => chosen.push('Quit') },
     ]);
-    const page = await browser.newPage();
-    await page.goto(app.shell.desktopUrl);
+    const page = await openDesktop(browser, app);
     await page.getByTestId('tray-icon').click({ button: 'right' });
     const menu = page.getByTestId('tray-menu');
     await expect.poll(() => menu.count()).toBe(1);
@@ -343,6 +351,5 @@ describe('desktop preview (Windows)', () => {
     await menu.getByRole('menuitem', { name: 'Show' }).click();
     await expect.poll(() => chosen).toEqual(['Show']);
     await expect.poll(() => menu.count()).toBe(0);
-    await page.close();
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Meeting } from '../../shared/records';
-import { ConflictError, HttpError } from '../errors/classes';
+import { ConflictError, HttpError, OAuthError } from '../errors/classes';
 import { MemoryErrorReporter } from '../errors/reporter';
 import type { PowerSaveBlockerPort } from '../platform/ports';
 import type { AudioSessionCallbacks } from './audio/in-person-audio-session';
@@ -385,13 +385,17 @@ describe('RecordingController with a fake audio session', () => {
     expect(t.controller.getState()).toEqual({ currentRecordingId: 'rec-1', currentMeetingId: 1 });
   });
 
-  it('raises a conflict unchanged and leaves nothing behind', async () => {
+  it.each([
+    ['a conflict', new ConflictError('Notetaker conflict', { message: 'Busy elsewhere' })],
+    ['an expired session', new OAuthError()],
+  ])('raises %s from the creation unchanged and leaves nothing behind', async (_, error) => {
     const t = setup();
-    const conflict = new ConflictError('Notetaker conflict', { message: 'Busy elsewhere' });
-    t.api.createNotetaker.mockRejectedValueOnce(conflict);
-    await expect(t.controller.startInPersonRecording(1)).rejects.toBe(conflict);
+    t.api.createNotetaker.mockRejectedValue(error);
+    await expect(t.controller.startInPersonRecording(1)).rejects.toBe(error);
+    await expect(t.controller.startRemoteNotetaker(1, 'phone')).rejects.toBe(error);
     expect(t.api.destroyNotetaker).not.toHaveBeenCalled();
     expect(t.controller.hasActiveInPersonRecording()).toBe(false);
+    expect(t.controller.getCurrentMeetingId()).toBeNull();
   });
 
   it('rolls a start back when a step after the session start fails, stopping the session', async () => {

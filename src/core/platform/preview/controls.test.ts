@@ -223,7 +223,16 @@ describe('preview controls', () => {
     await run('window-minimize', { id });
     await run('window-restore', { id });
     await run('window-close', { id });
-    expect(events).toEqual(['move', 'blur', 'focus', 'blur', 'minimize', 'restore', 'focus', 'close']);
+    expect(events).toEqual([
+      'move',
+      'blur',
+      'focus',
+      'blur',
+      'minimize',
+      'restore',
+      'focus',
+      'close',
+    ]);
     expect(main.isVisible() && main.isFocused()).toBe(true);
 
     await expect(run('window-move', { id, x: 'left', y: 0 })).rejects.toThrow('"x"');

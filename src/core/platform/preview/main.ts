@@ -2,11 +2,13 @@ import path from 'node:path';
 import { startCore } from '../../app';
 import { registerPreviewControls } from './controls';
 import { PreviewPlatform } from './platform';
+import { RESTART_EXIT_CODE } from './restart';
 import { startPreviewShell } from './shell';
 
 /**
  * The preview shell: the core in plain Node.js, its pages served to a browser on 127.0.0.1.
- * Settings: PREVIEW_PLATFORM ("darwin" or "win32"), PREVIEW_PORT, PREVIEW_DATA_DIR; the CRM's
+ * Settings: PREVIEW_PLATFORM ("darwin" or "win32"), PREVIEW_PORT, PREVIEW_SECRET (the pages' secret,
+ * random when unset), PREVIEW_DATA_DIR; the CRM's
  * ORVANTA_API_URL (the simulator that network off/on switches) and ORVANTA_APP_URL (the web app
  * whose pages may hand links to the desktop page).
  */
@@ -21,6 +23,7 @@ async function main() {
   const shell = await startPreviewShell({
     platform,
     port: process.env.PREVIEW_PORT ? Number(process.env.PREVIEW_PORT) : 0,
+    secret: process.env.PREVIEW_SECRET || undefined,
   });
   registerPreviewControls(shell, platform, {
     simulatorOrigin: process.env.ORVANTA_API_URL,
@@ -30,12 +33,16 @@ async function main() {
   // Started by `npm start`: the parent prints the address once everything runs.
   if (process.send) process.send({ type: 'ready', desktopUrl: shell.desktopUrl });
   else console.log(`Desktop preview: ${shell.desktopUrl}`);
-  const stop = async () => {
+  const stop = async (code = 0) => {
     await shell.close();
-    process.exit(0);
+    process.exit(code);
   };
-  // A moment for the desktop page to receive the last state (the app has quit).
-  platform.onQuit(() => setTimeout(() => void stop(), 300));
+  // A moment for the desktop page to receive the last state (the app has quit). After an
+  // update's install the exit code asks `npm start` to start the core again.
+  platform.onQuit(() => {
+    const code = platform.snapshot().restartAfterQuit ? RESTART_EXIT_CODE : 0;
+    setTimeout(() => void stop(code), 300);
+  });
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
 }

@@ -94,7 +94,11 @@ describe('preview shell', () => {
 
   it('runs an action sent with the secret from the shell own origin', async () => {
     const cookie = `orvanta_preview=${encodeURIComponent(shell.secret)}`;
-    const answer = await control('', { origin: shell.origin, cookie }, { action: 'echo', value: 3 });
+    const answer = await control(
+      '',
+      { origin: shell.origin, cookie },
+      { action: 'echo', value: 3 },
+    );
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ ok: true, value: { echoed: 3 } });
     expect(handler).toHaveBeenCalledWith({ action: 'echo', value: 3 });

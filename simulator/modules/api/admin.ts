@@ -1,0 +1,139 @@
+import type { Express } from 'express';
+import type { SeedMeeting } from '../../seed';
+import { fail, wholeNumber, type ApiContext } from './context';
+import { meetingLink, type MeetingKind } from '../../seed/meetings';
+
+const KINDS: MeetingKind[] = ['zoom', 'google_meet', 'teams', 'webex', 'in_person', 'other_link'];
+
+/**
+ * What the API received and holds, for tests and the admin page, under "/__admin/api":
+ * transcript events and diagnostics per meeting, notetakers, phone calls, upload tokens; and
+ * set-up helpers: a meeting at a given time, a notetaker's status, an answered or ended call.
+ */
+export function installApiAdmin(app: Express, api: ApiContext) {
+  const { state } = api;
+  const base = '/__admin/api';
+  const meetingParam = (value: unknown) => wholeNumber(value) ?? -1;
+
+  app.get(`${base}/meetings/:id/transcript-events`, (req, res) => {
+    const batches = state.transcripts.get(meetingParam(req.params.id)) ?? [];
+    res.json({ batches, events: batches.flatMap((b) => b.events) });
+  });
+
+  app.get(`${base}/meetings/:id/diagnostics`, (req, res) => {
+    res.json(state.diagnostics.get(meetingParam(req.params.id)) ?? []);
+  });
+
+  app.get(`${base}/notetakers`, (_req, res) => {
+    res.json({ active: [...state.notetakers.values()], ended: state.endedNotetakers });
+  });
+
+  app.patch(`${base}/meetings/:id/notetaker`, (req, res) => {
+    const notetaker = state.notetakers.get(meetingParam(req.params.id));
+    if (!notetaker) {
+      fail(res, 404, 'not_found', 'No active notetaker on this meeting');
+      return;
+    }
+    const body = (req.body ?? {}) as { status?: unknown; status_message?: unknown };
+    if (typeof body.status === 'string') notetaker.status = body.status;
+    if (typeof body.status_message === 'string' || body.status_message === null) {
+      notetaker.statusMessage = body.status_message;
+    }
+    const meeting = state.meetings.get(notetaker.meetingId);
+    if (meeting) state.changed(meeting.accountId, 'update', meeting);
+    res.json(notetaker);
+  });
+
+  app.get(`${base}/phone-calls`, (_req, res) => {
+    res.json(state.phoneCalls);
+  });
+
+  app.get(`${base}/upload-tokens`, (_req, res) => {
+    res.json(state.uploadTokens);
+  });
+
+  /** A meeting at an exact time: {account_id, title, starts_at, minutes?, kind?, contact_ids?}. */
+  app.post(`${base}/meetings`, (req, res) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const accountId = wholeNumber(body.account_id);
+    const startsAt = typeof body.starts_at === 'string' ? Date.parse(body.starts_at) : NaN;
+    const kind = (body.kind ?? 'zoom') as MeetingKind;
+    if (accountId === undefined || !state.account(accountId) || Number.isNaN(startsAt)) {
+      fail(res, 400, 'invalid', 'account_id of a workspace and starts_at are required');
+      return;
+    }
+    if (!KINDS.includes(kind)) {
+      fail(res, 400, 'invalid', `kind must be one of ${KINDS.join(', ')}`);
+      return;
+    }
+    const id = state.newId();
+    const virtual = kind !== 'in_person' && kind !== 'other_link';
+    const contactIds = Array.isArray(body.contact_ids)
+      ? body.contact_ids.filter((c): c is number => typeof c === 'number' && !!state.contact(accountId, c))
+      : [];
+    const meeting: SeedMeeting = {
+      id,
+      accountId,
+      title: typeof body.title === 'string' ? body.title : 'New meeting',
+      startsAt,
+      endsAt: startsAt + (wholeNumber(body.minutes) ?? 30) * 60_000,
+      meetingUrl: meetingLink(kind, id),
+      virtualMeetingKind: virtual ? kind : null,
+      rootMeetingId: null,
+      originalStartsAt: null,
+      override: false,
+      originalRootMeetingId: null,
+      relatedEvent: { state: 'confirmed', category: null, invitees: [], location: null },
+      contactIds,
+      canHaveVirtualMeetingNotetaker: virtual,
+      notetakerEligibilityMessage: null,
+      isUserCreatorOrInvited: true,
+    };
+    state.meetings.set(id, meeting);
+    state.changed(accountId, 'create', meeting);
+    res.status(201).json(state.serializeStored(meeting));
+  });
+
+  /**
+   * A call that the phone system reports as answered: {account_id, login_profile_id,
+   * caller_phone_number_formatted?, contact_id?, can_include_notetaker?, call_id?}. Answers the
+   * "incoming_call_answered" payload.
+   */
+  app.post(`${base}/inbound-calls`, (req, res) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const accountId = wholeNumber(body.account_id);
+    const loginProfileId = wholeNumber(body.login_profile_id);
+    const member =
+      accountId !== undefined &&
+      loginProfileId !== undefined &&
+      state.memberships(loginProfileId).some((m) => m.accountId === accountId);
+    if (!member) {
+      fail(res, 400, 'invalid', 'login_profile_id must be a member of account_id');
+      return;
+    }
+    const contactId = wholeNumber(body.contact_id);
+    const contact = contactId === undefined ? undefined : state.contact(accountId!, contactId);
+    const call = state.registerInboundCall({
+      ...(typeof body.call_id === 'string' && body.call_id ? { callId: body.call_id } : {}),
+      accountId: accountId!,
+      loginProfileId: loginProfileId!,
+      callerPhoneNumberFormatted:
+        typeof body.caller_phone_number_formatted === 'string'
+          ? body.caller_phone_number_formatted
+          : (contact?.phones[0]?.formatted ?? '(415) 555-0100'),
+      contactId: contact?.id ?? null,
+      canIncludeNotetaker: body.can_include_notetaker !== false,
+    });
+    res.status(201).json(state.inboundCallPayload(call));
+  });
+
+  app.post(`${base}/inbound-calls/:callId/end`, (req, res) => {
+    const call = state.inboundCalls.get(req.params.callId);
+    if (!call) {
+      fail(res, 404, 'not_found', 'Call not found');
+      return;
+    }
+    call.state = 'ended';
+    res.json({ call_id: call.callId });
+  });
+}

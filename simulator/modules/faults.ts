@@ -1,0 +1,147 @@
+import type { Socket } from 'node:net';
+import type { Request, Response } from 'express';
+import type { SimulatorModule } from '../context';
+
+/**
+ * A fault for the next `count` requests to `path` (exact, or a prefix when it ends in "*"):
+ * answered with `status` (and a JSON `body` or a raw `text` body), held back `delayMs` first, or
+ * left without an answer (`drop`: the connection is destroyed).
+ */
+export interface FaultRule {
+  path: string;
+  method?: string;
+  count?: number;
+  status?: number;
+  body?: unknown;
+  text?: string;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  drop?: boolean;
+}
+
+interface ActiveFault extends FaultRule {
+  id: number;
+  remaining: number;
+}
+
+/** What other modules read under `ctx.state.get('faults')`. */
+export interface FaultsState {
+  isOffline(): boolean;
+}
+
+export const FAULTS_STATE_KEY = 'faults';
+
+const ADMIN = '/__admin';
+
+function matches(rule: ActiveFault, req: Request): boolean {
+  if (rule.method && rule.method.toUpperCase() !== req.method) return false;
+  return rule.path.endsWith('*') ? req.path.startsWith(rule.path.slice(0, -1)) : req.path === rule.path;
+}
+
+function validate(body: unknown): FaultRule | string {
+  if (typeof body !== 'object' || body === null) return 'a JSON object is required';
+  const rule = body as FaultRule;
+  if (typeof rule.path !== 'string' || !rule.path.startsWith('/')) return 'path must start with /';
+  if (rule.path.startsWith(ADMIN)) return 'the admin API cannot be faulted';
+  if (rule.count !== undefined && !(Number.isInteger(rule.count) && rule.count > 0)) {
+    return 'count must be a positive whole number';
+  }
+  if (rule.status !== undefined && !(Number.isInteger(rule.status) && rule.status >= 200 && rule.status <= 599)) {
+    return 'status must be an HTTP status';
+  }
+  if (rule.delayMs !== undefined && !(typeof rule.delayMs === 'number' && rule.delayMs >= 0)) {
+    return 'delayMs must be a number of milliseconds';
+  }
+  if (rule.status === undefined && rule.delayMs === undefined && !rule.drop) {
+    return 'give status, delayMs or drop';
+  }
+  return rule;
+}
+
+/**
+ * Fault injection for every request outside the admin API:
+ * - POST /__admin/faults (a {@link FaultRule}) adds a fault; GET lists them; DELETE clears them;
+ * - POST /__admin/offline {"offline": true|false}: while offline, every connection is dropped
+ *   (open ones at once, including upgraded sockets, and each new request as it arrives);
+ * - a reset of the simulator clears both.
+ * Install it first, so that it sees requests before the other modules.
+ */
+export const faultsModule: SimulatorModule = {
+  name: 'faults',
+  install(ctx) {
+    let faults: ActiveFault[] = [];
+    let nextId = 1;
+    let offline = false;
+    const sockets = new Set<Socket>();
+    ctx.state.set(FAULTS_STATE_KEY, { isOffline: () => offline } satisfies FaultsState);
+
+    ctx.server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    // Real-time and streaming connections never reach the HTTP handlers.
+    ctx.server.prependListener('upgrade', (_req, socket: Socket) => {
+      if (offline) socket.destroy();
+    });
+
+    ctx.app.use(async (req: Request, res: Response, next) => {
+      if (req.path.startsWith(ADMIN)) return next();
+      if (offline) {
+        req.socket.destroy();
+        return;
+      }
+      const fault = faults.find((f) => matches(f, req));
+      if (!fault) return next();
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) faults = faults.filter((f) => f !== fault);
+      if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (req.socket.destroyed) return;
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.status === undefined) return next();
+      res.status(fault.status);
+      if (fault.headers) res.set(fault.headers);
+      if (fault.text !== undefined) res.type('text/plain').send(fault.text);
+      else if (fault.body !== undefined) res.json(fault.body);
+      else res.end();
+    });
+
+    ctx.app.post(`${ADMIN}/faults`, (req, res) => {
+      const rule = validate(req.body);
+      if (typeof rule === 'string') {
+        res.status(400).json({ error: rule });
+        return;
+      }
+      const fault: ActiveFault = { ...rule, id: nextId++, remaining: rule.count ?? 1 };
+      faults.push(fault);
+      res.status(201).json(fault);
+    });
+    ctx.app.get(`${ADMIN}/faults`, (_req, res) => {
+      res.json({ faults, offline });
+    });
+    ctx.app.delete(`${ADMIN}/faults`, (_req, res) => {
+      faults = [];
+      res.status(204).end();
+    });
+
+    ctx.app.post(`${ADMIN}/offline`, (req, res) => {
+      const value = (req.body as { offline?: unknown } | undefined)?.offline;
+      if (typeof value !== 'boolean') {
+        res.status(400).json({ error: 'offline must be true or false' });
+        return;
+      }
+      offline = value;
+      if (offline) {
+        for (const socket of sockets) if (socket !== req.socket) socket.destroy();
+      }
+      res.json({ offline });
+    });
+
+    ctx.onReset(() => {
+      faults = [];
+      offline = false;
+    });
+  },
+};
