@@ -55,7 +55,7 @@ function createWindows(app: PreviewApp) {
     focusable: false,
     title: '',
   });
-  const mainOptions: WindowOptions = mac
+  const mainOptions: Omit<WindowOptions, 'alwaysOnTop' | 'focusable'> = mac
     ? { ...frameless, page: 'main', width: 400, height: 400, x: 1033, y: 29 }
     : {
         ...frameless,

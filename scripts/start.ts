@@ -1,12 +1,14 @@
 /**
  * `npm start`: makes (or reuses) the simulator's TLS certificate, starts the CRM simulator, then
  * the core in the preview shell pointed at it, and prints the desktop preview's address.
- * Ctrl-C (or SIGTERM) stops every process it started; so does the app quitting.
+ * Ctrl-C (or SIGTERM) stops every process it started; so does the app quitting. When the app
+ * quits to install an update, its core is started again on the same address.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureTlsCertificate } from '../simulator/tls';
+import { RESTART_EXIT_CODE } from '../src/core/platform/preview/restart';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STOP_GRACE_MS = 5000;
@@ -21,7 +23,7 @@ interface Child {
 const children: Child[] = [];
 let stopping = false;
 
-function run(name: string, script: string, env: NodeJS.ProcessEnv): Child {
+function run(name: string, script: string, env: NodeJS.ProcessEnv, onRestart?: () => void): Child {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, script)], {
     cwd: repoRoot,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -30,6 +32,11 @@ function run(name: string, script: string, env: NodeJS.ProcessEnv): Child {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.once('exit', (code, signal) => {
     if (stopping) return;
+    if (code === RESTART_EXIT_CODE && onRestart) {
+      children.splice(children.indexOf(entry), 1);
+      onRestart();
+      return;
+    }
     if (name === 'preview' && code === 0) {
       console.log('[start] The app quit; stopping the simulator.');
       void stop(0);
@@ -90,12 +97,27 @@ async function main() {
   });
   const { origin } = await ready<{ origin: string }>(simulator);
 
-  const preview = run('preview', 'src/core/platform/preview/main.ts', {
-    ...trust,
-    ORVANTA_API_URL: origin,
-    ORVANTA_APP_URL: origin,
-  });
-  const { desktopUrl } = await ready<{ desktopUrl: string }>(preview);
+  const previewEnv = { ...trust, ORVANTA_API_URL: origin, ORVANTA_APP_URL: origin };
+  const startPreview = (env: NodeJS.ProcessEnv) =>
+    run('preview', 'src/core/platform/preview/main.ts', env, () => void restartPreview());
+  let { desktopUrl } = await ready<{ desktopUrl: string }>(startPreview(previewEnv));
+  // The open desktop preview reconnects when the core comes back on its address and secret.
+  const restartPreview = async () => {
+    console.log('[start] The app quit to install an update; starting it again.');
+    const url = new URL(desktopUrl);
+    const again = startPreview({
+      ...previewEnv,
+      PREVIEW_PORT: url.port,
+      PREVIEW_SECRET: url.searchParams.get('token') ?? '',
+    });
+    try {
+      ({ desktopUrl } = await ready<{ desktopUrl: string }>(again));
+      console.log(`  Desktop preview: ${desktopUrl}`);
+    } catch (error) {
+      console.error(`[start] ${error instanceof Error ? error.message : String(error)}`);
+      void stop(1);
+    }
+  };
 
   console.log('');
   console.log(`  Desktop preview: ${desktopUrl}`);

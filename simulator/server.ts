@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import express from 'express';
 import type { RecordedRequest, SimulatorContext, SimulatorModule } from './context';
 import { adminPageModule } from './modules/admin-page';
+import { apiModule } from './modules/api';
+import { faultsModule } from './modules/faults';
 import { healthModule } from './modules/health';
 import { oauthModule } from './modules/oauth';
 import { sttModule } from './modules/stt';
@@ -10,8 +12,10 @@ import { telemetryModule } from './modules/telemetry';
 
 /** Every module of the simulator, in the order they are installed. */
 export const modules: SimulatorModule[] = [
+  faultsModule,
   healthModule,
   oauthModule,
+  apiModule,
   sttModule,
   telemetryModule,
   adminPageModule,

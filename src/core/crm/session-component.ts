@@ -1,7 +1,5 @@
-import type { CoreContext, MeetingLinksComponent, SessionComponent } from '../components';
+import type { CoreContext, SessionComponent } from '../components';
 import { installOAuth, type InstalledOAuth } from './install-oauth';
-
-const SCHEME_PREFIX = 'orvanta://';
 
 export type OAuthSessionComponent = SessionComponent & InstalledOAuth;
 
@@ -21,26 +19,4 @@ export function createSessionComponent(ctx: CoreContext): OAuthSessionComponent 
     },
   });
   return { ...installed, restore: () => installed.oauth.restoreSession() };
-}
-
-/**
- * Until meeting links are handled, an app-scheme URL that reaches the running app (opened by the
- * OS, or on a second launch's command line) can only be the sign-in's redirect.
- */
-export function createOAuthRedirectRouting(ctx: CoreContext): MeetingLinksComponent {
-  const route = (url: string) => void ctx.session.handleOAuthCallback?.(url);
-  return {
-    install() {
-      ctx.platform.protocol.onOpenUrl((url, event) => {
-        event.preventDefault();
-        if (url.startsWith(SCHEME_PREFIX)) route(url);
-      });
-      ctx.platform.lifecycle.onSecondInstance((argv) => {
-        const url = argv.find((arg) => arg.startsWith(SCHEME_PREFIX));
-        if (url) route(url);
-      });
-    },
-    takeDesktopMeetingLink: () => null,
-    receiveLaunchUrl: () => {},
-  };
 }

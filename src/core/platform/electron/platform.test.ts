@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const ipc = vi.hoisted(() => ({
@@ -8,14 +9,26 @@ const ipc = vi.hoisted(() => ({
 const power = vi.hoisted(() => ({
   blocker: { start: vi.fn(), stop: vi.fn(), isStarted: vi.fn() },
   monitor: { getSystemIdleTime: vi.fn(), isOnBatteryPower: vi.fn(), on: vi.fn() },
-  preferences: { getMediaAccessStatus: vi.fn() },
+  preferences: { getMediaAccessStatus: vi.fn(), askForMediaAccess: vi.fn() },
+}));
+
+const shellApp = vi.hoisted(() => ({
+  app: { isDefaultProtocolClient: vi.fn(), setAsDefaultProtocolClient: vi.fn(), on: vi.fn() },
+  autoUpdater: { on: vi.fn(), getFeedURL: vi.fn(), quitAndInstall: vi.fn() },
+  updateElectronApp: vi.fn(),
+}));
+
+vi.mock('update-electron-app', () => ({
+  updateElectronApp: shellApp.updateElectronApp,
+  UpdateSourceType: { ElectronPublicUpdateService: 0, StaticStorage: 1 },
 }));
 
 vi.mock('electron', () => ({
   powerSaveBlocker: power.blocker,
   powerMonitor: power.monitor,
   systemPreferences: power.preferences,
-  app: {},
+  app: shellApp.app,
+  autoUpdater: shellApp.autoUpdater,
   BrowserWindow: class {},
   Menu: {},
   nativeImage: {},
@@ -37,7 +50,11 @@ const {
   browserWindowOptions,
   electronPowerEvents,
   electronPowerSaveBlocker,
+  electronProtocol,
   electronSystemFacts,
+  electronUpdater,
+  electronMicrophoneAccess,
+  electronRecordingSdk,
   isOwnPageUrl,
 } = await import('./platform');
 
@@ -167,6 +184,92 @@ describe('electron adapter', () => {
       handler({ sender: 'electron' });
       expect(listener).toHaveBeenCalledOnce();
       expect(listener).toHaveBeenCalledWith();
+    },
+  );
+
+  it.each([
+    {
+      run: 'a development run with the app folder',
+      launch: { defaultApp: true, argv: ['/dev/electron', 'app'], execPath: '/dev/electron' },
+      isDefault: false,
+      expected: [['orvanta', '/dev/electron', [path.resolve('app')]]],
+    },
+    {
+      run: 'a development run without an argument',
+      launch: { defaultApp: true, argv: ['/dev/electron'], execPath: '/dev/electron' },
+      isDefault: false,
+      expected: [],
+    },
+    {
+      run: 'an installed build that is not the handler yet',
+      launch: { argv: ['/Applications/Orvanta'], execPath: '/Applications/Orvanta' },
+      isDefault: false,
+      expected: [['orvanta']],
+    },
+    {
+      run: 'an installed build that is the handler already',
+      launch: { argv: ['/Applications/Orvanta'], execPath: '/Applications/Orvanta' },
+      isDefault: true,
+      expected: [],
+    },
+  ])('registers the scheme for $run as the OS needs it', ({ launch, isDefault, expected }) => {
+    shellApp.app.setAsDefaultProtocolClient.mockClear();
+    shellApp.app.isDefaultProtocolClient.mockReturnValue(isDefault);
+    electronProtocol(launch).register('orvanta');
+    expect(shellApp.app.setAsDefaultProtocolClient.mock.calls).toEqual(expected);
+  });
+
+  it("hands the OS's open-url with its event to the listener", () => {
+    shellApp.app.on.mockClear();
+    const listener = vi.fn();
+    electronProtocol({ argv: [], execPath: '' }).onOpenUrl(listener);
+    expect(shellApp.app.on).toHaveBeenCalledWith('open-url', expect.any(Function));
+    const event = { preventDefault: vi.fn() };
+    (shellApp.app.on.mock.calls[0]![1] as (e: unknown, url: string) => void)(event, 'orvanta://x');
+    expect(listener).toHaveBeenCalledWith('orvanta://x', event);
+  });
+
+  it('runs the updater on the static feed without its own notification', () => {
+    const { autoUpdater, updateElectronApp } = shellApp;
+    const updater = electronUpdater();
+    updater.start('https://downloads.example/desktop/darwin/arm64');
+    expect(updateElectronApp).toHaveBeenCalledWith({
+      updateSource: { type: 1, baseUrl: 'https://downloads.example/desktop/darwin/arm64' },
+      notifyUser: false,
+    });
+
+    const downloaded = vi.fn();
+    const failed = vi.fn();
+    updater.onUpdateDownloaded(downloaded);
+    updater.onError(failed);
+    const handlers = new Map(autoUpdater.on.mock.calls as [string, (...a: unknown[]) => void][]);
+    handlers.get('update-downloaded')!({}, 'notes', 'name', new Date(), 'https://u');
+    expect(downloaded).toHaveBeenCalledWith();
+    const error = new Error('feed missing');
+    handlers.get('error')!(error);
+    expect(failed).toHaveBeenCalledWith(error);
+
+    autoUpdater.getFeedURL.mockReturnValueOnce('https://feed/RELEASES.json').mockReturnValueOnce('');
+    expect([updater.feedUrl(), updater.feedUrl()]).toEqual(['https://feed/RELEASES.json', undefined]);
+    updater.quitAndInstall();
+    expect(autoUpdater.quitAndInstall).toHaveBeenCalledOnce();
+  });
+
+  it('asks for the microphone through the system prompt', async () => {
+    power.preferences.askForMediaAccess.mockResolvedValueOnce(false);
+    await expect(electronMicrophoneAccess().askForAccess()).resolves.toBe(false);
+    expect(power.preferences.askForMediaAccess).toHaveBeenCalledWith('microphone');
+  });
+
+  it.runIf(process.platform === 'linux')(
+    'initialises the real recording SDK, which refuses this platform',
+    async () => {
+      await expect(
+        electronRecordingSdk().init({
+          apiUrl: 'https://us-east-1.recall.ai',
+          acquirePermissionsOnStartup: ['microphone', 'system-audio', 'accessibility'],
+        }),
+      ).rejects.toThrow('Platform linux is not supported by Desktop SDK');
     },
   );
 });

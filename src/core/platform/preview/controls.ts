@@ -187,11 +187,9 @@ export function registerPreviewControls(
       // How the macOS prompt is answered while the status is "not-determined" (default: grant).
       const prompt =
         body.prompt === undefined ? undefined : choiceOf(body.prompt, MICROPHONE_PROMPT_ANSWERS, 'prompt');
-      os.setSystemFacts({
-        microphoneAccess: status,
-        ...(prompt ? { microphonePromptAnswer: prompt } : {}),
-      });
-      return done({ status, prompt: platform.snapshot().systemFacts.microphonePromptAnswer });
+      if (prompt) os.setMicrophonePromptAnswer(prompt);
+      os.setSystemFacts({ microphoneAccess: status });
+      return done({ status, prompt: platform.microphonePromptAnswer });
     },
   );
   const setSource = microphoneSourceControl(platform);

@@ -80,9 +80,10 @@ export interface PreviewSystemFactsState {
   idleSeconds: number;
   onBattery: boolean;
   microphoneAccess: MediaAccessStatus;
-  /** How the user answers the macOS microphone prompt while the status is "not-determined". */
-  microphonePromptAnswer: 'grant' | 'deny';
 }
+
+/** How the simulated user answers the macOS microphone prompt. */
+export type MicrophonePromptAnswer = 'grant' | 'deny';
 
 export interface PreviewDesktopState {
   platform: PlatformId;
@@ -241,6 +242,7 @@ export class PreviewPlatform implements Platform {
   private nextWindowId = 1;
   private nextStack = 1;
   private nextBlockerId = 1;
+  private promptAnswer: MicrophonePromptAnswer = 'grant';
   private readyResolve!: () => void;
   private readonly ready = new Promise<void>((resolve) => (this.readyResolve = resolve));
   private headerTransforms: ((headers: ResponseHeaders, url: string) => ResponseHeaders)[] = [];
@@ -264,12 +266,7 @@ export class PreviewPlatform implements Platform {
       updateFeedUrl: null,
       restartAfterQuit: false,
       powerSaveBlockers: [],
-      systemFacts: {
-        idleSeconds: 0,
-        onBattery: false,
-        microphoneAccess: 'granted',
-        microphonePromptAnswer: 'grant',
-      },
+      systemFacts: { idleSeconds: 0, onBattery: false, microphoneAccess: 'granted' },
       microphoneSource: 'speech-sample',
       windows: [],
       tray: {
@@ -390,7 +387,7 @@ export class PreviewPlatform implements Platform {
       askForAccess: async () => {
         const facts = this.state.systemFacts;
         if (facts.microphoneAccess === 'not-determined') {
-          facts.microphoneAccess = facts.microphonePromptAnswer === 'grant' ? 'granted' : 'denied';
+          facts.microphoneAccess = this.promptAnswer === 'grant' ? 'granted' : 'denied';
           this.publish();
         }
         return facts.microphoneAccess === 'granted';
@@ -442,6 +439,11 @@ export class PreviewPlatform implements Platform {
         return this.trayHandle;
       },
     };
+  }
+
+  /** How the macOS microphone prompt would be answered now. */
+  get microphonePromptAnswer(): MicrophonePromptAnswer {
+    return this.promptAnswer;
   }
 
   /** The primary display's work area. */
@@ -520,10 +522,11 @@ export class PreviewPlatform implements Platform {
       if (facts.idleSeconds !== undefined) current.idleSeconds = facts.idleSeconds;
       if (facts.onBattery !== undefined) current.onBattery = facts.onBattery;
       if (facts.microphoneAccess !== undefined) current.microphoneAccess = facts.microphoneAccess;
-      if (facts.microphonePromptAnswer !== undefined) {
-        current.microphonePromptAnswer = facts.microphonePromptAnswer;
-      }
       this.publish();
+    },
+    /** How the macOS microphone prompt is answered while the status is "not-determined". */
+    setMicrophonePromptAnswer: (answer: MicrophonePromptAnswer) => {
+      this.promptAnswer = answer;
     },
     /** The system default microphone, the committed speech sample, silence, or "unplug". */
     setMicrophoneSource: (choice: MicrophoneSourceChoice) => {

@@ -4,7 +4,7 @@
  * `scripts/pulse-vmic.sh start`; without it the test is skipped, saying so, unless
  * REQUIRE_VIRTUAL_MIC=1 (CI), where a missing microphone fails.
  */
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -70,6 +70,12 @@ describe('MicrophoneCapture on PulseAudio’s virtual microphone', () => {
       const waiters: (() => void)[] = [];
       let unavailable = false;
       const capture = new MicrophoneCapture();
+      // Our own reader keeps the monitor source running, whatever else holds it (a suspended
+      // source fails the recorder's first read).
+      const reader = spawn('parec', [`-d`, `${SINK}.monitor`, '--latency-msec=20', '--raw'], {
+        stdio: ['ignore', 'ignore', 'ignore'],
+      });
+      await new Promise((resolve) => setTimeout(resolve, 2000));
       const framesAtLeast = (n: number) =>
         new Promise<void>((resolve) => {
           const check = () => (frames.length >= n ? (resolve(), true) : false);
@@ -119,6 +125,7 @@ describe('MicrophoneCapture on PulseAudio’s virtual microphone', () => {
         }
       } finally {
         await capture.stop();
+        reader.kill();
       }
     },
     30_000,
