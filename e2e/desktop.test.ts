@@ -98,6 +98,9 @@ const styleOf = (page: Page, testId: string) =>
     };
   });
 
+/** Polls until the expectation holds; the first load of a page compiles it, which takes a while. */
+const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });
+
 /** Pages opened by a test, closed after it whatever its outcome (an open one keeps acting). */
 const pages: Page[] = [];
 afterEach(async () => {
@@ -164,7 +167,7 @@ describe('desktop preview (macOS)', () => {
     await page.goto(app.shell.desktopUrl);
 
     for (const name of ['main', 'widget', 'notification']) {
-      await expect.poll(() => page.getByTestId(`window-${name}`).count()).toBe(1);
+      await eventually(() => page.getByTestId(`window-${name}`).count()).toBe(1);
     }
     const srcs = await page
       .locator('iframe[data-page]')
@@ -174,7 +177,7 @@ describe('desktop preview (macOS)', () => {
       '/ui/index.html',
       '/widget/index.html',
     ]);
-    await expect.poll(() => page.getByTestId('tray-title').textContent()).toBe('Call · in 30m');
+    await eventually(() => page.getByTestId('tray-title').textContent()).toBe('Call · in 30m');
 
     // The main page's bridge connects from inside its frame.
     await bridgeHello;
@@ -190,7 +193,7 @@ describe('desktop preview (macOS)', () => {
       visibility: 'visible',
     });
     widget.hide();
-    await expect.poll(async () => (await styleOf(page, 'window-widget')).visibility).toBe('hidden');
+    await eventually(async () => (await styleOf(page, 'window-widget')).visibility).toBe('hidden');
     const z = {
       main: (await styleOf(page, 'window-main')).zIndex,
       widget: (await styleOf(page, 'window-widget')).zIndex,
@@ -202,19 +205,17 @@ describe('desktop preview (macOS)', () => {
     widget.showInactive();
     notification.setIgnoreMouseEvents(true);
     widget.setBounds({ x: 1300, y: 500 });
-    await expect
-      .poll(async () => (await styleOf(page, 'window-widget')).visibility)
-      .toBe('visible');
-    await expect
-      .poll(async () => (await styleOf(page, 'window-notification')).pointerEvents)
-      .toBe('none');
+    await eventually(async () => (await styleOf(page, 'window-widget')).visibility).toBe('visible');
+    await eventually(async () => (await styleOf(page, 'window-notification')).pointerEvents).toBe(
+      'none',
+    );
     expect(await styleOf(page, 'window-widget')).toMatchObject({ left: '1300px', top: '500px' });
     main.hide();
-    await expect.poll(async () => (await styleOf(page, 'window-main')).visibility).toBe('hidden');
+    await eventually(async () => (await styleOf(page, 'window-main')).visibility).toBe('hidden');
 
     // A click on the tray icon reaches the core as the OS click.
     await page.getByTestId('tray-icon').click();
-    await expect.poll(() => trayClicks).toEqual(['click']);
+    await eventually(() => trayClicks).toEqual(['click']);
   });
 
   it('gives a window the focus on a click inside it, and takes it on a click on the desktop', async () => {
@@ -222,47 +223,47 @@ describe('desktop preview (macOS)', () => {
     main.show();
     const seen = events(main, ['blur', 'focus']);
     const page = await openDesktop(browser, app);
-    await expect
-      .poll(() => page.getByTestId('window-main').getAttribute('data-focused'))
-      .toBe('true');
+    await eventually(() => page.getByTestId('window-main').getAttribute('data-focused')).toBe(
+      'true',
+    );
 
     const box = await screenBox(page);
     await page.mouse.click(box.x + 200 * box.scale, box.y + 500 * box.scale);
-    await expect.poll(() => main.isFocused()).toBe(false);
+    await eventually(() => main.isFocused()).toBe(false);
     // The macOS panel hides when it loses the focus; bring it back without focusing it.
     if (!main.isVisible()) main.showInactive();
     await page.frameLocator('iframe[data-page="main"]').locator('body').click();
-    await expect.poll(() => main.isFocused()).toBe(true);
+    await eventually(() => main.isFocused()).toBe(true);
     expect(seen).toEqual(['blur', 'focus']);
   });
 
   it('carries a control-panel action into the core and shows what came back', async () => {
     const page = await openDesktop(browser, app);
-    await expect.poll(() => page.getByTestId('status-network').textContent()).toBe('online');
+    await eventually(() => page.getByTestId('status-network').textContent()).toBe('online');
 
     await page.getByTestId('control-network-off').click();
-    await expect.poll(() => app.platform.network.isOnline()).toBe(false);
-    await expect.poll(() => page.getByTestId('status-network').textContent()).toBe('offline');
+    await eventually(() => app.platform.network.isOnline()).toBe(false);
+    await eventually(() => page.getByTestId('status-network').textContent()).toBe('offline');
     expect(await page.getByTestId('network-icon').getAttribute('aria-label')).toBe('offline');
 
     await page.getByTestId('control-network-on').click();
-    await expect.poll(() => page.getByTestId('status-network').textContent()).toBe('online');
+    await eventually(() => page.getByTestId('status-network').textContent()).toBe('online');
     expect(app.platform.network.isOnline()).toBe(true);
 
     const locks: string[] = [];
     app.platform.powerEvents.on('lock-screen', () => locks.push('lock-screen'));
     await page.getByTestId('control-lock').click();
-    await expect.poll(() => page.getByTestId('lock-screen').count()).toBe(1);
+    await eventually(() => page.getByTestId('lock-screen').count()).toBe(1);
     expect(locks).toEqual(['lock-screen']);
     await page.getByTestId('control-unlock').click();
-    await expect.poll(() => page.getByTestId('lock-screen').count()).toBe(0);
+    await eventually(() => page.getByTestId('lock-screen').count()).toBe(0);
   });
 
   it('opens the system browser in a tab that keeps its opener, and takes links only from the web app', async () => {
     const links: string[] = [];
     app.platform.protocol.onOpenUrl((url) => links.push(url));
     const page = await openDesktop(browser, app);
-    await expect.poll(() => page.getByTestId('desktop-socket').textContent()).toBe('open');
+    await eventually(() => page.getByTestId('desktop-socket').textContent()).toBe('open');
 
     // A page of another origin that posts the same message is ignored.
     const foreign = page.waitForEvent('popup');
@@ -280,7 +281,7 @@ describe('desktop preview (macOS)', () => {
     const genuine = page.waitForEvent('popup');
     await app.platform.browser.openExternal(`${webAppOrigin}/authorize`);
     pages.push(await genuine);
-    await expect.poll(() => links).toEqual(['orvanta://oauth/callback?code=c1&state=s1']);
+    await eventually(() => links).toEqual(['orvanta://oauth/callback?code=c1&state=s1']);
   });
 });
 
@@ -309,7 +310,7 @@ describe('desktop preview (Windows)', () => {
     });
     const page = await openDesktop(browser, app);
     const bar = page.getByTestId('titlebar-main');
-    await expect.poll(() => bar.textContent()).toBe(TITLE);
+    await eventually(() => bar.textContent()).toBe(TITLE);
 
     const box = await screenBox(page);
     const barBox = (await bar.boundingBox())!;
@@ -318,18 +319,18 @@ describe('desktop preview (Windows)', () => {
     await page.mouse.down();
     await page.mouse.move(start.x + 100 * box.scale, start.y + 50 * box.scale, { steps: 5 });
     await page.mouse.up();
-    await expect.poll(() => main.getBounds().x - before.x).toBeGreaterThan(96);
+    await eventually(() => main.getBounds().x - before.x).toBeGreaterThan(96);
     expect(main.getBounds().x - before.x).toBeLessThan(104);
     expect(Math.abs(main.getBounds().y - before.y - 50)).toBeLessThan(4);
 
     await page.getByRole('button', { name: 'Minimize' }).click();
-    await expect.poll(() => main.isMinimized()).toBe(true);
+    await eventually(() => main.isMinimized()).toBe(true);
     await page.getByTestId('taskbar-main').click();
-    await expect.poll(() => main.isMinimized()).toBe(false);
+    await eventually(() => main.isMinimized()).toBe(false);
     expect(seen).toEqual(['minimize', 'restore']);
 
     await page.getByTestId('close-main').click();
-    await expect.poll(async () => (await styleOf(page, 'window-main')).visibility).toBe('hidden');
+    await eventually(async () => (await styleOf(page, 'window-main')).visibility).toBe('hidden');
     expect(main.isDestroyed()).toBe(false);
   });
 
@@ -346,10 +347,10 @@ describe('desktop preview (Windows)', () => {
     const page = await openDesktop(browser, app);
     await page.getByTestId('tray-icon').click({ button: 'right' });
     const menu = page.getByTestId('tray-menu');
-    await expect.poll(() => menu.count()).toBe(1);
+    await eventually(() => menu.count()).toBe(1);
     expect(await menu.getByRole('menuitem', { name: `${TITLE} v1.1.7` }).isDisabled()).toBe(true);
     await menu.getByRole('menuitem', { name: 'Show' }).click();
-    await expect.poll(() => chosen).toEqual(['Show']);
-    await expect.poll(() => menu.count()).toBe(0);
+    await eventually(() => chosen).toEqual(['Show']);
+    await eventually(() => menu.count()).toBe(0);
   });
 });

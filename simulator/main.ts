@@ -13,3 +13,5 @@ const stop = async () => {
 };
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+// Started by `npm start`: when that process is gone, so is this one.
+process.on('disconnect', () => void stop());

@@ -75,7 +75,7 @@ describe('the simulator authorization server', () => {
     expect(response.status).toBe(200);
     const page = await response.text();
     expect(page).toContain('<title>Open Orvanta AI Notetaker?</title>');
-    expect(page).toContain("type: \"orvanta-open-url\"");
+    expect(page).toContain('type: "orvanta-open-url"');
     const appUrl = new URL(JSON.parse(/var url = (".*?");/.exec(page)![1]!) as string);
     expect(`${appUrl.protocol}//${appUrl.host}${appUrl.pathname}`).toBe('orvanta://oauth/callback');
     expect(appUrl.searchParams.get('state')).toBe('state-1');

@@ -63,7 +63,12 @@ function adviserByHint(hint: unknown): SeedAdviser | undefined {
 
 function signingKey() {
   const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return { ...privateKey.export({ format: 'jwk' }), kid: randomBytes(8).toString('hex'), use: 'sig', alg: 'RS256' };
+  return {
+    ...privateKey.export({ format: 'jwk' }),
+    kid: randomBytes(8).toString('hex'),
+    use: 'sig',
+    alg: 'RS256',
+  };
 }
 
 /**
@@ -80,7 +85,10 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
       const store = new ArtifactStore();
       const key = signingKey();
       const cookieKeys = [randomBytes(32).toString('hex')];
-      const settings: Settings = { accessTokenTtl: DEFAULT_ACCESS_TOKEN_TTL, autoLoginAdviserId: null };
+      const settings: Settings = {
+        accessTokenTtl: DEFAULT_ACCESS_TOKEN_TTL,
+        autoLoginAdviserId: null,
+      };
       let rules: NextTokenRule[] = [];
       const stats: OAuthStats = { tokenRequests: {}, revocations: 0 };
 
@@ -232,7 +240,9 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
               await finishInteraction(req, res, { login: { accountId: String(auto.id) } });
               return;
             }
-            res.type('html').send(signInPage(`/oauth/interaction/${details.uid}/login`, SEED_ADVISERS));
+            res
+              .type('html')
+              .send(signInPage(`/oauth/interaction/${details.uid}/login`, SEED_ADVISERS));
             return;
           }
           if (prompt.name === 'consent') {
@@ -245,8 +255,7 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
             const missingScope = prompt.details.missingOIDCScope as string[] | undefined;
             if (missingScope?.length) grant.addOIDCScope(missingScope.join(' '));
             const missingResource = prompt.details.missingResourceScopes as
-              | Record<string, string[]>
-              | undefined;
+              Record<string, string[]> | undefined;
             for (const [resource, scopes] of Object.entries(missingResource ?? {})) {
               grant.addResourceScope(resource, scopes.join(' '));
             }
@@ -267,7 +276,9 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
         express.urlencoded({ extended: false }),
         async (req, res, next) => {
           try {
-            const adviser = adviserByHint((req.body as Record<string, unknown> | undefined)?.adviser);
+            const adviser = adviserByHint(
+              (req.body as Record<string, unknown> | undefined)?.adviser,
+            );
             if (!adviser) {
               res.status(400).type('text').send('Unknown adviser');
               return;
@@ -338,9 +349,12 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
       ctx.app.post('/__admin/oauth/settings', (req, res) => {
         const body = (req.body ?? {}) as Partial<Record<keyof Settings, unknown>>;
         if (body.accessTokenTtl !== undefined) {
-          const ttl = body.accessTokenTtl === null ? DEFAULT_ACCESS_TOKEN_TTL : Number(body.accessTokenTtl);
+          const ttl =
+            body.accessTokenTtl === null ? DEFAULT_ACCESS_TOKEN_TTL : Number(body.accessTokenTtl);
           if (!Number.isInteger(ttl) || ttl < 1) {
-            res.status(400).json({ error: 'accessTokenTtl must be a positive whole number of seconds' });
+            res
+              .status(400)
+              .json({ error: 'accessTokenTtl must be a positive whole number of seconds' });
             return;
           }
           settings.accessTokenTtl = ttl;

@@ -38,7 +38,9 @@ export class CookieJar {
 
   header(url: URL): string {
     return [...this.cookies.values()]
-      .filter((c) => url.pathname === c.path || url.pathname.startsWith(c.path.replace(/\/?$/, '/')))
+      .filter(
+        (c) => url.pathname === c.path || url.pathname.startsWith(c.path.replace(/\/?$/, '/')),
+      )
       .map((c) => `${c.name}=${c.value}`)
       .join('; ');
   }
@@ -95,7 +97,9 @@ export async function signInHeadless(
       form = new URLSearchParams({ adviser: String(adviserId) });
       continue;
     }
-    throw new Error(`Sign-in stopped at ${url.pathname} with ${response.status}: ${text.slice(0, 300)}`);
+    throw new Error(
+      `Sign-in stopped at ${url.pathname} with ${response.status}: ${text.slice(0, 300)}`,
+    );
   }
   throw new Error('Sign-in did not finish: too many redirects');
 }

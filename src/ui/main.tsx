@@ -1,6 +1,7 @@
 import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { mainContract, type MainApi } from '../shared/bridge/main';
+import type { MeetingLink } from '../shared/bridge/records';
 import type { ConnectionState } from '../shared/bridge/ws-client';
 import { connectBridge } from './bridge';
 import './styles.css';
@@ -13,6 +14,20 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
   });
   useEffect(() => {
     void api.checkAuthStatus().then(setSignedIn);
+  }, [api]);
+
+  // Temporary readout of the last meeting link until the views that open meetings exist: the
+  // link waiting at start, then one more on every notice.
+  const [meetingLink, setMeetingLink] = useState<MeetingLink | null>(null);
+  useEffect(() => {
+    const take = () =>
+      void api.takeDesktopMeetingLink().then((link) => {
+        if (!link) return;
+        setMeetingLink(link);
+        api.bringWindowToFront();
+      });
+    take();
+    return api.onDesktopMeetingLink(take);
   }, [api]);
 
   // Temporary sign-in controls until the welcome screen exists. Pressing again starts a new
@@ -44,6 +59,14 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
       <p>
         Session:{' '}
         <span data-testid="session">{signedIn === null ? '…' : signedIn ? 'yes' : 'no'}</span>
+      </p>
+      <p>
+        Meeting link:{' '}
+        <span data-testid="desktop-meeting-link">
+          {meetingLink
+            ? `account ${meetingLink.accountId}, ${meetingLink.meetingId === null ? 'new meeting' : `meeting ${meetingLink.meetingId}`}`
+            : 'none'}
+        </span>
       </p>
       <p className="mt-2 flex gap-2">
         <button

@@ -7,7 +7,11 @@ function setup() {
   const controller = {
     startInPersonRecording: vi.fn(async () => ({ success: true, recordingId: 'r', meetingId: 2 })),
     startRemoteNotetaker: vi.fn(async () => ({ success: true, meetingId: 3 })),
-    stopInPersonNotetaker: vi.fn(async () => ({ success: true, recordingId: null, meetingId: null })),
+    stopInPersonNotetaker: vi.fn(async () => ({
+      success: true,
+      recordingId: null,
+      meetingId: null,
+    })),
     removeMeetingNotetaker: vi.fn(async () => ({ success: true })),
   };
   const workspace = { clearSelectedTenant: vi.fn() };
@@ -26,11 +30,13 @@ function setup() {
 describe('recording bridge operations', () => {
   it('passes the account id on for in-person starts only', async () => {
     const { controller, handlers } = setup();
-    await expect(handlers.startNotetaker(1, 'in-person', { force: true }, 100, 7)).resolves.toEqual({
-      success: true,
-      recordingId: 'r',
-      meetingId: 2,
-    });
+    await expect(handlers.startNotetaker(1, 'in-person', { force: true }, 100, 7)).resolves.toEqual(
+      {
+        success: true,
+        recordingId: 'r',
+        meetingId: 2,
+      },
+    );
     expect(controller.startInPersonRecording).toHaveBeenCalledWith(1, { force: true }, 100, 7);
     await handlers.startNotetaker(1, 'virtual', undefined, undefined, 7);
     expect(controller.startRemoteNotetaker).toHaveBeenCalledWith(1, 'virtual', {}, undefined);
@@ -45,7 +51,9 @@ describe('recording bridge operations', () => {
     controller.startInPersonRecording.mockRejectedValueOnce(
       new ConflictError('Notetaker conflict', body),
     );
-    await expect(handlers.startNotetaker(1, 'in-person')).resolves.toEqual({
+    await expect(
+      handlers.startNotetaker(1, 'in-person', undefined, undefined, undefined),
+    ).resolves.toEqual({
       success: false,
       conflict: true,
       message,

@@ -39,7 +39,9 @@ export type SessionCallHandlers = Pick<
   'checkAuthStatus' | 'startOAuthFlow' | 'logout'
 >;
 
-export function createSessionHandlers(deps: SessionHandlerDeps): SessionHandlers & SessionCallHandlers {
+export function createSessionHandlers(
+  deps: SessionHandlerDeps,
+): SessionHandlers & SessionCallHandlers {
   const { tokenStore, oauth, browser } = deps;
   return {
     checkAuthStatus() {

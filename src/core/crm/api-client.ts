@@ -95,7 +95,7 @@ export const READ_RETRY: RetryOptions = {
   limit: 2,
   methods: ['get'],
   // Transient statuses only; 401 and 409 are never repeated. A Retry-After does not change the pace.
-  statusCodes: [408, 409, 429, 500, 502, 503, 504],
+  statusCodes: [408, 429, 500, 502, 503, 504],
   afterStatusCodes: [],
   delay: () => 1000,
   retryOnTimeout: false,

@@ -24,10 +24,12 @@ describe('isOAuthCallbackUrl and parseOAuthCallback', () => {
         'orvanta://oauth/callback?error=access_denied&error_description=User%20said%20no&state=s1',
       ),
     ).toEqual({ state: 's1', error: 'access_denied', errorDescription: 'User said no' });
-    expect(parseOAuthCallback('orvanta://oauth/callback?code=c&error=&error_description=')).toEqual({
-      code: 'c',
-      state: '',
-    });
+    expect(parseOAuthCallback('orvanta://oauth/callback?code=c&error=&error_description=')).toEqual(
+      {
+        code: 'c',
+        state: '',
+      },
+    );
   });
 });
 

@@ -104,7 +104,10 @@ describe('OAuthManager against the authorization server', () => {
       rule: { fail: 503 },
       message: 'Token refresh failed: unexpected HTTP response status code',
     },
-    { rule: { fail: 400, error: 'invalid_request' }, message: 'Token refresh failed: invalid_request' },
+    {
+      rule: { fail: 400, error: 'invalid_request' },
+      message: 'Token refresh failed: invalid_request',
+    },
     {
       rule: { omit: 'refresh_token' as const },
       message: 'Token refresh failed: Server did not return a refresh token',

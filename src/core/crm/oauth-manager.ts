@@ -54,7 +54,11 @@ export interface OAuthManagerOptions {
 /** The OAuth error code of a failed token request, when the server answered with one. */
 function oauthErrorCode(error: unknown): string | undefined {
   if (error instanceof ResponseBodyError) return error.error;
-  if (error && typeof error === 'object' && typeof (error as { error?: unknown }).error === 'string')
+  if (
+    error &&
+    typeof error === 'object' &&
+    typeof (error as { error?: unknown }).error === 'string'
+  )
     return (error as { error: string }).error;
   return undefined;
 }

@@ -52,9 +52,9 @@ describe('sign-in wired into the core', () => {
     const stats = await (await fetch(`${sim.origin}/__admin/oauth/stats`)).json();
     expect(stats).toMatchObject({ tokenRequests: { authorization_code: 1, refresh_token: 1 } });
     const session = second.core.context!.session as OAuthSessionComponent;
-    expect(await authOf(sim.ctx).verifyAccessToken(session.tokenStore.getAccessToken()!)).toEqual(
-      { loginProfileId: 103 },
-    );
+    expect(await authOf(sim.ctx).verifyAccessToken(session.tokenStore.getAccessToken()!)).toEqual({
+      loginProfileId: 103,
+    });
 
     expect(await second.call('logout')).toEqual({ success: true });
     expect(await second.call('checkAuthStatus')).toBe(false);

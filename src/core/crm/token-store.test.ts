@@ -52,16 +52,19 @@ describe('TokenStore', () => {
     { expiresIn: 600, validForMs: 5 * 60_000 },
     { expiresIn: 200, validForMs: 0 },
     { expiresIn: 0, validForMs: 0 },
-  ])('a lifetime of $expiresIn s counts as expired after $validForMs ms', ({ expiresIn, validForMs }) => {
-    const store = open();
-    store.saveTokens(ACCESS, REFRESH, expiresIn);
-    if (validForMs > 0) {
-      now += validForMs - 1;
-      expect(store.isAccessTokenExpired()).toBe(false);
-      now += 1;
-    }
-    expect(store.isAccessTokenExpired()).toBe(true);
-  });
+  ])(
+    'a lifetime of $expiresIn s counts as expired after $validForMs ms',
+    ({ expiresIn, validForMs }) => {
+      const store = open();
+      store.saveTokens(ACCESS, REFRESH, expiresIn);
+      if (validForMs > 0) {
+        now += validForMs - 1;
+        expect(store.isAccessTokenExpired()).toBe(false);
+        now += 1;
+      }
+      expect(store.isAccessTokenExpired()).toBe(true);
+    },
+  );
 
   it('forgets only the access token on invalidate, everything on clear', () => {
     const store = open();

@@ -180,15 +180,18 @@ function setup(
 }
 
 describe('RecordingController with a fake audio session', () => {
-  it.each(['denied', 'restricted'])('refuses a start when the permission is %s, asking the CRM nothing', async (permission) => {
-    const t = setup({ permission });
-    await expect(t.controller.startInPersonRecording(1)).resolves.toEqual({
-      success: false,
-      error: NO_MICROPHONE_PERMISSION,
-    });
-    expect(t.api.createNotetaker).not.toHaveBeenCalled();
-    expect(t.controller.hasActiveInPersonRecording()).toBe(false);
-  });
+  it.each(['denied', 'restricted'])(
+    'refuses a start when the permission is %s, asking the CRM nothing',
+    async (permission) => {
+      const t = setup({ permission });
+      await expect(t.controller.startInPersonRecording(1)).resolves.toEqual({
+        success: false,
+        error: NO_MICROPHONE_PERMISSION,
+      });
+      expect(t.api.createNotetaker).not.toHaveBeenCalled();
+      expect(t.controller.hasActiveInPersonRecording()).toBe(false);
+    },
+  );
 
   it('starts on the answered meeting with the selected workspace and the CRM key terms', async () => {
     const t = setup({
@@ -287,25 +290,33 @@ describe('RecordingController with a fake audio session', () => {
   it.each([
     ['offline', offline(), 0],
     ['other', new HttpError('Request failed with status code 500', 500), 1],
-  ])('still stops locally when the destroy fails (%s) and reports only what is not offline', async (mode, error, reported) => {
-    const t = setup();
-    await t.controller.startInPersonRecording(1);
-    t.api.destroyNotetaker.mockRejectedValueOnce(error);
+  ])(
+    'still stops locally when the destroy fails (%s) and reports only what is not offline',
+    async (mode, error, reported) => {
+      const t = setup();
+      await t.controller.startInPersonRecording(1);
+      t.api.destroyNotetaker.mockRejectedValueOnce(error);
 
-    const result = await t.controller.stopInPersonNotetaker({ reason: 'user' });
+      const result = await t.controller.stopInPersonNotetaker({ reason: 'user' });
 
-    expect(result).toEqual({ success: true, recordingId: 'rec-1', meetingId: 1, destroyFailed: mode });
-    expect(t.held.size).toBe(0);
-    expect(t.controller.hasActiveInPersonRecording()).toBe(false);
-    expect(t.errors.reports).toHaveLength(reported);
-    if (reported) {
-      expect(t.errors.reports[0]!.details).toEqual({
-        component: 'RecordingController',
-        action: 'stopInPersonNotetaker: destroy notetaker',
-        context: { meetingId: 1, recordingId: 'rec-1', destroyFailureMode: 'other' },
+      expect(result).toEqual({
+        success: true,
+        recordingId: 'rec-1',
+        meetingId: 1,
+        destroyFailed: mode,
       });
-    }
-  });
+      expect(t.held.size).toBe(0);
+      expect(t.controller.hasActiveInPersonRecording()).toBe(false);
+      expect(t.errors.reports).toHaveLength(reported);
+      if (reported) {
+        expect(t.errors.reports[0]!.details).toEqual({
+          component: 'RecordingController',
+          action: 'stopInPersonNotetaker: destroy notetaker',
+          context: { meetingId: 1, recordingId: 'rec-1', destroyFailureMode: 'other' },
+        });
+      }
+    },
+  );
 
   it('sends the microphone-ready event once, with the disclosure, and only while a window exists', async () => {
     const t = setup({
@@ -402,7 +413,12 @@ describe('RecordingController with a fake audio session', () => {
     const t = setup({ blockerFailure: new Error('no blocker') });
     const result = await t.controller.startInPersonRecording(1);
     expect(result).toEqual({ success: false, error: 'no blocker', offline: false });
-    expect(t.log).toEqual(['create 1', 'audio start tok', 'destroy 1 start_rollback', 'audio stop']);
+    expect(t.log).toEqual([
+      'create 1',
+      'audio start tok',
+      'destroy 1 start_rollback',
+      'audio stop',
+    ]);
     expect(t.audio.running).toBe(false);
     expect(t.controller.getState()).toEqual({ currentRecordingId: null, currentMeetingId: null });
   });
@@ -427,7 +443,9 @@ describe('RecordingController with a fake audio session', () => {
 describe('remote notetakers', () => {
   it('starts a virtual notetaker without a local recording and forgets it on removal, even when the CRM fails', async () => {
     const t = setup();
-    await expect(t.controller.startRemoteNotetaker(4, 'virtual', { force: true }, 100)).resolves.toEqual({
+    await expect(
+      t.controller.startRemoteNotetaker(4, 'virtual', { force: true }, 100),
+    ).resolves.toEqual({
       success: true,
       meetingId: 4,
     });

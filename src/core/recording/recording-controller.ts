@@ -196,7 +196,8 @@ export class RecordingController {
     occurrenceTime?: number,
     accountId?: number,
   ): Promise<StartResult> {
-    if (this.pendingInPersonStart) return { success: false, error: ALREADY_STARTING, offline: false };
+    if (this.pendingInPersonStart)
+      return { success: false, error: ALREADY_STARTING, offline: false };
     const account = accountId ?? (this.options.selectedWorkspace?.() || undefined);
     const start = this.performStartInPersonRecording(meetingId, options, occurrenceTime, account);
     this.pendingInPersonStart = start;

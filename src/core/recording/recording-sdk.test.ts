@@ -18,14 +18,21 @@ describe('recording SDK set-up', () => {
     const { sdk, errors, done, setCurrent } = setup('succeed');
     await done;
     expect(sdk.state().initCalls).toEqual([
-      { apiUrl: API_URL, acquirePermissionsOnStartup: ['microphone', 'system-audio', 'accessibility'] },
+      {
+        apiUrl: API_URL,
+        acquirePermissionsOnStartup: ['microphone', 'system-audio', 'accessibility'],
+      },
     ]);
     setCurrent({ meetingId: 12, recordingId: 'rec-12' });
     expect(sdk.emitError({ type: 'capture_failed', message: 'No audio device' })).toBe(1);
 
     expect(errors.reports).toHaveLength(1);
-    const [{ error, details }] = errors.reports;
-    expect(error).toMatchObject({ name: 'RecallAiSdkError', message: 'No audio device', type: 'capture_failed' });
+    const { error, details } = errors.reports[0]!;
+    expect(error).toMatchObject({
+      name: 'RecallAiSdkError',
+      message: 'No audio device',
+      type: 'capture_failed',
+    });
     expect(details).toEqual({
       name: 'RecallAiSdkError',
       component: 'RecallAiSdk',

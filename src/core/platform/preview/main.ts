@@ -45,6 +45,8 @@ async function main() {
   });
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+  // Started by `npm start`: when that process is gone, so is this one.
+  process.on('disconnect', () => void stop());
 }
 
 void main();

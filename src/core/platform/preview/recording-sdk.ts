@@ -1,8 +1,4 @@
-import type {
-  RecordingSdkErrorEvent,
-  RecordingSdkInitOptions,
-  RecordingSdkPort,
-} from '../ports';
+import type { RecordingSdkErrorEvent, RecordingSdkInitOptions, RecordingSdkPort } from '../ports';
 
 /** What the stand-in's next `init` does. */
 export type RecordingSdkInitOutcome = 'succeed' | 'fail';
