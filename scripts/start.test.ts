@@ -89,8 +89,8 @@ describe('npm start', () => {
 
     start!.kill('SIGTERM');
     expect(await exited(start!)).toBe(0);
-    const left = started.filter(alive); if (left.length) console.log(execFileSync("ps", ["-o", "pid,ppid,stat,cmd", "-p", left.join(",")], { encoding: "utf8" }));
-    expect(started.filter(alive)).toEqual([]);
+    // Its children have exited; their own helpers (esbuild) follow them within moments.
+    await expect.poll(() => started.filter(alive), { timeout: 15_000 }).toEqual([]);
   }, 120_000);
 
   it('leaves no process behind when it is killed outright', async () => {

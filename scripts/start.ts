@@ -95,9 +95,14 @@ async function main() {
     SIMULATOR_TLS_CERT: tls.certFile,
     SIMULATOR_TLS_KEY: tls.keyFile,
   });
-  const { origin } = await ready<{ origin: string }>(simulator);
+  const { origin, sttUrl } = await ready<{ origin: string; sttUrl?: string }>(simulator);
 
-  const previewEnv = { ...trust, ORVANTA_API_URL: origin, ORVANTA_APP_URL: origin };
+  const previewEnv = {
+    ...trust,
+    ORVANTA_API_URL: origin,
+    ORVANTA_APP_URL: origin,
+    ...(sttUrl ? { ORVANTA_SPEECH_URL: sttUrl } : {}),
+  };
   const startPreview = (env: NodeJS.ProcessEnv) =>
     run('preview', 'src/core/platform/preview/main.ts', env, () => void restartPreview());
   let { desktopUrl } = await ready<{ desktopUrl: string }>(startPreview(previewEnv));

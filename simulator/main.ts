@@ -5,7 +5,9 @@ const sim = await startSimulator({
   port: process.env.SIMULATOR_PORT ? Number(process.env.SIMULATOR_PORT) : 0,
 });
 console.log(`[simulator] CRM at ${sim.origin}`);
-if (process.send) process.send({ type: 'ready', origin: sim.origin });
+// The speech endpoint listens on a port of its own (a wss: URL).
+const sttUrl = sim.ctx.state.get('sttUrl') as string | undefined;
+if (process.send) process.send({ type: 'ready', origin: sim.origin, sttUrl });
 
 const stop = async () => {
   await sim.close();

@@ -18,7 +18,8 @@ export function adminEndpoints(app: Express): AdminEndpoint[] {
     const route = layer.route;
     if (!route || typeof route.path !== 'string' || !route.path.startsWith('/__admin/')) continue;
     for (const [method, on] of Object.entries(route.methods)) {
-      if (on && method !== '_all') endpoints.push({ method: method.toUpperCase(), path: route.path });
+      if (on && method !== '_all')
+        endpoints.push({ method: method.toUpperCase(), path: route.path });
     }
   }
   return endpoints.sort((a, b) => a.path.localeCompare(b.path) || a.method.localeCompare(b.method));

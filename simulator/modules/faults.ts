@@ -35,7 +35,9 @@ const ADMIN = '/__admin';
 
 function matches(rule: ActiveFault, req: Request): boolean {
   if (rule.method && rule.method.toUpperCase() !== req.method) return false;
-  return rule.path.endsWith('*') ? req.path.startsWith(rule.path.slice(0, -1)) : req.path === rule.path;
+  return rule.path.endsWith('*')
+    ? req.path.startsWith(rule.path.slice(0, -1))
+    : req.path === rule.path;
 }
 
 function validate(body: unknown): FaultRule | string {
@@ -46,7 +48,10 @@ function validate(body: unknown): FaultRule | string {
   if (rule.count !== undefined && !(Number.isInteger(rule.count) && rule.count > 0)) {
     return 'count must be a positive whole number';
   }
-  if (rule.status !== undefined && !(Number.isInteger(rule.status) && rule.status >= 200 && rule.status <= 599)) {
+  if (
+    rule.status !== undefined &&
+    !(Number.isInteger(rule.status) && rule.status >= 200 && rule.status <= 599)
+  ) {
     return 'status must be an HTTP status';
   }
   if (rule.delayMs !== undefined && !(typeof rule.delayMs === 'number' && rule.delayMs >= 0)) {

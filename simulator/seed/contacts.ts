@@ -58,12 +58,44 @@ const WHITFIELD: ContactSpec[] = [
 ];
 
 const FIRST = [
-  'Grace', 'Oliver', 'Amara', 'Lucas', 'Sofia', 'Mateo', 'Hannah', 'Noah', 'Leila', 'Ethan',
-  'Maya', 'Daniel', 'Zara', 'Isaac', 'Chloe', 'Arjun', 'Nora', 'Felix', 'Ines', 'Caleb',
+  'Grace',
+  'Oliver',
+  'Amara',
+  'Lucas',
+  'Sofia',
+  'Mateo',
+  'Hannah',
+  'Noah',
+  'Leila',
+  'Ethan',
+  'Maya',
+  'Daniel',
+  'Zara',
+  'Isaac',
+  'Chloe',
+  'Arjun',
+  'Nora',
+  'Felix',
+  'Ines',
+  'Caleb',
 ];
 const LAST = [
-  'Morrison', 'Nakamura', 'Oduya', 'Fischer', 'Romano', 'Kowalski', 'Bennett', 'Haddad',
-  'Lindqvist', 'Castillo', 'Mbeki', 'Sullivan', 'Petrov', 'Anand', 'Whitaker', 'Moreau',
+  'Morrison',
+  'Nakamura',
+  'Oduya',
+  'Fischer',
+  'Romano',
+  'Kowalski',
+  'Bennett',
+  'Haddad',
+  'Lindqvist',
+  'Castillo',
+  'Mbeki',
+  'Sullivan',
+  'Petrov',
+  'Anand',
+  'Whitaker',
+  'Moreau',
 ];
 
 /** Five clients per other workspace, the last of them without a phone number. */

@@ -1,10 +1,4 @@
-import type {
-  SeedCategory,
-  SeedContact,
-  SeedInvitee,
-  SeedMeeting,
-  SeedRecurrence,
-} from './types';
+import type { SeedCategory, SeedContact, SeedInvitee, SeedMeeting, SeedRecurrence } from './types';
 
 export const CATEGORIES = {
   clientReview: { name: 'Client Review', color: '#3b82f6' },
@@ -106,7 +100,12 @@ export class MeetingFactory {
     const virtual = spec.kind !== 'in_person' && spec.kind !== 'other_link';
     const contacts = spec.contacts ?? [];
     const invitees: SeedInvitee[] = [];
-    if (spec.host) invitees.push({ name: spec.host, email: emailOf(spec.host, 'orvanta-advisers.com'), response: 'accepted' });
+    if (spec.host)
+      invitees.push({
+        name: spec.host,
+        email: emailOf(spec.host, 'orvanta-advisers.com'),
+        response: 'accepted',
+      });
     contacts.forEach((c, i) => {
       const response = spec.responses?.[i] ?? RESPONSES[this.responseTurn++ % RESPONSES.length]!;
       invitees.push({ name: c.name, email: emailOf(c.name), response });
@@ -196,15 +195,73 @@ interface Template {
 }
 
 export const TEMPLATES: Template[] = [
-  { title: (c) => `Portfolio review — ${c}`, kind: 'zoom', time: [10, 0], minutes: 60, category: CATEGORIES.clientReview },
-  { title: (c) => `Quarterly check-in — ${c}`, kind: 'google_meet', time: [14, 0], minutes: 45, category: CATEGORIES.clientReview },
-  { title: (c) => `Financial plan walkthrough — ${c}`, kind: 'teams', time: [11, 30], minutes: 60, category: CATEGORIES.planning },
-  { title: (c) => `Tax-loss harvesting review — ${c}`, kind: 'webex', time: [15, 30], minutes: 30, category: CATEGORIES.planning },
-  { title: (c) => `Coffee with ${c}`, kind: 'in_person', time: [8, 30], minutes: 45, category: null, location: 'Blue Bottle Coffee, Mint Plaza' },
-  { title: (c) => `Estate planning session — ${c}`, kind: 'in_person', time: [13, 0], minutes: 90, category: CATEGORIES.planning, location: 'Office, Suite 400' },
-  { title: (c) => `Discovery call — ${c}`, kind: 'zoom', time: [16, 0], minutes: 30, category: CATEGORIES.prospect },
-  { title: () => 'Compliance review', kind: 'teams', time: [9, 0], minutes: 30, category: CATEGORIES.internal, internal: true },
-  { title: () => 'Team pipeline meeting', kind: 'google_meet', time: [12, 0], minutes: 45, category: CATEGORIES.uncategorized, internal: true },
+  {
+    title: (c) => `Portfolio review — ${c}`,
+    kind: 'zoom',
+    time: [10, 0],
+    minutes: 60,
+    category: CATEGORIES.clientReview,
+  },
+  {
+    title: (c) => `Quarterly check-in — ${c}`,
+    kind: 'google_meet',
+    time: [14, 0],
+    minutes: 45,
+    category: CATEGORIES.clientReview,
+  },
+  {
+    title: (c) => `Financial plan walkthrough — ${c}`,
+    kind: 'teams',
+    time: [11, 30],
+    minutes: 60,
+    category: CATEGORIES.planning,
+  },
+  {
+    title: (c) => `Tax-loss harvesting review — ${c}`,
+    kind: 'webex',
+    time: [15, 30],
+    minutes: 30,
+    category: CATEGORIES.planning,
+  },
+  {
+    title: (c) => `Coffee with ${c}`,
+    kind: 'in_person',
+    time: [8, 30],
+    minutes: 45,
+    category: null,
+    location: 'Blue Bottle Coffee, Mint Plaza',
+  },
+  {
+    title: (c) => `Estate planning session — ${c}`,
+    kind: 'in_person',
+    time: [13, 0],
+    minutes: 90,
+    category: CATEGORIES.planning,
+    location: 'Office, Suite 400',
+  },
+  {
+    title: (c) => `Discovery call — ${c}`,
+    kind: 'zoom',
+    time: [16, 0],
+    minutes: 30,
+    category: CATEGORIES.prospect,
+  },
+  {
+    title: () => 'Compliance review',
+    kind: 'teams',
+    time: [9, 0],
+    minutes: 30,
+    category: CATEGORIES.internal,
+    internal: true,
+  },
+  {
+    title: () => 'Team pipeline meeting',
+    kind: 'google_meet',
+    time: [12, 0],
+    minutes: 45,
+    category: CATEGORIES.uncategorized,
+    internal: true,
+  },
 ];
 
 /** Adds the meeting of template number `turn` with the next contact of `contacts`. */

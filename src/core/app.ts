@@ -2,6 +2,7 @@ import path from 'node:path';
 import { mainContract } from '../shared/bridge/main';
 import { notificationContract } from '../shared/bridge/notification';
 import { widgetContract } from '../shared/bridge/widget';
+import { bridgeComponent } from './bridge/component';
 import { createBridgeHost } from './bridge/host';
 import {
   noComponents,
@@ -21,6 +22,7 @@ import { createSessionComponent } from './crm/session-component';
 import { meetingLinksComponent } from './deep-links/protocol';
 import type { Platform } from './platform/ports';
 import { powerComponent } from './power/power-handlers';
+import { recordingSdkComponent } from './recording/recording-component';
 import { updatesComponent } from './update/auto-update';
 import { trayComponent, windowsComponent } from './windows/component';
 
@@ -76,6 +78,8 @@ export const defaultComponents: CoreComponents = {
   updates: updatesComponent,
   power: powerComponent,
   session: createSessionComponent,
+  bridge: bridgeComponent,
+  recordingSdk: recordingSdkComponent,
 };
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };

@@ -22,6 +22,8 @@ export interface AppConfig {
   readonly recordingSdkApiUrl: string;
   /** HTTPS location of the static update feed; its path is "/desktop". */
   readonly updateFeedBaseUrl: string;
+  /** The streaming speech-to-text endpoint (development builds may point it at the simulator). */
+  readonly speechStreamingUrl: string;
 }
 
 export const BUILT_IN_CONFIG: AppConfig = {
@@ -32,6 +34,7 @@ export const BUILT_IN_CONFIG: AppConfig = {
   mixpanelToken: '33d200cfbfa86690d72686539e3f0c34',
   recordingSdkApiUrl: 'https://us-east-1.recall.ai',
   updateFeedBaseUrl: 'https://downloads.orvanta.com/desktop',
+  speechStreamingUrl: 'wss://streaming.assemblyai.com/v3/ws',
 };
 
 /** The development overrides: configuration key and environment variable. */
@@ -41,6 +44,7 @@ export const DEVELOPMENT_OVERRIDES = {
   appBaseUrl: 'ORVANTA_APP_URL',
   honeybadgerApiKey: 'HONEYBADGER_API_KEY',
   mixpanelToken: 'MIXPANEL_TOKEN',
+  speechStreamingUrl: 'ORVANTA_SPEECH_URL',
 } as const satisfies Partial<Record<keyof AppConfig, string>>;
 
 export function resolveConfig(

@@ -4,6 +4,7 @@ import { mainContract, type MainApi } from '../shared/bridge/main';
 import type { MeetingLink } from '../shared/bridge/records';
 import type { ConnectionState } from '../shared/bridge/ws-client';
 import { connectBridge } from './bridge';
+import { TemporaryRecordingControl } from './temporary-recording-control';
 import './styles.css';
 
 function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
@@ -94,6 +95,7 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
           {signInState.error}
         </p>
       )}
+      {signedIn && <TemporaryRecordingControl api={api} />}
     </main>
   );
 }

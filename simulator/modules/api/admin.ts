@@ -28,6 +28,25 @@ export function installApiAdmin(app: Express, api: ApiContext) {
     res.json({ active: [...state.notetakers.values()], ended: state.endedNotetakers });
   });
 
+  /** Every meeting that received transcript events or diagnostics, with its notetakers. */
+  app.get(`${base}/recordings`, (_req, res) => {
+    const ids = [...new Set([...state.transcripts.keys(), ...state.diagnostics.keys()])];
+    res.json(
+      ids.map((meetingId) => ({
+        meetingId,
+        title: state.meetings.get(meetingId)?.title ?? null,
+        notetaker: state.notetakers.get(meetingId) ?? null,
+        ended: state.endedNotetakers.filter((n) => n.meetingId === meetingId),
+        transcriptEvents: (state.transcripts.get(meetingId) ?? []).flatMap((b) => b.events),
+        diagnostics: (state.diagnostics.get(meetingId) ?? []).map((d) => ({
+          at: d.at,
+          notetakerRecordingId: d.notetakerRecordingId,
+          report: d.report,
+        })),
+      })),
+    );
+  });
+
   app.patch(`${base}/meetings/:id/notetaker`, (req, res) => {
     const notetaker = state.notetakers.get(meetingParam(req.params.id));
     if (!notetaker) {
@@ -69,7 +88,9 @@ export function installApiAdmin(app: Express, api: ApiContext) {
     const id = state.newId();
     const virtual = kind !== 'in_person' && kind !== 'other_link';
     const contactIds = Array.isArray(body.contact_ids)
-      ? body.contact_ids.filter((c): c is number => typeof c === 'number' && !!state.contact(accountId, c))
+      ? body.contact_ids.filter(
+          (c): c is number => typeof c === 'number' && !!state.contact(accountId, c),
+        )
       : [];
     const meeting: SeedMeeting = {
       id,

@@ -53,7 +53,10 @@ describe('seed', () => {
     expect(me.accounts!.map((a) => a.id)).toEqual(ids);
     expect(me.accounts!.filter((a) => a.favorited).map((a) => a.id)).toEqual(favourites);
     expect(me.users.map((u) => u.account)).toEqual(ids);
-    expect(me.currentUser).toMatchObject({ email: expect.stringContaining('@'), name: expect.any(String) });
+    expect(me.currentUser).toMatchObject({
+      email: expect.stringContaining('@'),
+      name: expect.any(String),
+    });
     expect(me.anycableJwt.split('.')).toHaveLength(3);
   });
 
@@ -79,18 +82,26 @@ describe('seed', () => {
     expect(starts(future.flat())).toEqual([...starts(future.flat())].sort());
   });
 
-  it("shows a realistic day: every link kind, in person, categories, answers and series", async () => {
+  it('shows a realistic day: every link kind, in person, categories, answers and series', async () => {
     const api = as(101, 201);
     const today = (await api.fetchMeetings('today')).meetings;
-    const window = [today, ...(await allPages(api, 'past')), ...(await allPages(api, 'future'))].flat();
+    const window = [
+      today,
+      ...(await allPages(api, 'past')),
+      ...(await allPages(api, 'future')),
+    ].flat();
     expect(new Set(today.map((m) => m.virtualMeetingKind))).toEqual(
       new Set(['zoom', 'google_meet', 'teams', 'webex', null]),
     );
     expect(today.some((m) => m.meetingUrl === null)).toBe(true);
     expect(today.some((m) => m.relatedEvent?.eventCategory?.name === 'Uncategorized')).toBe(true);
     expect(today.some((m) => m.isUserCreatorOrInvited === false)).toBe(true);
-    const responses = new Set(today.flatMap((m) => m.relatedEvent?.invitees?.map((i) => i.response)));
-    expect([...responses]).toEqual(expect.arrayContaining(['accepted', 'tentative', 'declined', 'needs_action']));
+    const responses = new Set(
+      today.flatMap((m) => m.relatedEvent?.invitees?.map((i) => i.response)),
+    );
+    expect([...responses]).toEqual(
+      expect.arrayContaining(['accepted', 'tentative', 'declined', 'needs_action']),
+    );
     const phones = today.flatMap((m) => m.relatedResources.map((r) => r.phoneNumbers.length));
     expect(phones).toEqual(expect.arrayContaining([0, 1, 2, 3]));
     // Series: computed occurrences with the root's id, a stored override, a cancelled event.
@@ -119,8 +130,12 @@ describe('scoping and authentication', () => {
 
   it("keeps a workspace's meetings to itself", async () => {
     const other = [...crm.state.meetings.values()].find((m) => m.accountId === 301)!;
-    expect((await crm.call(`/meetings/${other.id}?account_id=301`, { token: 'token-102' })).status).toBe(200);
-    expect((await crm.call(`/meetings/${other.id}?account_id=302`, { token: 'token-102' })).status).toBe(404);
+    expect(
+      (await crm.call(`/meetings/${other.id}?account_id=301`, { token: 'token-102' })).status,
+    ).toBe(200);
+    expect(
+      (await crm.call(`/meetings/${other.id}?account_id=302`, { token: 'token-102' })).status,
+    ).toBe(404);
   });
 });
 
@@ -143,15 +158,26 @@ describe('repeating series', () => {
     expect((await crm.call(`/meetings/${root.id}?time=${time + 60}`)).status).toBe(404);
 
     const started = await api.createNotetaker(root.id, {}, time);
-    expect(started).toMatchObject({ rootMeetingId: root.id, startsAt: today.startsAt, isVirtualRepeatingInstance: false });
+    expect(started).toMatchObject({
+      rootMeetingId: root.id,
+      startsAt: today.startsAt,
+      isVirtualRepeatingInstance: false,
+    });
     expect(started.id).not.toBe(root.id);
-    const listed = (await api.fetchMeetings('today')).meetings.filter((m) => meetingKeyOf(m) === meetingKeyOf(today));
-    expect(listed).toEqual([expect.objectContaining({ id: started.id, actionableNotetaker: expect.any(Object) })]);
+    const listed = (await api.fetchMeetings('today')).meetings.filter(
+      (m) => meetingKeyOf(m) === meetingKeyOf(today),
+    );
+    expect(listed).toEqual([
+      expect.objectContaining({ id: started.id, actionableNotetaker: expect.any(Object) }),
+    ]);
   });
 });
 
 describe('notetakers', () => {
-  const single = (accountId: number, filter: (m: { canHaveVirtualMeetingNotetaker: boolean }) => boolean = () => true) =>
+  const single = (
+    accountId: number,
+    filter: (m: { canHaveVirtualMeetingNotetaker: boolean }) => boolean = () => true,
+  ) =>
     [...crm.state.meetings.values()].filter(
       (m) => m.accountId === accountId && !m.recurrence && m.rootMeetingId === null && filter(m),
     );
@@ -161,23 +187,36 @@ describe('notetakers', () => {
     const [a, b] = single(201);
     const first = await api.createNotetaker(a!.id);
     const notetaker = first.actionableNotetaker!;
-    expect(notetaker).toMatchObject({ type: 'in-person', status: 'recording', notetakerRecordingId: expect.any(Number) });
+    expect(notetaker).toMatchObject({
+      type: 'in-person',
+      status: 'recording',
+      notetakerRecordingId: expect.any(Number),
+    });
     expect(transcriptTokens(crm.sim.ctx).has(notetaker.transcriptUid!)).toBe(true);
     expect(first.notetakerKeytermNames).toEqual(expect.arrayContaining(['Dana Whitfield']));
     expect(first).not.toHaveProperty('recordingDisclosureStatus');
 
     const refused = await crm.call(`/meetings/${b!.id}/notetaker`, { method: 'POST', body: {} });
     expect(refused.status).toBe(409);
-    expect(await refused.json()).toMatchObject({ message: expect.stringContaining(a!.title.replace('&', '&#38;')) });
+    expect(await refused.json()).toMatchObject({
+      message: expect.stringContaining(a!.title.replace('&', '&#38;')),
+    });
 
     const second = await api.createNotetaker(b!.id, { force: true });
     expect(second.actionableNotetaker!.transcriptUid).not.toBe(notetaker.transcriptUid);
-    const { active, ended } = await crm.admin<{ active: { meetingId: number }[]; ended: { meetingId: number; reason: string }[] }>('/__admin/api/notetakers');
+    const { active, ended } = await crm.admin<{
+      active: { meetingId: number }[];
+      ended: { meetingId: number; reason: string }[];
+    }>('/__admin/api/notetakers');
     expect(active.map((n) => n.meetingId)).toEqual([b!.id]);
-    expect(ended).toEqual([expect.objectContaining({ meetingId: a!.id, reason: 'server:taken_over' })]);
+    expect(ended).toEqual([
+      expect.objectContaining({ meetingId: a!.id, reason: 'server:taken_over' }),
+    ]);
 
     await api.destroyNotetaker(b!.id, 201, 'user');
-    expect((await crm.call(`/meetings/${b!.id}/notetaker?reason=x`, { method: 'DELETE' })).status).toBe(405);
+    expect(
+      (await crm.call(`/meetings/${b!.id}/notetaker?reason=x`, { method: 'DELETE' })).status,
+    ).toBe(405);
     expect((await api.fetchMeeting(b!.id)).actionableNotetaker).toBeUndefined();
   });
 
@@ -185,10 +224,17 @@ describe('notetakers', () => {
     const api = as(102, 302);
     const meeting = single(302)[0]!;
     const started = await api.createNotetaker(meeting.id);
-    expect(started).toMatchObject({ recordingDisclosureStatus: 'configured', recordingDisclosureChannel: 'in_person' });
+    expect(started).toMatchObject({
+      recordingDisclosureStatus: 'configured',
+      recordingDisclosureChannel: 'in_person',
+    });
     const audio = await fetch(started.recordingDisclosureAudioUrl!);
     expect(audio.headers.get('content-type')).toMatch(/^audio\/wav/);
-    expect(Buffer.from(await audio.arrayBuffer()).subarray(0, 4).toString()).toBe('RIFF');
+    expect(
+      Buffer.from(await audio.arrayBuffer())
+        .subarray(0, 4)
+        .toString(),
+    ).toBe('RIFF');
   });
 
   it('sends a virtual notetaker only to a meeting it can join', async () => {
@@ -196,7 +242,11 @@ describe('notetakers', () => {
     const joinable = single(201, (m) => m.canHaveVirtualMeetingNotetaker)[0]!;
     const blocked = single(201, (m) => !m.canHaveVirtualMeetingNotetaker)[0]!;
     const started = await api.createNotetaker(joinable.id, { notetaker_recording_type: 'virtual' });
-    expect(started.actionableNotetaker).toMatchObject({ type: 'virtual', status: 'joining', transcriptUid: null });
+    expect(started.actionableNotetaker).toMatchObject({
+      type: 'virtual',
+      status: 'joining',
+      transcriptUid: null,
+    });
     await expect(
       api.createNotetaker(blocked.id, { notetaker_recording_type: 'virtual', force: true }),
     ).rejects.toMatchObject({ status: 422 });
@@ -209,12 +259,16 @@ describe('notetakers', () => {
     await api.pushTranscriptEvents(meeting.id, events, 201);
     await api.pushTranscriptEvents(meeting.id, [{ turn_order: 1, transcript: 'Morning!' }], 201);
     await api.pushRecordingDiagnostics(meeting.id, 42, { memory: 1 }, 201);
-    const stored = await crm.admin<{ events: unknown[] }>(`/__admin/api/meetings/${meeting.id}/transcript-events`);
+    const stored = await crm.admin<{ events: unknown[] }>(
+      `/__admin/api/meetings/${meeting.id}/transcript-events`,
+    );
     expect(stored.events).toEqual([...events, { turn_order: 1, transcript: 'Morning!' }]);
     expect(await crm.admin(`/__admin/api/meetings/${meeting.id}/diagnostics`)).toEqual([
       expect.objectContaining({ notetakerRecordingId: 42, report: { memory: 1 } }),
     ]);
-    await expect(api.createUploadToken(meeting.id, 201)).resolves.toMatchObject({ uploadToken: expect.any(String) });
+    await expect(api.createUploadToken(meeting.id, 201)).resolves.toMatchObject({
+      uploadToken: expect.any(String),
+    });
   });
 });
 
@@ -222,22 +276,36 @@ describe('meetings, contacts and calls', () => {
   it('creates a meeting and changes its link and contacts', async () => {
     const api = as(101, 201);
     const created = await api.createMeeting('Intro — Samuel Osei');
-    expect(created).toMatchObject({ title: 'Intro — Samuel Osei', meetingUrl: null, repeats: false });
+    expect(created).toMatchObject({
+      title: 'Intro — Samuel Osei',
+      meetingUrl: null,
+      repeats: false,
+    });
     const linked = await api.updateMeeting(created.id, {
       meeting_url: 'https://teams.microsoft.com/l/meetup-join/abc',
       linked_to: [{ id: 1010, type: 'Contact' }],
     });
-    expect(linked).toMatchObject({ virtualMeetingKind: 'teams', canHaveVirtualMeetingNotetaker: true });
+    expect(linked).toMatchObject({
+      virtualMeetingKind: 'teams',
+      canHaveVirtualMeetingNotetaker: true,
+    });
     expect(linked.relatedResources.map((r) => r.name)).toEqual(['Samuel Osei']);
     const cleared = await api.updateMeeting(created.id, { meeting_url: '' });
     expect(cleared).toMatchObject({ meetingUrl: null, virtualMeetingKind: null });
-    await expect(api.updateMeeting(created.id, { linked_to: [{ id: 1, type: 'Contact' }] })).rejects.toMatchObject({ status: 422 });
+    await expect(
+      api.updateMeeting(created.id, { linked_to: [{ id: 1, type: 'Contact' }] }),
+    ).rejects.toMatchObject({ status: 422 });
   });
 
   it('finds contacts by name and places calls, with the notetaker when asked', async () => {
     const api = as(101, 201);
-    expect((await api.searchContacts('PARK')).map((c) => c.name)).toEqual(['Harold Park', 'June Park']);
-    const meeting = [...crm.state.meetings.values()].find((m) => m.title === 'Phone consult — Lila Chen')!;
+    expect((await api.searchContacts('PARK')).map((c) => c.name)).toEqual([
+      'Harold Park',
+      'June Park',
+    ]);
+    const meeting = [...crm.state.meetings.values()].find(
+      (m) => m.title === 'Phone consult — Lila Chen',
+    )!;
     const call = await api.createPhoneCall(meeting.id, {
       contactId: 1006,
       callerPhoneNumber: '+1 (415) 555-0142',
@@ -246,21 +314,31 @@ describe('meetings, contacts and calls', () => {
       sendNotetaker: true,
     });
     expect(call).toMatchObject({ meetingId: meeting.id, sendNotetaker: true });
-    expect((await api.fetchMeeting(meeting.id)).actionableNotetaker).toMatchObject({ type: 'phone', status: 'connecting' });
+    expect((await api.fetchMeeting(meeting.id)).actionableNotetaker).toMatchObject({
+      type: 'phone',
+      status: 'connecting',
+    });
     expect(await crm.admin('/__admin/api/phone-calls')).toEqual([
-      expect.objectContaining({ request: expect.objectContaining({ calleePhoneExtension: '3301' }) }),
+      expect.objectContaining({
+        request: expect.objectContaining({ calleePhoneExtension: '3301' }),
+      }),
     ]);
   });
 
   it('accepts an answered call into a meeting of its workspace, once it is known', async () => {
     const api = as(103, 402);
-    const payload = await crm.admin<{ call_id: string; can_include_notetaker: boolean }>('/__admin/api/inbound-calls', {
-      body: { account_id: 402, login_profile_id: 103 },
-    });
+    const payload = await crm.admin<{ call_id: string; can_include_notetaker: boolean }>(
+      '/__admin/api/inbound-calls',
+      {
+        body: { account_id: 402, login_profile_id: 103 },
+      },
+    );
     expect(payload.can_include_notetaker).toBe(true);
     const accepted = await api.acceptIncomingCall(payload.call_id);
     expect(accepted.accountId).toBe(402);
-    await expect(api.fetchMeeting(accepted.meetingId)).resolves.toMatchObject({ title: expect.stringMatching(/^Call with /) });
+    await expect(api.fetchMeeting(accepted.meetingId)).resolves.toMatchObject({
+      title: expect.stringMatching(/^Call with /),
+    });
     await expect(api.acceptIncomingCall('unknown-call')).rejects.toMatchObject({ status: 404 });
   });
 

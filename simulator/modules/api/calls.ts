@@ -44,7 +44,10 @@ export function installCalls(router: Router, api: ApiContext) {
       fail(res, 422, 'invalid_phone_number', 'Both phone numbers are required');
       return;
     }
-    if (call.callerPhoneExtension !== undefined && !/^\d+$/.test(String(call.callerPhoneExtension))) {
+    if (
+      call.callerPhoneExtension !== undefined &&
+      !/^\d+$/.test(String(call.callerPhoneExtension))
+    ) {
       fail(res, 422, 'invalid_extension', 'callerPhoneExtension must be digits');
       return;
     }
@@ -115,7 +118,8 @@ export function installCalls(router: Router, api: ApiContext) {
       return;
     }
     if (call.meetingId === null) {
-      const contact = call.contactId === null ? undefined : state.contact(accountId, call.contactId);
+      const contact =
+        call.contactId === null ? undefined : state.contact(accountId, call.contactId);
       const start = state.now().getTime();
       const meeting: SeedMeeting = {
         id: state.newId(),

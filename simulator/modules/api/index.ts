@@ -52,7 +52,8 @@ export function createApiModule(options: ApiModuleOptions = {}): SimulatorModule
         }
         const memberships = state.memberships(who.loginProfileId);
         const requested = req.query.account_id;
-        const accountId = requested === undefined ? memberships[0]?.accountId : wholeNumber(requested);
+        const accountId =
+          requested === undefined ? memberships[0]?.accountId : wholeNumber(requested);
         if (accountId === undefined || !memberships.some((m) => m.accountId === accountId)) {
           fail(res, 403, 'forbidden', 'You do not have access to this workspace.');
           return;

@@ -66,7 +66,9 @@ export function installMeetings(router: Router, api: ApiContext) {
     let start = 0;
     if (req.query.cursor !== undefined) {
       const cursor =
-        typeof req.query.cursor === 'string' ? decodeCursor(req.query.cursor, direction) : undefined;
+        typeof req.query.cursor === 'string'
+          ? decodeCursor(req.query.cursor, direction)
+          : undefined;
       if (!cursor) {
         fail(res, 400, 'invalid_cursor', 'The cursor is not valid for this timeline');
         return;
@@ -84,7 +86,9 @@ export function installMeetings(router: Router, api: ApiContext) {
     res.json({
       meetings: page.map((o) => state.serialize(o)),
       meta: {
-        cursor: more ? encodeCursor({ p: direction, t: last.startsAt, k: state.keyOf(last) }) : null,
+        cursor: more
+          ? encodeCursor({ p: direction, t: last.startsAt, k: state.keyOf(last) })
+          : null,
         ...meta,
       },
     });

@@ -6,8 +6,7 @@ import type { NotetakerKind, NotetakerRecord } from './state';
 
 export const DISCLOSURE_AUDIO_PATH = '/disclosures/recording-disclosure.wav';
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const STATUS_ON_START: Record<NotetakerKind, string> = {
   'in-person': 'recording',
@@ -33,7 +32,10 @@ export function disclosureTone(seconds = 1.2, rate = 16_000): Buffer {
   wav.writeUInt32LE(samples * 2, 40);
   for (let i = 0; i < samples; i++) {
     const fade = Math.min(1, i / 800, (samples - i) / 800);
-    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 660 * i) / rate) * 8000 * fade), 44 + i * 2);
+    wav.writeInt16LE(
+      Math.round(Math.sin((2 * Math.PI * 660 * i) / rate) * 8000 * fade),
+      44 + i * 2,
+    );
   }
   return wav;
 }

@@ -1,7 +1,13 @@
 import { EventEmitter } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { localDayKey, meetingKeyOf, type MeetingPeriod } from '../../../src/shared/records';
-import { buildSeed, occurrenceStart, type Seed, type SeedContact, type SeedMeeting } from '../../seed';
+import {
+  buildSeed,
+  occurrenceStart,
+  type Seed,
+  type SeedContact,
+  type SeedMeeting,
+} from '../../seed';
 
 export type NotetakerKind = 'virtual' | 'in-person' | 'phone';
 
@@ -154,7 +160,8 @@ export class CrmState {
     const out: Occurrence[] = [];
     for (const m of stored) {
       if (m.rootMeetingId !== null) {
-        if (!m.deleted) out.push({ meeting: m, startsAt: m.startsAt, endsAt: m.endsAt, computed: false });
+        if (!m.deleted)
+          out.push({ meeting: m, startsAt: m.startsAt, endsAt: m.endsAt, computed: false });
         continue;
       }
       if (!m.recurrence) {
@@ -250,8 +257,15 @@ export class CrmState {
       related_event: event && {
         state: event.state,
         location: event.location ?? null,
-        event_category: event.category && { name: event.category.name, color: event.category.color },
-        invitees: event.invitees.map((i) => ({ name: i.name, email: i.email, response: i.response })),
+        event_category: event.category && {
+          name: event.category.name,
+          color: event.category.color,
+        },
+        invitees: event.invitees.map((i) => ({
+          name: i.name,
+          email: i.email,
+          response: i.response,
+        })),
       },
       related_resources: m.contactIds
         .map((id) => this.contact(m.accountId, id))
@@ -285,7 +299,9 @@ export class CrmState {
   }
 
   /** Registers a call that the phone system reports as answered; answers its real-time payload. */
-  registerInboundCall(call: Omit<InboundCall, 'callId' | 'state' | 'meetingId'> & { callId?: string }) {
+  registerInboundCall(
+    call: Omit<InboundCall, 'callId' | 'state' | 'meetingId'> & { callId?: string },
+  ) {
     const record: InboundCall = {
       ...call,
       callId: call.callId || `zp-${randomBytes(6).toString('hex')}`,
@@ -298,13 +314,18 @@ export class CrmState {
 
   /** The "incoming_call_answered" payload of a registered call (snake_case). */
   inboundCallPayload(call: InboundCall): Record<string, unknown> {
-    const contact = call.contactId === null ? undefined : this.contact(call.accountId, call.contactId);
+    const contact =
+      call.contactId === null ? undefined : this.contact(call.accountId, call.contactId);
     return {
       call_id: call.callId,
       caller_phone_number_formatted: call.callerPhoneNumberFormatted,
       can_include_notetaker: call.canIncludeNotetaker,
       matched_contact: contact
-        ? { name: contact.name, contact_type: contact.contactType, avatar_url: contact.avatar || null }
+        ? {
+            name: contact.name,
+            contact_type: contact.contactType,
+            avatar_url: contact.avatar || null,
+          }
         : null,
       contact_launch: contact ? { contact_id: contact.id } : null,
       account_id: call.accountId,

@@ -49,9 +49,9 @@ export interface AppHandlerDeps {
     handleNotificationClicked(cardId: string): void;
     handleNotificationDismissed(cardId: string): void;
   };
-  takeDesktopMeetingLink(): MeetingLink | null;
+  takeDesktopMeetingLink(): MeetingLink | null | Promise<MeetingLink | null>;
   installUpdate(): void;
-  quitApp(): void;
+  quitApp(): void | Promise<void>;
   setTrayMeetings(meetings: TrayMeeting[]): void;
   setIncomingCallPopupActive(active: boolean): void;
   showMainWindow(): void;

@@ -1,5 +1,5 @@
 import type { OperationResult } from '../../shared/bridge/records';
-import { ConflictError, OAuthError } from '../errors/classes';
+import { OAuthError, type ConflictError } from '../errors/classes';
 
 export type { OperationResult };
 

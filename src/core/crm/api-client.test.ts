@@ -95,11 +95,14 @@ describe('request preparation', () => {
     ['today', undefined, {}],
     ['past', undefined, { timeline_direction: 'past', per_page: '5' }],
     ['future', 'abc', { timeline_direction: 'future', cursor: 'abc', per_page: '5' }],
-  ] as const)('fetchMeetings for %s sends only its own parameters', async (period, cursor, query) => {
-    const { api } = client({ selected: 201 });
-    await api.fetchMeetings(period, cursor).catch(() => {});
-    expect((await lastRequest('/v1/meetings')).query).toEqual({ account_id: '201', ...query });
-  });
+  ] as const)(
+    'fetchMeetings for %s sends only its own parameters',
+    async (period, cursor, query) => {
+      const { api } = client({ selected: 201 });
+      await api.fetchMeetings(period, cursor).catch(() => {});
+      expect((await lastRequest('/v1/meetings')).query).toEqual({ account_id: '201', ...query });
+    },
+  );
 
   it('builds the notetaker start body, with the disclosure capability only for in-person', async () => {
     const { api } = client({ selected: 201 });
@@ -183,7 +186,12 @@ describe('request preparation', () => {
 
 describe('responses', () => {
   it.each([
-    ['a list of objects', 200, { body: [{ meeting_url: 'x', '2024': { inner_key: 1 } }] }, [{ meetingUrl: 'x', '2024': { innerKey: 1 } }]],
+    [
+      'a list of objects',
+      200,
+      { body: [{ meeting_url: 'x', '2024': { inner_key: 1 } }] },
+      [{ meetingUrl: 'x', '2024': { innerKey: 1 } }],
+    ],
     ['a non-JSON body', 200, { text: 'OK' }, 'OK'],
     ['an empty body', 200, {}, undefined],
   ])('converts %s', async (_case, status, answer, expected) => {
@@ -192,13 +200,20 @@ describe('responses', () => {
   });
 
   it.each([
-    ['with a message', 422, { body: { message: 'Bad link', error_code: 'x' } }, { message: 'Bad link', errorCode: 'x' }],
+    [
+      'with a message',
+      422,
+      { body: { message: 'Bad link', error_code: 'x' } },
+      { message: 'Bad link', errorCode: 'x' },
+    ],
     ['with an error only', 500, { body: { error: 'boom' } }, { error: 'boom' }],
     ['as text', 502, { text: '<html>Bad gateway</html>' }, '<html>Bad gateway</html>'],
     ['empty', 404, {}, undefined],
   ])('fails with HttpError and the converted body %s', async (_case, status, answer, body) => {
     await crm.fault({ path: '/v1/meetings', method: 'POST', status, ...answer });
-    const error = await client().api.createMeeting('x').catch((e: unknown) => e);
+    const error = await client()
+      .api.createMeeting('x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ status, body });
     expect(isOfflineError(error)).toBe(false);
@@ -213,7 +228,11 @@ describe('responses', () => {
     expect(error).toMatchObject({
       message: 'Notetaker conflict',
       status: 409,
-      body: { error: 'notetaker_conflict', message: expect.stringContaining('<strong>'), activeMeetingId: busy },
+      body: {
+        error: 'notetaker_conflict',
+        message: expect.stringContaining('<strong>'),
+        activeMeetingId: busy,
+      },
     });
     expect(await crm.requests(`/v1/meetings/${other}/notetaker`)).toHaveLength(1);
   });
@@ -236,7 +255,10 @@ describe('401 recovery', () => {
     expect(session.invalidateAccessToken).toHaveBeenCalledTimes(1);
     expect(session.clearTokens).not.toHaveBeenCalled();
     const log = await crm.requests('/v1/me');
-    expect(log.map((r) => r.headers.authorization)).toEqual(['Bearer stale-token', 'Bearer token-101']);
+    expect(log.map((r) => r.headers.authorization)).toEqual([
+      'Bearer stale-token',
+      'Bearer token-101',
+    ]);
   });
 
   it('clears every token and fails with OAuthError on a second 401, without retrying', async () => {
@@ -250,7 +272,12 @@ describe('401 recovery', () => {
   it('raises other failures of the second attempt as they are', async () => {
     const { api } = client({ tokens: ['stale-token', 'token-101'], selected: 201 });
     await crm.fault({ path: '/v1/meetings', method: 'POST', status: 401 });
-    await crm.fault({ path: '/v1/meetings', method: 'POST', status: 409, body: { message: 'busy' } });
+    await crm.fault({
+      path: '/v1/meetings',
+      method: 'POST',
+      status: 409,
+      body: { message: 'busy' },
+    });
     await expect(api.createMeeting('x')).rejects.toBeInstanceOf(ConflictError);
   });
 });
@@ -267,7 +294,9 @@ describe('retries, time-outs and offline', () => {
 
   it('gives up after three dropped connections: HttpError without status, offline', async () => {
     await crm.fault({ path: '/v1/meetings/77', drop: true, count: 3 });
-    const error = await client().api.fetchMeeting(77).catch((e: unknown) => e);
+    const error = await client()
+      .api.fetchMeeting(77)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).status).toBeUndefined();
     expect(isOfflineError(error)).toBe(true);
@@ -275,7 +304,12 @@ describe('retries, time-outs and offline', () => {
   });
 
   it.each([
-    ['a write', (api: ApiClient) => api.pushTranscriptEvents(1, [], 201), '/v1/meetings/1/notetaker', 503],
+    [
+      'a write',
+      (api: ApiClient) => api.pushTranscriptEvents(1, [], 201),
+      '/v1/meetings/1/notetaker',
+      503,
+    ],
     ['a search', (api: ApiClient) => api.searchContacts('x'), '/v1/contacts', 503],
     ['a read answered 409', (api: ApiClient) => api.fetchMeeting(1), '/v1/meetings/1', 409],
   ])('does not repeat %s', async (_case, call, path, status) => {
@@ -296,7 +330,9 @@ describe('retries, time-outs and offline', () => {
 
   it('reads a whole API offline as offline', async () => {
     await crm.admin('/__admin/offline', { body: { offline: true } });
-    const error = await client().api.searchContacts('x').catch((e: unknown) => e);
+    const error = await client()
+      .api.searchContacts('x')
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ name: 'HttpError', status: undefined });
     expect(isOfflineError(error)).toBe(true);
   });
@@ -315,9 +351,15 @@ describe('retries, time-outs and offline', () => {
 });
 
 /** Ids of stored, single meetings of a workspace. */
-function meetingIds(accountId: number, count: number, filter: (m: SeedMeeting) => boolean = () => true) {
+function meetingIds(
+  accountId: number,
+  count: number,
+  filter: (m: SeedMeeting) => boolean = () => true,
+) {
   return [...crm.state.meetings.values()]
-    .filter((m) => m.accountId === accountId && !m.recurrence && m.rootMeetingId === null && filter(m))
+    .filter(
+      (m) => m.accountId === accountId && !m.recurrence && m.rootMeetingId === null && filter(m),
+    )
     .slice(0, count)
     .map((m) => m.id);
 }

@@ -1,5 +1,6 @@
 import type { CoreContext, SessionComponent } from '../components';
 import { installOAuth, type InstalledOAuth } from './install-oauth';
+import { WorkspaceStore } from './workspace-store';
 
 export type OAuthSessionComponent = SessionComponent & InstalledOAuth;
 
@@ -15,7 +16,11 @@ export function createSessionComponent(ctx: CoreContext): OAuthSessionComponent 
       stopRecording: async () => {
         await ctx.recordingController?.stopInPersonNotetaker({ reason: 'logout' });
       },
-      clearSession: () => ctx.tray.clearTrayMeetings(),
+      resetReminders: () => ctx.reminderScheduler?.reset?.(),
+      clearSession: () => {
+        new WorkspaceStore(ctx.stores.workspace).clearSelectedTenant();
+        ctx.tray.clearTrayMeetings();
+      },
     },
   });
   return { ...installed, restore: () => installed.oauth.restoreSession() };

@@ -312,6 +312,11 @@ export interface RecordingSdkPort {
   onError(listener: (event: RecordingSdkErrorEvent) => void): void;
 }
 
+/** The OS's short alert sound. */
+export interface SystemSoundPort {
+  beep(): void;
+}
+
 /** What the bridge host gives the transport for one page. */
 export interface BridgeEndpoint {
   invoke(name: string, args: unknown[]): Promise<unknown>;
@@ -347,6 +352,7 @@ export interface Platform {
   readonly microphoneAccess: MicrophoneAccessPort;
   readonly recordingSdk: RecordingSdkPort;
   readonly updater: UpdaterPort;
+  readonly systemSound: SystemSoundPort;
 }
 
 /** The updater on the static feed; it checks and downloads in the background and shows nothing. */

@@ -204,6 +204,17 @@ describe('an in-person recording end to end', () => {
     expect(await endedReasons(meetingId)).toEqual(['desktop:user']);
     expect(blockers()).toEqual([]);
     expect(controller.hasActiveInPersonRecording()).toBe(false);
+    // The admin API lists the recording with what it received.
+    const recordings = await admin<Record<string, unknown>[]>('/__admin/api/recordings');
+    expect(recordings).toEqual([
+      expect.objectContaining({
+        meetingId,
+        notetaker: null,
+        ended: [expect.objectContaining({ reason: 'desktop:user' })],
+        transcriptEvents: uploaded,
+        diagnostics: reports.map((report) => expect.objectContaining({ report })),
+      }),
+    ]);
 
     // One microphone-ready event, with the workspace's disclosure.
     expect(events.filter(([name]) => name === 'onMicReady')).toEqual([

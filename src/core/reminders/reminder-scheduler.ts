@@ -49,6 +49,8 @@ export interface ReminderSchedulerDeps {
   beep(): void;
   fetchTodaysMeetings(): Promise<TodaysMeetingsPage>;
   notificationsEnabled: boolean;
+  /** Told of a reminder that failed on its way to the screen. */
+  onError?: (error: unknown) => void;
   now?: () => number;
 }
 
@@ -85,6 +87,8 @@ export class ReminderScheduler {
   private readonly clickHandlers = new Map<string, Handler>();
   private aiNotetakerEnabled = true;
   private notificationsEnabled: boolean;
+  /** Raised by every reset, so that a reminder whose fetch outlives a reset shows nothing. */
+  private generation = 0;
   private readonly now: () => number;
 
   constructor(private readonly deps: ReminderSchedulerDeps) {
@@ -118,6 +122,7 @@ export class ReminderScheduler {
   }
 
   reset(): void {
+    this.generation += 1;
     this.cancelTimers();
     this.meetings = [];
     this.actionHandlers.clear();
@@ -139,22 +144,35 @@ export class ReminderScheduler {
     if (Number.isNaN(start)) return;
     const delay = start - REMINDER_LEAD_MS - this.now();
     if (delay <= 0) return;
+    // A meeting listed twice keeps one reminder.
+    const earlier = this.timers.get(meeting.id);
+    if (earlier !== undefined) clearTimeout(earlier);
     const timer = setTimeout(() => {
       this.timers.delete(meeting.id);
-      void this.emitReminder(meeting.id);
+      this.emitReminder(meeting.id).catch((error: unknown) => {
+        try {
+          this.deps.onError?.(error);
+        } catch {
+          // nothing more to do for a lost reminder
+        }
+      });
     }, delay);
     this.timers.set(meeting.id, timer);
   }
 
   async emitReminder(meetingId: number): Promise<void> {
     if (!this.notificationsEnabled) return;
+    const generation = this.generation;
     let meeting: ReminderMeeting | undefined;
     try {
       const page = await this.deps.fetchTodaysMeetings();
+      // Signed out or switched workspace meanwhile: the answer belongs to the old one.
+      if (generation !== this.generation) return;
       this.meetings = Array.isArray(page.meetings) ? page.meetings : [];
       this.aiNotetakerEnabled = page.meta?.aiNotetakerEnabled === true;
       meeting = this.meetings.find((m) => m.id === meetingId);
     } catch {
+      if (generation !== this.generation) return;
       meeting = this.meetings.find((m) => m.id === meetingId);
     }
     if (meeting) this.showReminderNotification(meeting);

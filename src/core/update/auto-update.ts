@@ -83,7 +83,9 @@ export class AutoUpdate {
 }
 
 /** Auto-update as a start-up component; installing is also the main window's `installUpdate`. */
-export function updatesComponent(ctx: CoreContext): UpdatesComponent & { readonly update: AutoUpdate } {
+export function updatesComponent(
+  ctx: CoreContext,
+): UpdatesComponent & { readonly update: AutoUpdate } {
   const { platform, bridges } = ctx;
   const update = new AutoUpdate({
     updater: platform.updater,

@@ -16,7 +16,11 @@ afterEach(() => {
 async function startApp() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-update-'));
   dirs.push(dir);
-  const platform = new PreviewPlatform({ platform: 'win32', userDataDir: dir, appVersion: '1.1.7' });
+  const platform = new PreviewPlatform({
+    platform: 'win32',
+    userDataDir: dir,
+    appVersion: '1.1.7',
+  });
   platform.markReady();
   const heard: string[] = [];
   for (const page of ['main', 'notification', 'widget'] as PageName[]) {

@@ -67,7 +67,11 @@ export type StopOptions = z.infer<typeof stopOptionsSchema>;
 /** A CRM record as the bridge carries it (keys already converted); its fields are not checked. */
 export const recordSchema = z.record(z.string(), z.unknown());
 
-export const meetingRecordSchema = z.looseObject({ id: z.number(), startsAt: z.string() });
+/** A meeting whose start is missing or does not parse is kept (it only gets no reminder). */
+export const meetingRecordSchema = z.looseObject({
+  id: z.number(),
+  startsAt: z.string().nullish(),
+});
 
 export const trayMeetingSchema = z.object({
   title: z.string(),
@@ -79,9 +83,9 @@ export type TrayMeeting = z.infer<typeof trayMeetingSchema>;
 export const phoneCallRecordSchema = z.looseObject({
   contactId: z.number(),
   callerPhoneNumber: z.string(),
-  callerPhoneExtension: z.string().optional(),
+  callerPhoneExtension: z.string().nullish(),
   calleePhoneNumber: z.string(),
-  calleePhoneExtension: z.string().optional(),
+  calleePhoneExtension: z.string().nullish(),
   sendNotetaker: z.boolean(),
   force: z.boolean().optional(),
 });

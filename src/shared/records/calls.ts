@@ -60,7 +60,9 @@ export function parseIncomingCallAnswered(payload: unknown): IncomingCallAnswere
       ? {
           name: matchedContact.name,
           contactType: matchedContact.contactType,
-          ...(matchedContact.avatarUrl !== undefined ? { avatarUrl: matchedContact.avatarUrl } : {}),
+          ...(matchedContact.avatarUrl !== undefined
+            ? { avatarUrl: matchedContact.avatarUrl }
+            : {}),
         }
       : null,
     contactLaunch: contactLaunch ?? null,

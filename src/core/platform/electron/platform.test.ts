@@ -249,8 +249,13 @@ describe('electron adapter', () => {
     handlers.get('error')!(error);
     expect(failed).toHaveBeenCalledWith(error);
 
-    autoUpdater.getFeedURL.mockReturnValueOnce('https://feed/RELEASES.json').mockReturnValueOnce('');
-    expect([updater.feedUrl(), updater.feedUrl()]).toEqual(['https://feed/RELEASES.json', undefined]);
+    autoUpdater.getFeedURL
+      .mockReturnValueOnce('https://feed/RELEASES.json')
+      .mockReturnValueOnce('');
+    expect([updater.feedUrl(), updater.feedUrl()]).toEqual([
+      'https://feed/RELEASES.json',
+      undefined,
+    ]);
     updater.quitAndInstall();
     expect(autoUpdater.quitAndInstall).toHaveBeenCalledOnce();
   });

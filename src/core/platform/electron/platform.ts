@@ -40,6 +40,7 @@ import type {
   ScreenPort,
   SystemFacts,
   SystemInfo,
+  SystemSoundPort,
   TrayHandle,
   TrayPort,
   UpdaterPort,
@@ -239,11 +240,13 @@ export function electronRecordingSdk(): RecordingSdkPort {
       });
     },
     onError(listener) {
-      addSdkListener('error', (event) =>
-        listener({ type: event.type, message: event.message }),
-      );
+      addSdkListener('error', (event) => listener({ type: event.type, message: event.message }));
     },
   };
+}
+
+export function electronSystemSound(): SystemSoundPort {
+  return { beep: () => shell.beep() };
 }
 
 /** Listeners are added on ready (before that `powerMonitor` may not be used). */
@@ -438,5 +441,6 @@ export function createElectronPlatform(pages: PageLocation): Platform {
     microphoneAccess: electronMicrophoneAccess(),
     recordingSdk: electronRecordingSdk(),
     updater: electronUpdater(),
+    systemSound: electronSystemSound(),
   };
 }

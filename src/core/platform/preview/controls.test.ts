@@ -269,7 +269,7 @@ describe('preview controls', () => {
     expect(config.appOrigin).toBe('https://127.0.0.1:4443');
     expect(config.controls).toBe(infos);
     const byAction = new Map((infos as ControlInfo[]).map((i) => [i.action, i]));
-    expect(byAction.get('update-downloaded')).toMatchObject({ wired: false });
+    expect(byAction.get('update-downloaded')).toEqual({ action: 'update-downloaded', wired: true });
     expect(byAction.get('sleep')).toEqual({ action: 'sleep', wired: true });
     expect(byAction.get('network')?.note).toMatch(/No CRM simulator/);
     expect(() => setUp('darwin', { simulatorOrigin: 'nowhere' })).toThrow('not a URL');

@@ -180,18 +180,17 @@ export function registerPreviewControls(
   });
 
   // Microphone: the access status that the OS reports, and what the microphone hears.
-  add(
-    'microphone-permission',
-    (body) => {
-      const status = choiceOf(body.status, MICROPHONE_PERMISSIONS, 'status');
-      // How the macOS prompt is answered while the status is "not-determined" (default: grant).
-      const prompt =
-        body.prompt === undefined ? undefined : choiceOf(body.prompt, MICROPHONE_PROMPT_ANSWERS, 'prompt');
-      if (prompt) os.setMicrophonePromptAnswer(prompt);
-      os.setSystemFacts({ microphoneAccess: status });
-      return done({ status, prompt: platform.microphonePromptAnswer });
-    },
-  );
+  add('microphone-permission', (body) => {
+    const status = choiceOf(body.status, MICROPHONE_PERMISSIONS, 'status');
+    // How the macOS prompt is answered while the status is "not-determined" (default: grant).
+    const prompt =
+      body.prompt === undefined
+        ? undefined
+        : choiceOf(body.prompt, MICROPHONE_PROMPT_ANSWERS, 'prompt');
+    if (prompt) os.setMicrophonePromptAnswer(prompt);
+    os.setSystemFacts({ microphoneAccess: status });
+    return done({ status, prompt: platform.microphonePromptAnswer });
+  });
   const setSource = microphoneSourceControl(platform);
   add('microphone-source', (body) => done({ source: setSource(body) }));
 
@@ -247,7 +246,9 @@ export function registerPreviewControls(
     appOrigin: appOrigin ?? null,
     controls: infos,
     microphonePermissions: MICROPHONE_PERMISSIONS,
+    microphonePromptAnswers: MICROPHONE_PROMPT_ANSWERS,
     microphoneSources: MICROPHONE_SOURCE_CHOICES,
+    recordingSdkInitOutcomes: RECORDING_SDK_INIT_OUTCOMES,
   });
   return infos;
 }

@@ -28,6 +28,7 @@ import type {
   SystemBrowser,
   SystemFacts,
   SystemInfo,
+  SystemSoundPort,
   TrayHandle,
   TrayMenuItem,
   TrayPort,
@@ -117,6 +118,8 @@ export interface PreviewDesktopState {
   tray: PreviewTrayState;
   /** URLs handed to the system browser, newest last. */
   openedUrls: string[];
+  /** How often the app sounded the system beep. */
+  beeps: number;
   quit: boolean;
 }
 
@@ -234,6 +237,7 @@ export class PreviewPlatform implements Platform {
   /** The recording SDK stand-in; the control panel sets its outcome and raises its errors. */
   readonly recordingSdk = new PreviewRecordingSdk();
   readonly updater: UpdaterPort;
+  readonly systemSound: SystemSoundPort;
 
   private readonly events = new EventEmitter();
   private readonly state: PreviewDesktopState;
@@ -279,6 +283,7 @@ export class PreviewPlatform implements Platform {
         bounds: { x: 0, y: 0, width: 0, height: 0 },
       },
       openedUrls: [],
+      beeps: 0,
       quit: false,
     };
     const argv = options.argv ?? [process.execPath, '.'];
@@ -336,6 +341,12 @@ export class PreviewPlatform implements Platform {
       },
     };
     this.network = { isOnline: () => this.state.online };
+    this.systemSound = {
+      beep: () => {
+        this.state.beeps += 1;
+        this.publish();
+      },
+    };
     // The control panel's "update downloaded" plays the updater's download.
     this.updater = {
       start: (feedUrl) => {
@@ -347,7 +358,10 @@ export class PreviewPlatform implements Platform {
       feedUrl: () => this.state.updateFeedUrl ?? undefined,
       quitAndInstall: () => {
         if (!this.state.updateDownloaded) {
-          this.events.emit('updater-error', new Error('No update available, can\'t quit and install'));
+          this.events.emit(
+            'updater-error',
+            new Error("No update available, can't quit and install"),
+          );
           return;
         }
         this.state.restartAfterQuit = true;

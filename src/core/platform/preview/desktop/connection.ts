@@ -11,7 +11,10 @@ export interface DesktopConfig {
   appOrigin: string | null;
   controls: ControlInfo[];
   microphonePermissions: string[];
+  /** How the macOS prompt is answered while the status is "not-determined". */
+  microphonePromptAnswers: string[];
   microphoneSources: string[];
+  recordingSdkInitOutcomes: string[];
 }
 
 export type DesktopMessage =
@@ -48,7 +51,9 @@ export async function loadConfig(): Promise<DesktopConfig> {
     appOrigin: json.appOrigin ?? null,
     controls: json.controls ?? [],
     microphonePermissions: json.microphonePermissions ?? [],
+    microphonePromptAnswers: json.microphonePromptAnswers ?? [],
     microphoneSources: json.microphoneSources ?? [],
+    recordingSdkInitOutcomes: json.recordingSdkInitOutcomes ?? [],
   };
 }
 

@@ -75,7 +75,9 @@ function App() {
     appOrigin: null,
     controls: [],
     microphonePermissions: [],
+    microphonePromptAnswers: [],
     microphoneSources: [],
+    recordingSdkInitOutcomes: [],
   });
   const [log, setLog] = useState<LogEntry[]>([]);
   const [blocked, setBlocked] = useState<string[]>([]);
@@ -86,13 +88,7 @@ function App() {
   const counter = useRef(0);
 
   useEffect(() => {
-    loadConfig().then(
-      (loaded) => {
-        setConfig(loaded);
-        setSource(loaded.microphoneSources[0] ?? '');
-      },
-      () => {},
-    );
+    loadConfig().then(setConfig, () => {});
   }, []);
 
   const run = useCallback(async (action: string, body: Record<string, unknown> = {}) => {
@@ -127,6 +123,8 @@ function App() {
 
   const all = state ? screenBounds(state) : undefined;
   const { ref, scale } = useStageScale(all);
+  // Until the user picks one, the choice shown is the one in force.
+  const shownSource = source || state?.microphoneSource || '';
   const info = (action: string) => config.controls.find((c) => c.action === action);
   const unwired = config.controls.filter((c) => !c.wired);
   const notes = config.controls.filter((c) => c.wired && c.note);
@@ -259,21 +257,35 @@ function App() {
         <Section title="Microphone">
           <p className="mb-1 text-[11px] text-neutral-500">Permission answer</p>
           <div className="mb-2 flex flex-wrap gap-1">
-            {config.microphonePermissions.map((status) => (
-              <span key={status}>
-                {button(
-                  status,
-                  'microphone-permission',
-                  { status },
-                  `control-microphone-${status}`,
-                )}
-              </span>
-            ))}
+            {config.microphonePermissions.map((status) =>
+              status === 'not-determined' ? (
+                // The status stays open; the macOS prompt then gets this answer.
+                config.microphonePromptAnswers.map((prompt) => (
+                  <span key={`${status}-${prompt}`}>
+                    {button(
+                      `${status}, prompt: ${prompt}`,
+                      'microphone-permission',
+                      { status, prompt },
+                      `control-microphone-${status}-${prompt}`,
+                    )}
+                  </span>
+                ))
+              ) : (
+                <span key={status}>
+                  {button(
+                    status,
+                    'microphone-permission',
+                    { status },
+                    `control-microphone-${status}`,
+                  )}
+                </span>
+              ),
+            )}
           </div>
           <p className="mb-1 text-[11px] text-neutral-500">Source</p>
           <div className="flex gap-1">
             <select
-              value={source}
+              value={shownSource}
               onChange={(e) => setSource(e.target.value)}
               className="flex-1 rounded border border-neutral-300 px-1 py-1 text-[12px]"
               aria-label="microphone source"
@@ -284,7 +296,24 @@ function App() {
                 </option>
               ))}
             </select>
-            {button('Use', 'microphone-source', { source }, 'control-microphone-source')}
+            {button(
+              'Use',
+              'microphone-source',
+              { source: shownSource },
+              'control-microphone-source',
+            )}
+          </div>
+        </Section>
+
+        <Section title="Recording SDK">
+          <p className="mb-1 text-[11px] text-neutral-500">Its next set-up</p>
+          <div className="flex flex-wrap gap-1">
+            {config.recordingSdkInitOutcomes.map((outcome) => (
+              <span key={outcome}>
+                {button(outcome, 'recording-sdk-init', { outcome }, `control-sdk-init-${outcome}`)}
+              </span>
+            ))}
+            {button('Raise an SDK error', 'recording-sdk-error')}
           </div>
         </Section>
 
@@ -386,6 +415,16 @@ function Status({ state }: { state: PreviewDesktopState }) {
         value={state.updateDownloaded ? 'downloaded' : 'none'}
       />
       <StatusRow label="Tray title" testId="status-tray-title" value={state.tray.title || '—'} />
+      <StatusRow
+        label="Microphone"
+        testId="status-microphone"
+        value={`${state.systemFacts.microphoneAccess} · ${state.microphoneSource}`}
+      />
+      <StatusRow
+        label="Kept awake"
+        testId="status-kept-awake"
+        value={state.powerSaveBlockers.map((b) => b.type).join(', ') || 'no'}
+      />
     </Section>
   );
 }

@@ -1,0 +1,107 @@
+import type { CallHandlers } from '../../shared/bridge/define';
+import type { MainContract } from '../../shared/bridge/main';
+import type { OperationResult } from '../../shared/bridge/records';
+import type { PhoneCallRequest } from '../../shared/records';
+import type { ApiClient } from '../crm/api-client';
+import { ConflictError, HttpError, OAuthError } from '../errors/classes';
+import {
+  conflictMessageOf,
+  conflictResult,
+  errorMessageOf,
+  ok,
+  type MapOperationError,
+} from './result';
+
+export interface MeetingHandlerDeps {
+  api: Pick<
+    ApiClient,
+    | 'fetchMeetings'
+    | 'fetchMeeting'
+    | 'createMeeting'
+    | 'updateMeeting'
+    | 'searchContacts'
+    | 'createPhoneCall'
+    | 'acceptIncomingCall'
+  >;
+  mapOperationError: MapOperationError;
+}
+
+export type MeetingHandlers = Pick<
+  CallHandlers<MainContract>,
+  | 'fetchMeetings'
+  | 'fetchMeeting'
+  | 'createMeeting'
+  | 'updateMeeting'
+  | 'searchContacts'
+  | 'initiatePhoneCall'
+  | 'acceptIncomingCall'
+>;
+
+interface PhoneCallArgument {
+  contactId: number;
+  callerPhoneNumber: string;
+  callerPhoneExtension?: string | null;
+  calleePhoneNumber: string;
+  calleePhoneExtension?: string | null;
+  sendNotetaker: boolean;
+  force?: boolean;
+}
+
+/** The call's body: its own fields only, an empty extension left out. */
+export function phoneCallBody(call: PhoneCallArgument): PhoneCallRequest {
+  return {
+    contactId: call.contactId,
+    callerPhoneNumber: call.callerPhoneNumber,
+    ...(call.callerPhoneExtension ? { callerPhoneExtension: call.callerPhoneExtension } : {}),
+    calleePhoneNumber: call.calleePhoneNumber,
+    ...(call.calleePhoneExtension ? { calleePhoneExtension: call.calleePhoneExtension } : {}),
+    sendNotetaker: call.sendNotetaker,
+    ...(call.force === true ? { force: true } : {}),
+  };
+}
+
+/** The meeting, contact and call operations of the main window's bridge. */
+export function createMeetingHandlers(deps: MeetingHandlerDeps): MeetingHandlers {
+  const { api, mapOperationError } = deps;
+  const answer = async <T>(work: () => Promise<T>): Promise<OperationResult<T>> => {
+    try {
+      return ok(await work());
+    } catch (error) {
+      return mapOperationError(error);
+    }
+  };
+
+  return {
+    fetchMeetings: ({ period, cursor }) => answer(() => api.fetchMeetings(period, cursor)),
+    fetchMeeting: (meetingId) => answer(() => api.fetchMeeting(meetingId)),
+    createMeeting: (title) => answer(() => api.createMeeting(title)),
+    updateMeeting: (meetingId, changes) => answer(() => api.updateMeeting(meetingId, changes)),
+    searchContacts: (name) => answer(() => api.searchContacts(name)),
+
+    async initiatePhoneCall(meetingId, call, occurrenceTime) {
+      try {
+        return ok(await api.createPhoneCall(meetingId, phoneCallBody(call), occurrenceTime));
+      } catch (error) {
+        return error instanceof ConflictError ? conflictResult(error) : mapOperationError(error);
+      }
+    },
+
+    // Answers the HTTP status instead of an offline judgement.
+    async acceptIncomingCall(callId, accountId) {
+      try {
+        return ok(await api.acceptIncomingCall(callId, accountId));
+      } catch (error) {
+        if (error instanceof OAuthError) return mapOperationError(error);
+        if (error instanceof ConflictError) {
+          return { success: false, error: conflictMessageOf(error), status: 409 };
+        }
+        const status = error instanceof HttpError ? error.status : undefined;
+        return {
+          success: false,
+          error: errorMessageOf(error),
+          ...(status !== undefined ? { status } : {}),
+        };
+      }
+    },
+  };
+}

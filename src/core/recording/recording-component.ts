@@ -1,0 +1,125 @@
+/**
+ * Start-up's recording parts: the pipeline and the controller of the bridge set-up, and the
+ * recording SDK's set-up.
+ */
+import type {
+  BridgeComponent,
+  ComponentFactory,
+  CoreContext,
+  RecordingSdkComponent,
+} from '../components';
+import { createRecordingHandlers, type RecordingHandlers } from '../bridge/recording-handlers';
+import { createMapOperationError, type MapOperationError } from '../bridge/result';
+import { createApiClient, type ApiClient } from '../crm/api-client';
+import type { InstalledOAuth } from '../crm/install-oauth';
+import { WorkspaceStore } from '../crm/workspace-store';
+import { InPersonAudioSession } from './audio/in-person-audio-session';
+import { MicrophoneCapture, selectCaptureSource } from './audio/microphone-capture';
+import { createMicrophonePermissionCheck } from './microphone-permission';
+import { RecordingController, type RecordingApi } from './recording-controller';
+import { setUpRecordingSdk } from './recording-sdk';
+import { TranscriberStream } from './transcriber/transcriber-stream';
+
+export interface RecordingSetupDeps {
+  api: RecordingApi & Pick<ApiClient, 'isOfflineError'>;
+  mapOperationError: MapOperationError;
+  /** The selected workspace (the account of a start that names none). */
+  selectedWorkspace: () => number | null;
+}
+
+export interface RecordingSetup {
+  controller: RecordingController;
+  /** `startNotetaker`, `stopInPersonNotetaker`, `removeMeetingNotetaker`. */
+  handlers: RecordingHandlers;
+}
+
+/**
+ * The bridge set-up's recording part, in its order: the microphone permission check, the
+ * capture, the transcriber, the audio session (its level goes to the widget window), the
+ * controller, and the controller's bridge operations (registered by the caller).
+ */
+export function createRecordingSetup(ctx: CoreContext, deps: RecordingSetupDeps): RecordingSetup {
+  const { platform, config, bridges, reporter } = ctx;
+  const microphonePermission = createMicrophonePermissionCheck(platform);
+  const capture = new MicrophoneCapture({ source: () => selectCaptureSource(platform) });
+  const transcriber = new TranscriberStream({ websocketBaseUrl: config.speechStreamingUrl });
+  const audioSession = new InPersonAudioSession({
+    transcriber,
+    capture,
+    onLevel: (level) => bridges.widget.emit('onAudioLevel', level),
+  });
+  const controller = new RecordingController({
+    api: deps.api,
+    audioSession,
+    events: bridges.main,
+    mainWindow: () => ctx.windows.getMainWindow(),
+    microphonePermission,
+    selectedWorkspace: deps.selectedWorkspace,
+    errors: reporter,
+    isOfflineError: (error) => deps.api.isOfflineError(error),
+    powerSaveBlocker: platform.powerSaveBlocker,
+    diagnosticsHost: platform,
+  });
+  const handlers = createRecordingHandlers({
+    controller,
+    mapOperationError: deps.mapOperationError,
+  });
+  return { controller, handlers };
+}
+
+/** Start-up step 10: the SDK set-up, reporting with the controller's current recording. */
+export const recordingSdkComponent: ComponentFactory<RecordingSdkComponent> = (ctx) => ({
+  init: () =>
+    setUpRecordingSdk({
+      sdk: ctx.platform.recordingSdk,
+      apiUrl: ctx.config.recordingSdkApiUrl,
+      errors: ctx.reporter,
+      currentRecording: () => {
+        const controller = ctx.recordingController;
+        return {
+          meetingId: controller?.getCurrentMeetingId() ?? null,
+          recordingId: controller?.getState().currentRecordingId ?? null,
+        };
+      },
+    }),
+});
+
+/**
+ * The bridge set-up with its recording part only: the API client over the sign-in's tokens and
+ * the selected workspace, the controller and its three operations. The other operations and the
+ * reminder scheduler join here as they are built.
+ */
+export const recordingBridgeComponent: ComponentFactory<BridgeComponent> = (ctx) => ({
+  setup() {
+    const session = ctx.session as Partial<InstalledOAuth>;
+    if (!session.oauth || !session.tokenStore) {
+      return { recordingController: null, reminderScheduler: null };
+    }
+    const workspace = new WorkspaceStore(ctx.stores.workspace);
+    const api = createApiClient({
+      apiBaseUrl: ctx.config.apiBaseUrl,
+      appVersion: ctx.platform.system.appVersion,
+      auth: session.oauth,
+      tokens: session.tokenStore,
+      workspace,
+      network: ctx.platform.network,
+    });
+    const mapOperationError = createMapOperationError({
+      workspace,
+      isOfflineError: (error) => api.isOfflineError(error),
+      trayMeetings: { clearMeetings: () => ctx.tray.clearTrayMeetings() },
+      sessionExpired: {
+        notifySessionExpired: () => {
+          if (ctx.windows.getMainWindow()) ctx.bridges.main.emit('onSessionExpired');
+        },
+      },
+    });
+    const { controller, handlers } = createRecordingSetup(ctx, {
+      api,
+      mapOperationError,
+      selectedWorkspace: () => workspace.getSelectedTenantId(),
+    });
+    ctx.bridges.main.register(handlers);
+    return { recordingController: controller, reminderScheduler: null };
+  },
+});
