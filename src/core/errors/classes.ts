@@ -4,7 +4,7 @@
 export class OAuthError extends Error {
   override readonly name = 'OAuthError';
   readonly code = 'AUTH_REQUIRED' as const;
-  constructor(message = 'Authentication required', options?: { cause?: unknown }) {
+  constructor(message = 'AUTH_REQUIRED', options?: { cause?: unknown }) {
     super(message, options);
   }
 }
