@@ -1,7 +1,8 @@
-import type { Express } from 'express';
+import type { Express, Response } from 'express';
 import type { SeedMeeting } from '../../seed';
 import { fail, wholeNumber, type ApiContext } from './context';
 import { meetingLink, type MeetingKind } from '../../seed/meetings';
+import { SEED_ADVISERS } from '../../seed-advisers';
 
 const KINDS: MeetingKind[] = ['zoom', 'google_meet', 'teams', 'webex', 'in_person', 'other_link'];
 
@@ -72,8 +73,7 @@ export function installApiAdmin(app: Express, api: ApiContext) {
   });
 
   /** A meeting at an exact time: {account_id, title, starts_at, minutes?, kind?, contact_ids?}. */
-  app.post(`${base}/meetings`, (req, res) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
+  const createMeeting = (body: Record<string, unknown>, res: Response) => {
     const accountId = wholeNumber(body.account_id);
     const startsAt = typeof body.starts_at === 'string' ? Date.parse(body.starts_at) : NaN;
     const kind = (body.kind ?? 'zoom') as MeetingKind;
@@ -113,6 +113,29 @@ export function installApiAdmin(app: Express, api: ApiContext) {
     state.meetings.set(id, meeting);
     state.changed(accountId, 'create', meeting);
     res.status(201).json(state.serializeStored(meeting));
+  };
+  app.post(`${base}/meetings`, (req, res) =>
+    createMeeting((req.body ?? {}) as Record<string, unknown>, res),
+  );
+
+  /**
+   * A meeting that starts soon, to see its reminder one minute before: like the above, with
+   * `seconds` from now (61 by default) instead of `starts_at`, and the first seeded adviser's
+   * first workspace when `account_id` is absent.
+   */
+  app.post(`${base}/meetings/soon`, (req, res) => {
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const seconds = typeof body.seconds === 'number' && body.seconds > 0 ? body.seconds : 61;
+    const firstAccount = state.memberships(SEED_ADVISERS[0]!.id)[0]?.accountId;
+    createMeeting(
+      {
+        title: 'Meeting starting soon',
+        ...body,
+        account_id: body.account_id ?? firstAccount,
+        starts_at: new Date(state.now().getTime() + seconds * 1000).toISOString(),
+      },
+      res,
+    );
   });
 
   /**

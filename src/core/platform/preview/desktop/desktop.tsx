@@ -83,7 +83,7 @@ function App() {
   const [blocked, setBlocked] = useState<string[]>([]);
   const [outlines, setOutlines] = useState(true);
   const [link, setLink] = useState('orvanta://meetings/new?account_id=1');
-  const [args, setArgs] = useState('--quit');
+  const [args, setArgs] = useState('');
   const [source, setSource] = useState<string>('');
   const counter = useRef(0);
 
