@@ -92,8 +92,8 @@ async function main() {
 
   const simulator = run('simulator', 'simulator/main.ts', {
     ...trust,
-    SIMULATOR_TLS_CERT: tls.certFile,
-    SIMULATOR_TLS_KEY: tls.keyFile,
+    SIMULATOR_TLS_CERT_FILE: tls.certFile,
+    SIMULATOR_TLS_KEY_FILE: tls.keyFile,
   });
   const { origin, sttUrl } = await ready<{ origin: string; sttUrl?: string }>(simulator);
 

@@ -89,6 +89,38 @@ describe('ReminderScheduler', () => {
     expect(cards).toHaveLength(0);
   });
 
+  it('a reset while the reminder fetches shows no card of the old workspace', async () => {
+    let answer!: (page: TodaysMeetingsPage) => void;
+    const { scheduler, cards } = setup(
+      {},
+      () => new Promise<TodaysMeetingsPage>((resolve) => (answer = resolve)),
+    );
+    scheduler.updateMeetings([virtualMeeting()], true);
+    await vi.advanceTimersByTimeAsync(1000);
+    scheduler.reset();
+    answer({ meetings: [virtualMeeting()], meta: { aiNotetakerEnabled: true } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cards).toHaveLength(0);
+  });
+
+  it('a meeting listed twice gets one reminder; a failing card is reported, not thrown', async () => {
+    const errors: unknown[] = [];
+    const { scheduler, cards } = setup({ onError: (error) => errors.push(error) });
+    scheduler.updateMeetings([virtualMeeting(), virtualMeeting()], true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cards).toHaveLength(1);
+
+    const broken = setup({
+      beep: () => {
+        throw new Error('no sound');
+      },
+      onError: (error) => errors.push(error),
+    });
+    broken.scheduler.updateMeetings([virtualMeeting({ startsAt: inSeconds(62) })], true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(errors).toEqual([new Error('no sound')]);
+  });
+
   it('uses the fresh list: a meeting no longer listed gets no card', async () => {
     const { scheduler, cards } = setup({}, async () => ({
       meetings: [virtualMeeting({ id: 99 })],
