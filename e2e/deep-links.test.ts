@@ -1,14 +1,26 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signInHeadless } from '../simulator/oauth/test-helpers';
+import { STT_URL_KEY } from '../simulator/modules/stt';
+import { startSimulator, type Simulator } from '../simulator/server';
+import type { SttSessionInfo } from '../simulator/stt/server';
+import type { DiagnosticsReport } from '../src/core/recording/diagnostics';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
 
 /** The first load of a page compiles it, which takes a while. */
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
 
-describe('deep links in the desktop preview', () => {
+/** Marcus Ellery and his workspace whose in-person meetings are recorded here. */
+const ADVISER = 102;
+const ACCOUNT = 302;
+/** 50 ms frames in the speech sample (5.49 s). */
+const SAMPLE_FRAMES = 110;
+
+describe('deep links and power events in the desktop preview', () => {
   let browser: Browser;
   const apps: PreviewApp[] = [];
   const pages: Page[] = [];
+  const sims: Simulator[] = [];
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -16,17 +28,23 @@ describe('deep links in the desktop preview', () => {
   afterEach(async () => {
     for (const page of pages.splice(0)) await page.close();
     for (const app of apps.splice(0)) await app.close();
+    for (const sim of sims.splice(0)) await sim.close();
   });
   afterAll(async () => {
     await browser?.close();
   });
 
-  it('shows the hidden main window and hands the link to its page', async () => {
-    const app = await startPreviewApp({ platform: 'darwin' });
-    apps.push(app);
+  async function openDesktop(app: PreviewApp): Promise<Page> {
     const desktop = await browser.newPage();
     pages.push(desktop);
     await desktop.goto(app.shell.desktopUrl);
+    return desktop;
+  }
+
+  it('shows the hidden main window and hands the link to its page', async () => {
+    const app = await startPreviewApp({ platform: 'darwin' });
+    apps.push(app);
+    const desktop = await openDesktop(app);
 
     const mainWindow = desktop.getByTestId('window-main');
     const mainPage = desktop.frameLocator('iframe[data-page="main"]');
@@ -43,5 +61,99 @@ describe('deep links in the desktop preview', () => {
       'account 7, meeting 5',
     );
     expect(app.platform.windowOf('main')?.isVisible()).toBe(true);
+  });
+
+  it('stops an in-person recording on a screen lock with "screen_lock" and no final upload', async () => {
+    const sim = await startSimulator();
+    sims.push(sim);
+    const admin = async <T>(route: string, init?: { method: string; body: unknown }) => {
+      const res = await fetch(`${sim.origin}${route}`, {
+        method: init?.method ?? 'GET',
+        headers: { 'content-type': 'application/json' },
+        ...(init ? { body: JSON.stringify(init.body) } : {}),
+      });
+      if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+      return (await res.json()) as T;
+    };
+    const app = await startPreviewApp({
+      platform: 'darwin',
+      simulatorOrigin: sim.origin,
+      appOrigin: sim.origin,
+      env: {
+        ORVANTA_API_URL: sim.origin,
+        ORVANTA_APP_URL: sim.origin,
+        ORVANTA_SPEECH_URL: sim.ctx.state.get(STT_URL_KEY) as string,
+      },
+    });
+    apps.push(app);
+    const main = app.platform.bridge.endpoint('main')!;
+    const heard: string[] = [];
+    app.platform.bridge.attach('main', (event) => heard.push(event));
+
+    // Signed in through the browser, the redirect handed over by the OS.
+    const opened = new Promise<string>((resolve) => app.platform.onOpenExternal(resolve));
+    const signedIn = main.invoke('startOAuthFlow', []);
+    await signInHeadless(await opened, {
+      adviserId: ADVISER,
+      onCallback: (url) => app.platform.os.openUrl(url),
+    });
+    expect(await signedIn).toEqual({ success: true });
+
+    // The desktop first: its page compiles on the first load, which must not delay the lock.
+    const desktop = await openDesktop(app);
+    await eventually(() => desktop.getByTestId('desktop-socket').textContent()).toBe('open');
+
+    const { id: meetingId } = await admin<{ id: number }>('/__admin/api/meetings', {
+      method: 'POST',
+      body: {
+        account_id: ACCOUNT,
+        title: 'Portfolio check-in',
+        starts_at: new Date(Date.now() + 3600_000).toISOString(),
+        kind: 'in_person',
+      },
+    });
+    const started = await main.invoke('startNotetaker', [
+      meetingId,
+      'in-person',
+      {},
+      null,
+      ACCOUNT,
+    ]);
+    expect(started).toMatchObject({ success: true, meetingId });
+
+    // The whole sample has been transcribed: its turns wait in the buffer, none uploaded yet.
+    const transcriptEvents = async () =>
+      (await admin<{ events: unknown[] }>(`/__admin/api/meetings/${meetingId}/transcript-events`))
+        .events;
+    await vi.waitFor(
+      async () => {
+        const { sessions } = await admin<{ sessions: SttSessionInfo[] }>('/__admin/stt');
+        expect(sessions[0]!.audioChunks).toBeGreaterThanOrEqual(SAMPLE_FRAMES);
+        expect(sessions[0]!.turnsSent).toBeGreaterThan(0);
+      },
+      { timeout: 12_000, interval: 200 },
+    );
+    expect(await transcriptEvents()).toEqual([]);
+
+    await desktop.getByRole('button', { name: 'Lock screen' }).click();
+
+    const endedReasons = async () =>
+      (
+        await admin<{ ended: { meetingId: number; reason: string }[] }>('/__admin/api/notetakers')
+      ).ended
+        .filter((n) => n.meetingId === meetingId)
+        .map((n) => n.reason);
+    await vi.waitFor(async () => expect(await endedReasons()).toEqual(['desktop:screen_lock']), {
+      timeout: 10_000,
+      interval: 200,
+    });
+    expect(heard).toContain('onRecordingForceStopped');
+    const diagnostics = await admin<{ report: DiagnosticsReport }[]>(
+      `/__admin/api/meetings/${meetingId}/diagnostics`,
+    );
+    expect(diagnostics.map((d) => d.report.event_type)).toContain('screen_lock');
+    expect(app.core.context!.recordingController!.hasActiveInPersonRecording()).toBe(false);
+    expect(app.platform.snapshot()).toMatchObject({ screenLocked: true, powerSaveBlockers: [] });
+    expect(await transcriptEvents()).toEqual([]);
   });
 });

@@ -44,7 +44,13 @@ export interface PreviewApp {
  * preview's control panel (its network switch also reaches `simulatorOrigin` when given).
  */
 export async function startPreviewApp(
-  options: { platform?: PlatformId; simulatorOrigin?: string; appOrigin?: string } = {},
+  options: {
+    platform?: PlatformId;
+    simulatorOrigin?: string;
+    appOrigin?: string;
+    /** Variables added to the process environment for the core (development overrides). */
+    env?: Record<string, string>;
+  } = {},
 ): Promise<PreviewApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
   const platform = new PreviewPlatform({
@@ -57,7 +63,10 @@ export async function startPreviewApp(
     simulatorOrigin: options.simulatorOrigin,
     appOrigin: options.appOrigin,
   });
-  const core = await startCore(platform);
+  const core = await startCore(
+    platform,
+    options.env ? { env: { ...process.env, ...options.env } } : {},
+  );
   return {
     platform,
     shell,

@@ -5,6 +5,7 @@ import type { MeetingLink } from '../shared/bridge/records';
 import type { ConnectionState } from '../shared/bridge/ws-client';
 import { connectBridge } from './bridge';
 import { TemporaryRecordingControl } from './temporary-recording-control';
+import { TemporaryRemindersControl } from './temporary-reminders-control';
 import './styles.css';
 
 function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
@@ -96,6 +97,7 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
         </p>
       )}
       {signedIn && <TemporaryRecordingControl api={api} />}
+      {signedIn && <TemporaryRemindersControl api={api} />}
     </main>
   );
 }

@@ -1,5 +1,4 @@
 import type { Express, Response } from 'express';
-import type { SeedMeeting } from '../../seed';
 import { fail, wholeNumber, type ApiContext } from './context';
 import { meetingLink, type MeetingKind } from '../../seed/meetings';
 import { SEED_ADVISERS } from '../../seed-advisers';
@@ -92,7 +91,7 @@ export function installApiAdmin(app: Express, api: ApiContext) {
           (c): c is number => typeof c === 'number' && !!state.contact(accountId, c),
         )
       : [];
-    const meeting: SeedMeeting = {
+    const meeting = state.addMeeting({
       id,
       accountId,
       title: typeof body.title === 'string' ? body.title : 'New meeting',
@@ -100,18 +99,10 @@ export function installApiAdmin(app: Express, api: ApiContext) {
       endsAt: startsAt + (wholeNumber(body.minutes) ?? 30) * 60_000,
       meetingUrl: meetingLink(kind, id),
       virtualMeetingKind: virtual ? kind : null,
-      rootMeetingId: null,
-      originalStartsAt: null,
-      override: false,
-      originalRootMeetingId: null,
       relatedEvent: { state: 'confirmed', category: null, invitees: [], location: null },
       contactIds,
       canHaveVirtualMeetingNotetaker: virtual,
-      notetakerEligibilityMessage: null,
-      isUserCreatorOrInvited: true,
-    };
-    state.meetings.set(id, meeting);
-    state.changed(accountId, 'create', meeting);
+    });
     res.status(201).json(state.serializeStored(meeting));
   };
   app.post(`${base}/meetings`, (req, res) =>

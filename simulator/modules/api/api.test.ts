@@ -325,6 +325,36 @@ describe('meetings, contacts and calls', () => {
     ]);
   });
 
+  it('refuses a call with the notetaker while another one runs, and a forced one takes over', async () => {
+    const api = as(101, 201);
+    const meetings = [...crm.state.meetings.values()];
+    const running = meetings.find((m) => m.title === 'Portfolio review — Eleanor Vance')!;
+    const phone = meetings.find((m) => m.title === 'Phone consult — Lila Chen')!;
+    await api.createNotetaker(running.id);
+    const call = {
+      contactId: 1006,
+      callerPhoneNumber: '+1 (415) 555-0142',
+      calleePhoneNumber: '+14155550100',
+      sendNotetaker: true,
+    };
+    await expect(api.createPhoneCall(phone.id, call)).rejects.toMatchObject({
+      name: 'ConflictError',
+    });
+
+    const changed: { id: unknown; notetaker: unknown }[] = [];
+    crm.state.events.on('meeting_changed', ({ meeting }: { meeting: Record<string, unknown> }) =>
+      changed.push({ id: meeting.id, notetaker: meeting.actionable_notetaker }),
+    );
+    await api.createPhoneCall(phone.id, { ...call, force: true });
+    crm.state.events.removeAllListeners('meeting_changed');
+    // The meeting that lost its notetaker is announced as well as the one that got the call.
+    expect(changed).toEqual([
+      { id: running.id, notetaker: undefined },
+      { id: phone.id, notetaker: expect.objectContaining({ type: 'phone' }) },
+    ]);
+    expect((await api.fetchMeeting(running.id)).actionableNotetaker).toBeUndefined();
+  });
+
   it('accepts an answered call into a meeting of its workspace, once it is known', async () => {
     const api = as(103, 402);
     const payload = await crm.admin<{ call_id: string; can_include_notetaker: boolean }>(

@@ -1,7 +1,7 @@
 import type { Router } from 'express';
 import type { SeedMeeting } from '../../seed';
-import { callerOf, fail, wholeNumber, type ApiContext } from './context';
-import { conflictBody } from './notetaker';
+import { callerOf, fail, requestedOccurrence, type ApiContext } from './context';
+import { takeOverOtherNotetaker } from './notetaker';
 import { contactSearchResult, type PhoneCallRecord } from './state';
 
 const MAX_SEARCH_RESULTS = 20;
@@ -26,13 +26,8 @@ export function installCalls(router: Router, api: ApiContext) {
 
   router.post('/meetings/:id/phone_calls', (req, res) => {
     const { accountId, loginProfileId } = callerOf(res);
-    const id = wholeNumber(req.params.id);
-    const time = req.query.time === undefined ? undefined : wholeNumber(req.query.time);
-    const occurrence = id === undefined ? null : state.findOccurrence(accountId, id, time);
-    if (!occurrence) {
-      fail(res, 404, 'not_found', 'Meeting not found');
-      return;
-    }
+    const occurrence = requestedOccurrence(state, req, res, { byTime: true });
+    if (!occurrence) return;
     const call = (req.body ?? {}) as Record<string, unknown>;
     const contact =
       typeof call.contactId === 'number' ? state.contact(accountId, call.contactId) : undefined;
@@ -52,18 +47,12 @@ export function installCalls(router: Router, api: ApiContext) {
       return;
     }
     const sendNotetaker = call.sendNotetaker === true;
-    const current = occurrence.computed ? -1 : occurrence.meeting.id;
-    const other = sendNotetaker
-      ? [...state.notetakers.values()].find(
-          (n) => n.loginProfileId === loginProfileId && n.meetingId !== current,
-        )
-      : undefined;
-    if (other && call.force !== true) {
-      const title = state.meetings.get(other.meetingId)?.title ?? 'another meeting';
-      res.status(409).json(conflictBody(title, other.meetingId));
+    if (
+      sendNotetaker &&
+      !takeOverOtherNotetaker(state, res, loginProfileId, occurrence, call.force === true)
+    ) {
       return;
     }
-    if (other) state.endNotetaker(other.meetingId, 'server:taken_over');
 
     const meeting: SeedMeeting = state.materialize(occurrence);
     const now = state.now().toISOString();
@@ -121,26 +110,13 @@ export function installCalls(router: Router, api: ApiContext) {
       const contact =
         call.contactId === null ? undefined : state.contact(accountId, call.contactId);
       const start = state.now().getTime();
-      const meeting: SeedMeeting = {
-        id: state.newId(),
+      const meeting = state.addMeeting({
         accountId,
         title: `Call with ${contact?.name ?? call.callerPhoneNumberFormatted}`,
         startsAt: start,
         endsAt: start + 30 * 60_000,
-        meetingUrl: null,
-        virtualMeetingKind: null,
-        rootMeetingId: null,
-        originalStartsAt: null,
-        override: false,
-        originalRootMeetingId: null,
-        relatedEvent: null,
         contactIds: contact ? [contact.id] : [],
-        canHaveVirtualMeetingNotetaker: false,
-        notetakerEligibilityMessage: null,
-        isUserCreatorOrInvited: true,
-      };
-      state.meetings.set(meeting.id, meeting);
-      state.changed(accountId, 'create', meeting);
+      });
       call.meetingId = meeting.id;
       call.state = 'accepted';
     }

@@ -1,7 +1,7 @@
 import type { Router } from 'express';
 import type { MeetingPeriod } from '../../../src/shared/records';
 import type { SeedMeeting } from '../../seed';
-import { callerOf, fail, wholeNumber, type ApiContext } from './context';
+import { callerOf, fail, requestedOccurrence, wholeNumber, type ApiContext } from './context';
 import type { Occurrence } from './state';
 
 const DEFAULT_PER_PAGE = 5;
@@ -104,18 +104,11 @@ export function installMeetings(router: Router, api: ApiContext) {
     const quarter = 15 * 60_000;
     const startsAt = Math.ceil(state.now().getTime() / quarter) * quarter;
     const profile = state.profile(loginProfileId);
-    const meeting: SeedMeeting = {
-      id: state.newId(),
+    const meeting = state.addMeeting({
       accountId,
       title: title.trim(),
       startsAt,
       endsAt: startsAt + 30 * 60_000,
-      meetingUrl: null,
-      virtualMeetingKind: null,
-      rootMeetingId: null,
-      originalStartsAt: null,
-      override: false,
-      originalRootMeetingId: null,
       relatedEvent: {
         state: 'confirmed',
         category: null,
@@ -124,36 +117,19 @@ export function installMeetings(router: Router, api: ApiContext) {
           : [],
         location: null,
       },
-      contactIds: [],
-      canHaveVirtualMeetingNotetaker: false,
-      notetakerEligibilityMessage: null,
-      isUserCreatorOrInvited: true,
-    };
-    state.meetings.set(meeting.id, meeting);
-    state.changed(accountId, 'create', meeting);
+    });
     res.status(201).json(state.serializeStored(meeting));
   });
 
   router.get('/meetings/:id', (req, res) => {
-    const { accountId } = callerOf(res);
-    const id = wholeNumber(req.params.id);
-    const time = req.query.time === undefined ? undefined : wholeNumber(req.query.time);
-    const found = id === undefined ? null : state.findOccurrence(accountId, id, time);
-    if (!found) {
-      fail(res, 404, 'not_found', 'Meeting not found');
-      return;
-    }
-    res.json(state.serialize(found));
+    const found = requestedOccurrence(state, req, res, { byTime: true });
+    if (found) res.json(state.serialize(found));
   });
 
   router.put('/meetings/:id', (req, res) => {
     const { accountId } = callerOf(res);
-    const id = wholeNumber(req.params.id);
-    const found = id === undefined ? null : state.findOccurrence(accountId, id);
-    if (!found) {
-      fail(res, 404, 'not_found', 'Meeting not found');
-      return;
-    }
+    const found = requestedOccurrence(state, req, res, { byTime: false });
+    if (!found) return;
     const body = (req.body ?? {}) as Record<string, unknown>;
     const changes: Partial<SeedMeeting> = {};
     if ('title' in body) {

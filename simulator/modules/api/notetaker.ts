@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Request, Response, Router } from 'express';
 import { transcriptTokens } from '../stt';
-import { callerOf, fail, wholeNumber, type ApiContext } from './context';
-import type { NotetakerKind, NotetakerRecord } from './state';
+import { callerOf, fail, requestedOccurrence, wholeNumber, type ApiContext } from './context';
+import type { CrmState, NotetakerKind, NotetakerRecord, Occurrence } from './state';
 
 export const DISCLOSURE_AUDIO_PATH = '/disclosures/recording-disclosure.wav';
 
@@ -49,6 +49,33 @@ export function conflictBody(title: string, meetingId: number) {
   };
 }
 
+/**
+ * A new notetaker of this person on `occurrence` meets the one they have active on another
+ * meeting: without `force` that is a 409 (answered here, and false is returned); with `force`
+ * the other one ends ("server:taken_over") and its meeting is announced as changed.
+ */
+export function takeOverOtherNotetaker(
+  state: CrmState,
+  res: Response,
+  loginProfileId: number,
+  occurrence: Occurrence,
+  force: boolean,
+): boolean {
+  const here = occurrence.computed ? -1 : occurrence.meeting.id;
+  const other = [...state.notetakers.values()].find(
+    (n) => n.loginProfileId === loginProfileId && n.meetingId !== here,
+  );
+  if (!other) return true;
+  const previous = state.meetings.get(other.meetingId);
+  if (!force) {
+    res.status(409).json(conflictBody(previous?.title ?? 'another meeting', other.meetingId));
+    return false;
+  }
+  state.endNotetaker(other.meetingId, 'server:taken_over');
+  if (previous) state.changed(previous.accountId, 'update', previous);
+  return true;
+}
+
 export function installNotetaker(router: Router, api: ApiContext) {
   const { ctx, state } = api;
   const tone = disclosureTone();
@@ -56,12 +83,6 @@ export function installNotetaker(router: Router, api: ApiContext) {
   ctx.app.get(DISCLOSURE_AUDIO_PATH, (_req, res) => {
     res.type('audio/wav').send(tone);
   });
-
-  /** The other notetaker of this person, on another meeting, if one is active. */
-  const activeElsewhere = (loginProfileId: number, meetingId: number) =>
-    [...state.notetakers.values()].find(
-      (n) => n.loginProfileId === loginProfileId && n.meetingId !== meetingId,
-    );
 
   /** The stored meeting of a path id in the caller's workspace; answers 404 itself. */
   function storedMeeting(req: Request, res: Response) {
@@ -76,13 +97,8 @@ export function installNotetaker(router: Router, api: ApiContext) {
 
   router.post('/meetings/:id/notetaker', (req, res) => {
     const { accountId, loginProfileId } = callerOf(res);
-    const id = wholeNumber(req.params.id);
-    const time = req.query.time === undefined ? undefined : wholeNumber(req.query.time);
-    const occurrence = id === undefined ? null : state.findOccurrence(accountId, id, time);
-    if (!occurrence) {
-      fail(res, 404, 'not_found', 'Meeting not found');
-      return;
-    }
+    const occurrence = requestedOccurrence(state, req, res, { byTime: true });
+    if (!occurrence) return;
     const body = (req.body ?? {}) as Record<string, unknown>;
     const requested = body.notetaker_recording_type;
     if (requested !== undefined && requested !== 'virtual' && requested !== 'phone') {
@@ -105,16 +121,8 @@ export function installNotetaker(router: Router, api: ApiContext) {
       );
       return;
     }
-    const other = activeElsewhere(loginProfileId, occurrence.computed ? -1 : source.id);
-    if (other && body.force !== true) {
-      const title = state.meetings.get(other.meetingId)?.title ?? 'another meeting';
-      res.status(409).json(conflictBody(title, other.meetingId));
+    if (!takeOverOtherNotetaker(state, res, loginProfileId, occurrence, body.force === true)) {
       return;
-    }
-    if (other) {
-      state.endNotetaker(other.meetingId, 'server:taken_over');
-      const previous = state.meetings.get(other.meetingId);
-      if (previous) state.changed(previous.accountId, 'update', previous);
     }
 
     const meeting = state.materialize(occurrence);

@@ -198,6 +198,33 @@ export class CrmState {
     );
   }
 
+  /**
+   * Stores a new single meeting and announces it: no link, no event and no contacts unless
+   * `fields` give them; a new id unless `fields` hold one.
+   */
+  addMeeting(
+    fields: Pick<SeedMeeting, 'accountId' | 'title' | 'startsAt' | 'endsAt'> & Partial<SeedMeeting>,
+  ): SeedMeeting {
+    const meeting: SeedMeeting = {
+      id: fields.id ?? this.newId(),
+      meetingUrl: null,
+      virtualMeetingKind: null,
+      rootMeetingId: null,
+      originalStartsAt: null,
+      override: false,
+      originalRootMeetingId: null,
+      relatedEvent: null,
+      contactIds: [],
+      canHaveVirtualMeetingNotetaker: false,
+      notetakerEligibilityMessage: null,
+      isUserCreatorOrInvited: true,
+      ...fields,
+    };
+    this.meetings.set(meeting.id, meeting);
+    this.changed(meeting.accountId, 'create', meeting);
+    return meeting;
+  }
+
   /** A computed occurrence becomes a stored one with an id of its own. */
   materialize(occurrence: Occurrence): SeedMeeting {
     if (!occurrence.computed) return occurrence.meeting;

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiModule } from '../../../simulator/modules/api';
 import { faultsModule } from '../../../simulator/modules/faults';
 import { healthModule } from '../../../simulator/modules/health';
@@ -80,7 +80,12 @@ beforeAll(async () => {
   platform.markReady();
   platform.bridge.attach('main', (event, payload) => events.push([event, ...payload]));
   core = await startCore(platform, {
-    env: { ORVANTA_APP_URL: sim.origin, ORVANTA_API_URL: sim.origin },
+    env: {
+      ORVANTA_APP_URL: sim.origin,
+      ORVANTA_API_URL: sim.origin,
+      // Nothing listens there: an in-person start fails at the transcriber.
+      ORVANTA_SPEECH_URL: 'ws://127.0.0.1:9/v3/ws',
+    },
     envFileDirectories: [],
     errorReportEndpoint: null,
     log: () => {},
@@ -298,5 +303,30 @@ describe('main window bridge', () => {
     session().tokenStore.invalidateAccessToken();
     expect(await call('getCurrentUser')).toEqual(EXPIRED);
     expect(events).toEqual([]);
+    core.state.isQuitting = false;
+    await signIn();
+  });
+
+  it('a quit while an in-person start is pending stops it without asking, then quits', async () => {
+    const meeting = await admin<{ id: number }>('/__admin/api/meetings', {
+      account_id: ACCOUNT,
+      title: 'At the office',
+      starts_at: new Date(Date.now() + 600_000).toISOString(),
+      kind: 'in_person',
+    });
+    await admin('/__admin/faults', {
+      path: `/v1/meetings/${meeting.id}/notetaker`,
+      method: 'POST',
+      delayMs: 300,
+    });
+    const started = call('startNotetaker', meeting.id, 'in-person', {});
+    await vi.waitFor(() => expect(services.controller.isStartingInPersonRecording()).toBe(true));
+    platform.os.quit();
+    expect(platform.snapshot().quit).toBe(false);
+    expect(core.state.isQuitting).toBe(true);
+    // The speech endpoint refuses: the start fails and is rolled back, then the app quits.
+    expect(await started).toMatchObject({ success: false });
+    await vi.waitFor(() => expect(platform.snapshot().quit).toBe(true));
+    expect(heard('onQuitRequested')).toEqual([]);
   });
 });

@@ -146,9 +146,11 @@ export const bridgeComponent: ComponentFactory<CoreBridgeComponent> = (ctx) => {
       },
       trackEvent: forwardAnalyticsEvent,
       openExternal: (url) => {
-        platform.browser.openExternal(url).catch((error: unknown) =>
-          reporter.report(error, { component: 'ReminderScheduler', action: 'joinMeeting' }),
-        );
+        platform.browser
+          .openExternal(url)
+          .catch((error: unknown) =>
+            reporter.report(error, { component: 'ReminderScheduler', action: 'joinMeeting' }),
+          );
       },
       beep: () => platform.systemSound.beep(),
       fetchTodaysMeetings: () => api.fetchTodaysMeetings(),

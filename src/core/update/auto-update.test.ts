@@ -40,6 +40,8 @@ describe('auto-update', () => {
     updater.port.quitAndInstall.mockImplementation(() => order.push('install'));
 
     expect(update.shouldInstallOnQuit()).toBe(false);
+    update.installUpdateNow();
+    expect(order).toEqual([]);
     updater.download();
     expect(notifyWindows).toHaveBeenCalledTimes(1);
     expect(update.shouldInstallOnQuit()).toBe(true);

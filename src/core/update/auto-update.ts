@@ -55,7 +55,9 @@ export class AutoUpdate {
   }
 
   installUpdateNow(): void {
-    if (this.initiated) return;
+    // Without a downloaded update there is nothing to install; quitting here would leave the
+    // app marked as quitting while it keeps running.
+    if (this.initiated || !this.downloaded) return;
     this.initiated = true;
     this.setQuitting();
     this.deps.updater.quitAndInstall();
@@ -82,7 +84,7 @@ export class AutoUpdate {
   }
 }
 
-/** Auto-update as a start-up component; installing is also the main window's `installUpdate`. */
+/** Auto-update as a start-up component (the bridge's `installUpdate` calls `installUpdateNow`). */
 export function updatesComponent(
   ctx: CoreContext,
 ): UpdatesComponent & { readonly update: AutoUpdate } {
@@ -104,10 +106,7 @@ export function updatesComponent(
       update.configureFeed(
         updateFeedUrl(ctx.config.updateFeedBaseUrl, platform.system.platform, platform.system.arch),
       ),
-    installHandlers(setQuitting) {
-      update.installHandlers(setQuitting);
-      bridges.main.register({ installUpdate: () => update.installUpdateNow() });
-    },
+    installHandlers: (setQuitting) => update.installHandlers(setQuitting),
     shouldInstallOnQuit: () => update.shouldInstallOnQuit(),
     installUpdateNow: () => update.installUpdateNow(),
   };

@@ -1,0 +1,105 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInHeadless } from '../simulator/oauth/test-helpers';
+import { startSimulator, type Simulator } from '../simulator/server';
+import type { CoreBridgeComponent } from '../src/core/bridge/component';
+import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+
+/** Dana and her one workspace. */
+const ADVISER = 101;
+const ACCOUNT = 201;
+/** The first load of a page compiles it, which takes a while. */
+const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
+
+describe('meeting reminders in the desktop preview', () => {
+  let sim: Simulator;
+  let app: PreviewApp;
+  let browser: Browser;
+  let desktop: Page | undefined;
+
+  beforeAll(async () => {
+    sim = await startSimulator();
+    app = await startPreviewApp({
+      platform: 'darwin',
+      simulatorOrigin: sim.origin,
+      appOrigin: sim.origin,
+      env: { ORVANTA_API_URL: sim.origin, ORVANTA_APP_URL: sim.origin },
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await desktop?.close();
+    await browser?.close();
+    await app?.close();
+    await sim?.close();
+  });
+
+  it('shows a card with a beep one minute before a meeting, and its button opens the meeting', async () => {
+    // Signed in through the bridge: the welcome screen does not exist yet.
+    const main = app.platform.bridge.endpoint('main')!;
+    const opened = new Promise<string>((resolve) => {
+      const off = app.platform.onOpenExternal((url) => {
+        off();
+        resolve(url);
+      });
+    });
+    const signedIn = main.invoke('startOAuthFlow', []);
+    await signInHeadless(await opened, {
+      adviserId: ADVISER,
+      onCallback: (url) => app.platform.os.openUrl(url),
+    });
+    expect(await signedIn).toEqual({ success: true });
+    await main.invoke('setWorkspace', [ACCOUNT, String(ADVISER)]);
+
+    desktop = await browser.newPage();
+    await desktop.goto(app.shell.desktopUrl);
+    const mainPage = desktop.frameLocator('iframe[data-page="main"]');
+    const send = mainPage.getByTestId('send-todays-meetings');
+    await eventually(() => send.count()).toBe(1);
+    const cards = desktop
+      .frameLocator('iframe[data-page="notification"]')
+      .getByTestId('notification-card');
+    await eventually(() => desktop!.locator('iframe[data-page="notification"]').count()).toBe(1);
+
+    // A Zoom meeting a little over a minute away, handed to the core as the UI does.
+    const res = await fetch(`${sim.origin}/__admin/api/meetings/soon`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account_id: ACCOUNT, title: 'Reminder check', seconds: 64 }),
+    });
+    expect(res.status).toBe(201);
+    const meeting = (await res.json()) as { id: number; starts_at: string };
+    const startsAt = Date.parse(meeting.starts_at);
+    // The main window stays hidden on macOS: its page is clicked without the pointer.
+    await send.dispatchEvent('click');
+    await eventually(() => mainPage.getByTestId('todays-meetings-status').textContent()).toMatch(
+      /^sent [1-9]/,
+    );
+    const scheduler = (app.core.context!.bridge as CoreBridgeComponent).services!.scheduler;
+    expect(scheduler.scheduledMeetingIds()).toContain(meeting.id);
+    expect(await cards.count()).toBe(0);
+
+    await eventually(() => cards.count()).toBe(1);
+    expect(Date.now()).toBeGreaterThanOrEqual(startsAt - 60_000);
+    const card = cards.first();
+    expect(await card.textContent()).toContain('Meeting starting soon');
+    expect(await card.textContent()).toContain('Reminder check');
+    expect(await card.locator('[data-action-id]').allTextContents()).toEqual([
+      'Start Notetaker & Join',
+      'Join Meeting',
+      'View Meeting',
+    ]);
+    const strip = app.platform.windowOf('notification')!;
+    expect(app.platform.snapshot().beeps).toBe(1);
+    expect(strip.isVisible()).toBe(true);
+
+    await card.getByRole('button', { name: 'View Meeting' }).click();
+    await eventually(() => mainPage.getByTestId('reminder-event').textContent()).toBe(
+      `open meeting ${meeting.id}`,
+    );
+    expect(app.platform.windowOf('main')!.isVisible()).toBe(true);
+    expect(await cards.count()).toBe(0);
+    // No card left: clicks pass through the strip again.
+    await eventually(() => strip.state.clickThrough).toBe(true);
+  });
+});
