@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../server';
 import { faultsModule, type FaultRule } from './faults';
 import { healthModule } from './health';
@@ -19,6 +19,12 @@ const admin = (path: string, body?: unknown, method = body === undefined ? 'GET'
 
 const fault = async (rule: FaultRule) => expect((await admin('/faults', rule)).status).toBe(201);
 const get = (path: string, init?: RequestInit) => fetch(`${sim.origin}${path}`, init);
+/** Waits until the simulator has received `count` requests to `path`. */
+const received = (path: string, count: number) =>
+  vi.waitFor(async () => {
+    const log = (await (await admin(`/requests?path=${path}`)).json()) as unknown[];
+    expect(log.length).toBeGreaterThanOrEqual(count);
+  });
 
 describe('fault injection', () => {
   it('answers the next N requests to a path with a status and body, then lets them through', async () => {
@@ -52,7 +58,7 @@ describe('fault injection', () => {
     await fault({ path: '/health', delayMs: 400 });
     const order: string[] = [];
     const slow = get('/health').then(() => order.push('delayed'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await received('/health', 1);
     await get('/health').then(() => order.push('plain'));
     await slow;
     expect(order).toEqual(['plain', 'delayed']);
@@ -67,7 +73,7 @@ describe('fault injection', () => {
   it('takes the whole API offline, open connections too, and keeps the admin API', async () => {
     await fault({ path: '/health', delayMs: 5000 });
     const pending = get('/health');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await received('/health', 1);
     expect(await (await admin('/offline', { offline: true })).json()).toEqual({ offline: true });
     await expect(pending).rejects.toThrow();
     await expect(get('/health')).rejects.toThrow();

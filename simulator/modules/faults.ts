@@ -78,6 +78,7 @@ export const faultsModule: SimulatorModule = {
     let nextId = 1;
     let offline = false;
     const sockets = new Set<Socket>();
+    const delays = new Set<NodeJS.Timeout>();
     ctx.state.set(FAULTS_STATE_KEY, { isOffline: () => offline } satisfies FaultsState);
 
     ctx.server.on('connection', (socket) => {
@@ -99,7 +100,15 @@ export const faultsModule: SimulatorModule = {
       if (!fault) return next();
       fault.remaining -= 1;
       if (fault.remaining <= 0) faults = faults.filter((f) => f !== fault);
-      if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+      if (fault.delayMs) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(() => {
+            delays.delete(timer);
+            resolve();
+          }, fault.delayMs);
+          delays.add(timer);
+        });
+      }
       if (req.socket.destroyed) return;
       if (fault.drop) {
         req.socket.destroy();
@@ -147,6 +156,11 @@ export const faultsModule: SimulatorModule = {
     ctx.onReset(() => {
       faults = [];
       offline = false;
+    });
+    // A request still held back when the simulator stops is never answered.
+    ctx.onClose(() => {
+      for (const timer of delays) clearTimeout(timer);
+      delays.clear();
     });
   },
 };

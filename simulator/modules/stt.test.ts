@@ -167,6 +167,13 @@ describe('streaming speech-to-text endpoint', () => {
       3006,
       'Input validation error: keyterms_prompt holds over 100 terms',
     ],
+    [
+      'an unknown speech model with a long name',
+      { speech_model: 'é'.repeat(80) },
+      null,
+      3006,
+      `Input validation error: unknown speech_model ${'é'.repeat(39)}`,
+    ],
     ['a 20 ms chunk', {}, 320, 3007, 'Audio chunk duration violation'],
     ['a 1100 ms chunk', {}, 17_600, 3007, 'Audio chunk duration violation'],
   ])('closes the session for %s', async (_case, params, chunkSamples, code, reason) => {

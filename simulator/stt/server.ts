@@ -113,10 +113,7 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
     }
     const speechModel = query.get('speech_model');
     if (speechModel !== null && !SPEECH_MODELS.has(speechModel)) {
-      socket.close(
-        3006,
-        `Input validation error: unknown speech_model ${speechModel}`.slice(0, 120),
-      );
+      socket.close(3006, closeReason(`Input validation error: unknown speech_model ${speechModel}`));
       return;
     }
     const keyterms = parseKeyterms(query.get('keyterms_prompt'));
@@ -264,6 +261,18 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
     },
   };
   return server;
+}
+
+/** A close frame's reason holds at most 123 bytes of UTF-8; longer text is cut at a character. */
+function closeReason(text: string): string {
+  let reason = '';
+  let bytes = 0;
+  for (const char of text) {
+    bytes += Buffer.byteLength(char);
+    if (bytes > 123) break;
+    reason += char;
+  }
+  return reason;
 }
 
 /** The JSON list of key terms, or the reason it is refused. */

@@ -118,10 +118,15 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
         : localCaptureOrigin(config, isDevelopmentBuild),
   });
 
+  // A handler that throws is a fault of ours: report it; the call still answers.
+  const bridgeHostOptions = {
+    onHandlerError: (error: unknown, details: { page: string; name: string }) =>
+      reporter.report(error, { component: 'Bridge', action: details.name, context: details }),
+  };
   const bridges: CoreBridges = {
-    main: createBridgeHost(mainContract, platform.bridge),
-    notification: createBridgeHost(notificationContract, platform.bridge),
-    widget: createBridgeHost(widgetContract, platform.bridge),
+    main: createBridgeHost(mainContract, platform.bridge, bridgeHostOptions),
+    notification: createBridgeHost(notificationContract, platform.bridge, bridgeHostOptions),
+    widget: createBridgeHost(widgetContract, platform.bridge, bridgeHostOptions),
   };
   const state: CoreState = { isQuitting: false, ignoreMainWindowBlur: false };
   let phase: CorePhase = 'loading';

@@ -33,7 +33,8 @@ describe('bridge host', () => {
   it('answers requests, checks arguments, and never lets a handler throw across', async () => {
     const { transport, pageTransport } = loopback();
     const onHandlerError = vi.fn();
-    const host = createBridgeHost(mainContract, transport, { onHandlerError });
+    const onInvalidCall = vi.fn();
+    const host = createBridgeHost(mainContract, transport, { onHandlerError, onInvalidCall });
     const api = createPageApi(mainContract, pageTransport);
     host.register({
       fetchMeeting: async (id) => ({ success: true, data: { id } }),
@@ -54,7 +55,9 @@ describe('bridge host', () => {
     expect(await badCheck()).toBeNull();
     // A throwing handler answers the neutral value too, and is told.
     expect(await api.getSelectedWorkspace('12')).toBeNull();
-    expect(onHandlerError).toHaveBeenCalledTimes(3);
+    expect(onInvalidCall).toHaveBeenCalledTimes(2);
+    expect(onHandlerError).toHaveBeenCalledTimes(1);
+    expect(onHandlerError.mock.calls[0]![0]).toEqual(new Error('store broken'));
     // An account id given as text is read as absent.
     const start = api.startNotetaker as unknown as (...a: unknown[]) => Promise<unknown>;
     expect(await start(3, 'in-person', {}, undefined, '12')).toEqual({

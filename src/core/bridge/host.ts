@@ -21,8 +21,10 @@ export interface BridgeHost<C extends BridgeContract> {
 }
 
 export interface BridgeHostOptions {
-  /** Told of a handler that threw or of a malformed call; the call still answers. */
+  /** Told of a handler that threw; the call still answers its neutral value. */
   onHandlerError?: (error: unknown, details: { page: string; name: string }) => void;
+  /** Told of a call whose arguments do not match the contract; it answers its neutral value. */
+  onInvalidCall?: (error: unknown, details: { page: string; name: string }) => void;
 }
 
 export function createBridgeHost<C extends BridgeContract>(
@@ -36,6 +38,8 @@ export function createBridgeHost<C extends BridgeContract>(
 
   const fail = (error: unknown, name: string) =>
     options.onHandlerError?.(error, { page: contract.name, name });
+  const invalid = (error: unknown, name: string) =>
+    options.onInvalidCall?.(error, { page: contract.name, name });
 
   const endpoint: BridgeEndpoint = {
     async invoke(name, args) {
@@ -45,7 +49,7 @@ export function createBridgeHost<C extends BridgeContract>(
       const parsed = request.args.safeParse(Array.isArray(args) ? args : []);
       const handler = handlers.get(name);
       if (!parsed.success || !handler) {
-        if (!parsed.success) fail(parsed.error, name);
+        if (!parsed.success) invalid(parsed.error, name);
         return request.invalid();
       }
       try {
@@ -60,7 +64,7 @@ export function createBridgeHost<C extends BridgeContract>(
       if (!def || def.kind !== 'notice') return;
       const parsed = def.args.safeParse(Array.isArray(args) ? args : []);
       const handler = handlers.get(name);
-      if (!parsed.success) return fail(parsed.error, name);
+      if (!parsed.success) return invalid(parsed.error, name);
       if (!handler) return;
       try {
         const out = handler(...(parsed.data as unknown[]));

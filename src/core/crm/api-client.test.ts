@@ -24,6 +24,7 @@ interface ClientSetup {
   selected?: number | null;
   online?: boolean;
   diagnosticsTimeoutMs?: number;
+  fetch?: typeof fetch;
 }
 
 function client(setup: ClientSetup = {}) {
@@ -44,6 +45,7 @@ function client(setup: ClientSetup = {}) {
     workspace: { getSelectedTenantId: () => selected },
     network: { isOnline: () => online },
     ...(setup.diagnosticsTimeoutMs ? { diagnosticsTimeoutMs: setup.diagnosticsTimeoutMs } : {}),
+    ...(setup.fetch ? { fetch: setup.fetch } : {}),
   });
   return {
     api,
@@ -283,13 +285,34 @@ describe('401 recovery', () => {
 });
 
 describe('retries, time-outs and offline', () => {
-  it('repeats a read twice, 1000 ms apart, on transient statuses', async () => {
+  it('repeats a read twice on transient statuses', async () => {
     await crm.fault({ path: '/v1/me', status: 503, count: 2 });
     await expect(client().api.fetchCurrentUser()).resolves.toMatchObject({ id: 101 });
-    const times = (await crm.requests('/v1/me')).map((r) => Date.parse(r.at));
-    expect(times).toHaveLength(3);
-    expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(990);
-    expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(990);
+    expect(await crm.requests('/v1/me')).toHaveLength(3);
+  });
+
+  it('waits 1000 ms before each repeat', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const statuses = [503, 502, 200];
+      const fetch = vi.fn(async () => {
+        const status = statuses.shift()!;
+        return new Response(status === 200 ? '{"id":101}' : '', { status });
+      });
+      const answer = client({ fetch: fetch as typeof globalThis.fetch }).api.fetchCurrentUser();
+      const attemptsAfter = async (ms: number) => {
+        await vi.advanceTimersByTimeAsync(ms);
+        return fetch.mock.calls.length;
+      };
+      expect(await attemptsAfter(0)).toBe(1);
+      expect(await attemptsAfter(999)).toBe(1);
+      expect(await attemptsAfter(1)).toBe(2);
+      expect(await attemptsAfter(999)).toBe(2);
+      expect(await attemptsAfter(1)).toBe(3);
+      await expect(answer).resolves.toEqual({ id: 101 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives up after three dropped connections: HttpError without status, offline', async () => {

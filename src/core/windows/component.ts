@@ -35,8 +35,6 @@ function shellOf(ctx: CoreContext): WindowsAndTray {
       bridges: ctx.bridges,
       stores: ctx.stores.windows,
     });
-    // Handlers work before the windows exist: until then they do nothing.
-    shell.registerBridgeHandlers();
     shells.set(ctx, shell);
   }
   return shell;

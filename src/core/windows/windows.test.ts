@@ -435,8 +435,8 @@ describe('start-up components', () => {
     platform.os.clickTray();
     expect(windows.getMainWindow()!.isVisible()).toBe(true);
 
-    ctx.bridges.main.notify('syncMeetings', [
-      [{ title: 'Review', startsAt: '2025-03-10T10:30:00Z', endsAt: '2025-03-10T11:00:00Z' }],
+    tray.setTrayMeetings([
+      { title: 'Review', startsAt: '2025-03-10T10:30:00Z', endsAt: '2025-03-10T11:00:00Z' },
     ]);
     expect(platform.snapshot().tray.title).toBe('Review \u00b7 in 30m');
 

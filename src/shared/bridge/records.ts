@@ -73,10 +73,16 @@ export const meetingRecordSchema = z.looseObject({
   startsAt: z.string().nullish(),
 });
 
+/** Missing fields read as empty text, so one odd meeting does not drop the whole list. */
+const textOrEmpty = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? '');
+
 export const trayMeetingSchema = z.object({
-  title: z.string(),
-  startsAt: z.string(),
-  endsAt: z.string(),
+  title: textOrEmpty,
+  startsAt: textOrEmpty,
+  endsAt: textOrEmpty,
 });
 export type TrayMeeting = z.infer<typeof trayMeetingSchema>;
 
