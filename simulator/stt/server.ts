@@ -113,7 +113,10 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
     }
     const speechModel = query.get('speech_model');
     if (speechModel !== null && !SPEECH_MODELS.has(speechModel)) {
-      socket.close(3006, closeReason(`Input validation error: unknown speech_model ${speechModel}`));
+      socket.close(
+        3006,
+        closeReason(`Input validation error: unknown speech_model ${speechModel}`),
+      );
       return;
     }
     const keyterms = parseKeyterms(query.get('keyterms_prompt'));

@@ -48,7 +48,7 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
     setSignedIn(await api.checkAuthStatus());
   }
   return (
-    <main className="p-4 font-sans text-sm">
+    <main className="min-h-screen bg-white p-4 font-sans text-sm">
       <h1 className="text-lg font-semibold" data-testid="app-name">
         {api.appName()}
       </h1>

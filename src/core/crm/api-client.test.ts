@@ -351,6 +351,25 @@ describe('retries, time-outs and offline', () => {
     expect(sent.body).toEqual({ notetaker_recording_id: 9, diagnostics_report: { ok: 1 } });
   });
 
+  it('fails without a status when a successful answer is cut off on its way', async () => {
+    const cutOff = async () =>
+      new Response(
+        new ReadableStream({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"meetings": ['));
+            controller.error(new TypeError('terminated'));
+          },
+        }),
+        { status: 200, headers: { 'content-type': 'application/json' } },
+      );
+    const error = await client({ fetch: cutOff as typeof fetch })
+      .api.fetchTodaysMeetings()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ status: undefined, message: 'terminated: GET /v1/meetings' });
+    expect(isOfflineError(error)).toBe(true);
+  });
+
   it('reads a whole API offline as offline', async () => {
     await crm.admin('/__admin/offline', { body: { offline: true } });
     const error = await client()

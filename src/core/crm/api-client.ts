@@ -176,14 +176,16 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       ...(spec.timeoutMs !== undefined ? { timeout: spec.timeoutMs } : {}),
       ...(spec.body !== undefined ? { body: JSON.stringify(spec.body) } : {}),
     };
-    let response: Response;
+    let text: string;
     try {
-      response = await http(spec.path, kyOptions);
+      const response = await http(spec.path, kyOptions);
+      // An answer cut off on its way counts as no answer, like a dropped connection.
+      text = await response.text();
     } catch (error) {
       if (error instanceof HTTPError) throw await failureOf(error.response, spec);
       throw transportFailure(error, spec);
     }
-    return readBody(response);
+    return parseBody(text);
   }
 
   /** The 401 recovery: forget the access token and try once more with a fresh one. */
@@ -313,9 +315,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   };
 }
 
-/** The answer's body: JSON converted to lower camel case; other text as it is; empty as undefined. */
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text().catch(() => '');
+/** A body: JSON converted to lower camel case; other text as it is; empty as undefined. */
+function parseBody(text: string): unknown {
   if (text === '') return undefined;
   let parsed: unknown;
   try {
@@ -327,7 +328,8 @@ async function readBody(response: Response): Promise<unknown> {
 }
 
 async function failureOf(response: Response, spec: RequestSpec): Promise<Error> {
-  const body = await readBody(response);
+  // The status is what counts; a body that cannot be read is left out.
+  const body = parseBody(await response.text().catch(() => ''));
   if (response.status === 409) return new ConflictError('Notetaker conflict', body);
   const statusText = response.statusText ? ` ${response.statusText}` : '';
   return new HttpError(

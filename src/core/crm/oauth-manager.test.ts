@@ -77,6 +77,27 @@ describe('OAuthManager against the authorization server', () => {
     expect((await fx.stats()).tokenRequests.refresh_token).toBe(3);
   });
 
+  it('does not store the answer of a refresh that outlives a sign-out', async () => {
+    const core = await signedIn();
+    core.tokenStore.invalidateAccessToken();
+    const pending = core.oauth.getValidAccessToken();
+    core.tokenStore.clearTokens();
+    await expect(pending).rejects.toBeInstanceOf(OAuthError);
+    expect((await fx.stats()).tokenRequests.refresh_token).toBe(1);
+    expect(core.tokenStore.hasStoredRefreshToken()).toBe(false);
+    expect(core.tokenStore.getAccessToken()).toBeNull();
+  });
+
+  it('keeps the tokens of a sign-in that completes while a refresh of the old session is on its way', async () => {
+    const core = await signedIn();
+    core.tokenStore.invalidateAccessToken();
+    const pending = core.oauth.getValidAccessToken();
+    core.tokenStore.saveTokens('new-access', 'new-refresh', 3600);
+    await expect(pending).resolves.toBe('new-access');
+    expect(core.tokenStore.getRefreshToken()).toBe('new-refresh');
+    expect(core.tokenStore.getAccessToken()).toBe('new-access');
+  });
+
   it.each([
     {
       name: 'a revoked refresh token (invalid_grant)',

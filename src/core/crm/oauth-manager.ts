@@ -193,6 +193,16 @@ export class OAuthManager {
       }
       throw new Error(`Token refresh failed: ${describe(error)}`, { cause: error });
     }
+    const stored = this.tokenStore.getRefreshToken();
+    if (stored !== refreshToken) {
+      // Signed out, or signed in anew, while the refresh was on its way: its answer belongs to
+      // a session that is gone and must not be stored over what is there now.
+      const current = this.tokenStore.getAccessToken();
+      if (stored !== null && current !== null && !this.tokenStore.isAccessTokenExpired()) {
+        return current;
+      }
+      throw new OAuthError();
+    }
     this.tokenStore.saveTokens(tokens.accessToken, tokens.refreshToken, tokens.expiresIn);
     return tokens.accessToken;
   }

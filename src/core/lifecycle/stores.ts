@@ -1,11 +1,8 @@
 import Conf from 'conf';
+import { WORKSPACE_STORE_DEFAULTS, type WorkspaceStoreData } from '../crm/workspace-store';
 import { openWindowStateStores, type WindowStateStores } from '../windows/state-store';
 
-/** The "workspace" store: the selected workspace, and the one each login profile used last. */
-export interface WorkspaceStoreData {
-  selectedTenantId: number | null;
-  userWorkspaces: Record<string, number>;
-}
+export type { WorkspaceStoreData };
 
 /** The "settings" store: the desktop installation's own settings. */
 export interface SettingsStoreData {
@@ -19,10 +16,6 @@ export interface CoreStores {
   windows: WindowStateStores;
 }
 
-export const WORKSPACE_DEFAULTS: WorkspaceStoreData = {
-  selectedTenantId: null,
-  userWorkspaces: {},
-};
 export const SETTINGS_DEFAULTS: SettingsStoreData = { notificationsEnabled: true };
 
 /**
@@ -34,7 +27,7 @@ export function openCoreStores(directory: string): CoreStores {
     workspace: new Conf<WorkspaceStoreData>({
       cwd: directory,
       configName: 'workspace',
-      defaults: WORKSPACE_DEFAULTS,
+      defaults: WORKSPACE_STORE_DEFAULTS,
       clearInvalidConfig: true,
     }),
     windows: openWindowStateStores(directory),

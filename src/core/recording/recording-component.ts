@@ -2,17 +2,10 @@
  * Start-up's recording parts: the pipeline and the controller of the bridge set-up, and the
  * recording SDK's set-up.
  */
-import type {
-  BridgeComponent,
-  ComponentFactory,
-  CoreContext,
-  RecordingSdkComponent,
-} from '../components';
+import type { ComponentFactory, CoreContext, RecordingSdkComponent } from '../components';
 import { createRecordingHandlers, type RecordingHandlers } from '../bridge/recording-handlers';
-import { createMapOperationError, type MapOperationError } from '../bridge/result';
-import { createApiClient, type ApiClient } from '../crm/api-client';
-import type { InstalledOAuth } from '../crm/install-oauth';
-import { WorkspaceStore } from '../crm/workspace-store';
+import type { MapOperationError } from '../bridge/result';
+import type { ApiClient } from '../crm/api-client';
 import { InPersonAudioSession } from './audio/in-person-audio-session';
 import { MicrophoneCapture, selectCaptureSource } from './audio/microphone-capture';
 import { createMicrophonePermissionCheck } from './microphone-permission';
@@ -82,44 +75,4 @@ export const recordingSdkComponent: ComponentFactory<RecordingSdkComponent> = (c
         };
       },
     }),
-});
-
-/**
- * The bridge set-up with its recording part only: the API client over the sign-in's tokens and
- * the selected workspace, the controller and its three operations. The other operations and the
- * reminder scheduler join here as they are built.
- */
-export const recordingBridgeComponent: ComponentFactory<BridgeComponent> = (ctx) => ({
-  setup() {
-    const session = ctx.session as Partial<InstalledOAuth>;
-    if (!session.oauth || !session.tokenStore) {
-      return { recordingController: null, reminderScheduler: null };
-    }
-    const workspace = new WorkspaceStore(ctx.stores.workspace);
-    const api = createApiClient({
-      apiBaseUrl: ctx.config.apiBaseUrl,
-      appVersion: ctx.platform.system.appVersion,
-      auth: session.oauth,
-      tokens: session.tokenStore,
-      workspace,
-      network: ctx.platform.network,
-    });
-    const mapOperationError = createMapOperationError({
-      workspace,
-      isOfflineError: (error) => api.isOfflineError(error),
-      trayMeetings: { clearMeetings: () => ctx.tray.clearTrayMeetings() },
-      sessionExpired: {
-        notifySessionExpired: () => {
-          if (ctx.windows.getMainWindow()) ctx.bridges.main.emit('onSessionExpired');
-        },
-      },
-    });
-    const { controller, handlers } = createRecordingSetup(ctx, {
-      api,
-      mapOperationError,
-      selectedWorkspace: () => workspace.getSelectedTenantId(),
-    });
-    ctx.bridges.main.register(handlers);
-    return { recordingController: controller, reminderScheduler: null };
-  },
 });

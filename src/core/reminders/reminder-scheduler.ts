@@ -1,13 +1,8 @@
 import type { NotificationAction, NotificationCard } from '../../shared/bridge/records';
+import { hasActiveNotetaker, occurrenceTimeOf } from '../../shared/records';
+import { isWebUrl } from '../../shared/web-url';
 
 export const REMINDER_LEAD_MS = 60_000;
-
-const ACTIVE_NOTETAKER_STATUSES = new Set([
-  'recording',
-  'joining',
-  'in_call_not_recording',
-  'in_waiting_room',
-]);
 
 /** The fields of a meeting that reminders read. */
 export interface ReminderMeeting {
@@ -55,27 +50,6 @@ export interface ReminderSchedulerDeps {
 }
 
 type Handler = () => void;
-
-/** Whole Unix seconds of the meeting's start, or undefined when it does not parse. */
-export function occurrenceTimeOf(meeting: { startsAt?: string | null }): number | undefined {
-  const ms = meeting.startsAt ? Date.parse(meeting.startsAt) : NaN;
-  return Number.isNaN(ms) ? undefined : Math.floor(ms / 1000);
-}
-
-export function isNotetakerActive(meeting: ReminderMeeting): boolean {
-  const status = meeting.actionableNotetaker?.status;
-  return !!meeting.actionableNotetaker && !!status && ACTIVE_NOTETAKER_STATUSES.has(status);
-}
-
-function isWebUrl(text: string | null | undefined): text is string {
-  if (!text) return false;
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
 
 let cardCounter = 0;
 
@@ -180,7 +154,7 @@ export class ReminderScheduler {
 
   showReminderNotification(meeting: ReminderMeeting): void {
     const virtual = !!meeting.meetingUrl && !!meeting.virtualMeetingKind;
-    const active = isNotetakerActive(meeting);
+    const active = hasActiveNotetaker(meeting);
     const offerNotetaker = !active && this.aiNotetakerEnabled;
     const time = occurrenceTimeOf(meeting);
     const base = {

@@ -1,3 +1,4 @@
+import { isWebUrl } from '../../shared/web-url';
 import type { ErrorReporter } from '../errors/reporter';
 import type {
   Bounds,
@@ -45,14 +46,16 @@ export const BLUR_GUARD_MS = 200;
 
 const COMPONENT = 'WindowManager';
 
-function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
+/** What the widget and the notification strip share: hidden at first, frameless, see-through. */
+const SATELLITE_WINDOW = {
+  show: false,
+  frame: false,
+  transparent: true,
+  resizable: false,
+  skipTaskbar: true,
+  hasShadow: false,
+  backgroundThrottling: false,
+} as const;
 
 function alive(win: WindowHandle | null): win is WindowHandle {
   return win !== null && !win.isDestroyed();
@@ -124,17 +127,11 @@ export class WindowManager {
       ...WIDGET_SIZE,
       x: place.x,
       y: place.y,
-      show: false,
-      frame: false,
-      transparent: true,
-      resizable: false,
+      ...SATELLITE_WINDOW,
       movable: true,
-      skipTaskbar: true,
       alwaysOnTop: 'floating',
       focusable: true,
-      hasShadow: false,
       title: platform.system.appName,
-      backgroundThrottling: false,
       ...this.base(),
     });
     this.widget = win;
@@ -153,18 +150,12 @@ export class WindowManager {
       height: NOTIFICATION_INITIAL_HEIGHT,
       x: place.x,
       y: place.y,
-      show: false,
-      frame: false,
-      transparent: true,
-      resizable: false,
+      ...SATELLITE_WINDOW,
       movable: false,
-      skipTaskbar: true,
       alwaysOnTop: 'screen-saver',
       alwaysOnTopRelativeLevel: 1,
       focusable: false,
-      hasShadow: false,
       title: '',
-      backgroundThrottling: false,
       ...this.base(),
     });
     this.notification = win;

@@ -109,14 +109,16 @@ export const REMINDER_ACTIVE_STATUSES: readonly string[] = [
   'in_waiting_room',
 ];
 
-export function hasActiveNotetaker(meeting: Pick<Meeting, 'actionableNotetaker'>): boolean {
+export function hasActiveNotetaker(meeting: {
+  actionableNotetaker?: { status?: string | null } | null;
+}): boolean {
   const status = meeting.actionableNotetaker?.status;
   return typeof status === 'string' && REMINDER_ACTIVE_STATUSES.includes(status);
 }
 
 /** Whole seconds since the epoch of the meeting's start, or undefined when it does not parse. */
-export function occurrenceTimeOf(meeting: Pick<Meeting, 'startsAt'>): number | undefined {
-  const ms = Date.parse(meeting.startsAt);
+export function occurrenceTimeOf(meeting: { startsAt?: string | null }): number | undefined {
+  const ms = Date.parse(meeting.startsAt ?? '');
   return Number.isNaN(ms) ? undefined : Math.floor(ms / 1000);
 }
 

@@ -53,10 +53,11 @@ describe('runDiagnosticCommand', () => {
           '-e',
           'process.stdout.write("partial"); process.stderr.write("err"); setInterval(() => {}, 1000)',
         ],
-        { timeoutMs: 300 },
+        // Long enough for a busy machine to start the program and let it write.
+        { timeoutMs: 2000 },
       ),
     );
-    expect(error.message).toBe(`${node} timed out after 300 ms`);
+    expect(error.message).toBe(`${node} timed out after 2000 ms`);
     expect(error.stdout).toBe('partial');
     expect(error.stderr).toBe('err');
   });

@@ -152,15 +152,21 @@ describe('TranscriberStream against the streaming endpoint', () => {
     expect(errors).toHaveLength(1);
   });
 
-  it('cuts a graceful stop that the service never completes after about 2000 ms', async () => {
+  it('cuts a graceful stop that the service never completes after 2000 ms', async () => {
     await admin('PUT', '/__admin/stt/faults', { ignoreTerminate: true });
     await stream.start('tok-1', callbacks);
     for (const frame of frames.slice(0, 20)) stream.sendAudio(frame);
-    const began = Date.now();
-    await stream.stop(true);
-    const elapsed = Date.now() - began;
-    expect(elapsed).toBeGreaterThanOrEqual(1900);
-    expect(elapsed).toBeLessThan(4000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let stopped = false;
+      const stopping = stream.stop(true).then(() => (stopped = true));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(stopped).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await stopping;
+    } finally {
+      vi.useRealTimers();
+    }
     expect(stream.isConnected()).toBe(false);
     // Closed at once afterwards: the service sees the socket go.
     await vi.waitFor(async () => expect((await sessions())[0]!.closed).not.toBeNull());
