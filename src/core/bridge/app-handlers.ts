@@ -2,6 +2,7 @@ import type { CallHandlers } from '../../shared/bridge/define';
 import type { MainContract } from '../../shared/bridge/main';
 import type { NotificationContract } from '../../shared/bridge/notification';
 import type { MeetingLink, PlatformId, TrayMeeting } from '../../shared/bridge/records';
+import { isWebUrl } from '../../shared/web-url';
 import type { ReminderMeeting } from '../reminders/reminder-scheduler';
 
 const MAC_SECURITY = 'x-apple.systempreferences:com.apple.preference.security';
@@ -21,16 +22,6 @@ export function permissionSettingsUri(platform: PlatformId, kind: string): strin
     }
   }
   return kind === 'microphone' ? 'ms-settings:privacy-microphone' : null;
-}
-
-/** True for a text that parses as an http or https URL. */
-export function isWebUrl(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
 }
 
 export interface SettingsStore {

@@ -8,6 +8,7 @@ import type { TurnMessage } from './audio/ports';
 import type { DiagnosticsReport } from './diagnostics';
 import {
   ALREADY_STARTING,
+  IN_PERSON_RECORDING_ACTIVE,
   NO_MICROPHONE_PERMISSION,
   RecordingController,
   type RecordingApi,
@@ -380,6 +381,31 @@ describe('RecordingController with a fake audio session', () => {
       ['transcription_error', undefined],
       ['transcription_error', undefined],
     ]);
+  });
+
+  it('an unforced start while a recording runs leaves the running one untouched', async () => {
+    const t = setup();
+    await t.controller.startInPersonRecording(1);
+    t.audio.last.onTurn(turn('Kept turn.'));
+    // The same meeting again: it is the running recording; nothing is rolled back.
+    await expect(t.controller.startInPersonRecording(1)).resolves.toEqual({
+      success: true,
+      recordingId: 'rec-1',
+      meetingId: 1,
+    });
+    // Another meeting that the CRM did not refuse: only the new notetaker is rolled back.
+    await expect(t.controller.startInPersonRecording(2)).resolves.toEqual({
+      success: false,
+      error: IN_PERSON_RECORDING_ACTIVE,
+      offline: false,
+    });
+    expect(t.log.filter((l) => l.startsWith('destroy') || l.startsWith('audio'))).toEqual([
+      'audio start tok',
+      'destroy 2 start_rollback',
+    ]);
+    expect(t.controller.getState()).toEqual({ currentRecordingId: 'rec-1', currentMeetingId: 1 });
+    await t.controller.stopInPersonNotetaker({ reason: 'user' });
+    expect(t.uploads.flat()).toHaveLength(1);
   });
 
   it('a forced start whose local stop fails keeps the old recording and creates nothing', async () => {

@@ -28,6 +28,7 @@ import { TranscriptBuffer, type FlushFailureInfo } from './transcript-buffer';
 export const NO_MICROPHONE_PERMISSION = 'no-microphone-permission';
 export const ALREADY_STARTING = 'An in-person recording is already starting';
 export const STREAMING_TOKEN_MISSING = 'AssemblyAI streaming token is missing';
+export const IN_PERSON_RECORDING_ACTIVE = 'An in-person recording is already active';
 
 /** The CRM operations the controller calls. */
 export type RecordingApi = Pick<
@@ -343,6 +344,18 @@ export class RecordingController {
       );
       created = true;
       answeredId = answeredMeetingId(meeting, meetingId);
+
+      // One local recording at a time. A start that the CRM accepted while one still runs (and
+      // was not replaced) must leave it alone: for the same meeting it is that recording, whose
+      // notetaker the CRM shares, so it answers it; for another meeting the start fails and only
+      // the new notetaker is rolled back.
+      const current = this.activeRecording;
+      if (!replaced && current && this.isRunningInPerson(current)) {
+        if (current.meetingId === answeredId && current.recordingId !== null) {
+          return { success: true, recordingId: current.recordingId, meetingId: answeredId };
+        }
+        throw new Error(IN_PERSON_RECORDING_ACTIVE);
+      }
 
       const notetaker = meeting?.actionableNotetaker;
       const token = notetaker?.transcriptUid;

@@ -97,11 +97,4 @@ export function useDesktopSocket(onOpenExternal: (url: string) => void) {
 }
 
 /** Only web addresses are opened: a "javascript:" URL would run with this page's secret. */
-export function isWebUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
+export { isWebUrl } from '../../../../shared/web-url';
