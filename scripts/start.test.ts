@@ -44,12 +44,14 @@ afterEach(() => {
 });
 
 /** Runs `npm start`'s script and answers the addresses it prints. */
-async function runStart() {
+async function runStart(options: { ownProcessGroup?: boolean } = {}) {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-start-'));
   start = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
     cwd: repoRoot,
     env: { ...process.env, PREVIEW_DATA_DIR: dataDir, PREVIEW_PORT: '', SIMULATOR_PORT: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own group, like a terminal's foreground job, so that a Ctrl-C can reach the whole group.
+    detached: options.ownProcessGroup ?? false,
   });
   let output = '';
   const seen = new Promise<{ desktop: string; crm: string }>((resolve, reject) => {
@@ -90,6 +92,13 @@ describe('npm start', () => {
     start!.kill('SIGTERM');
     expect(await exited(start!)).toBe(0);
     // Its children have exited; their own helpers (esbuild) follow them within moments.
+    await expect.poll(() => started.filter(alive), { timeout: 15_000 }).toEqual([]);
+  }, 120_000);
+
+  it('stops everything and exits cleanly on Ctrl-C, which reaches every process of the group', async () => {
+    const { started } = await runStart({ ownProcessGroup: true });
+    process.kill(-start!.pid!, 'SIGINT');
+    expect(await exited(start!)).toBe(0);
     await expect.poll(() => started.filter(alive), { timeout: 15_000 }).toEqual([]);
   }, 120_000);
 

@@ -19,6 +19,7 @@ import { installContentSecurityPolicy } from './lifecycle/csp';
 import { createQuitSequence, type QuitSequence } from './lifecycle/quit';
 import { openCoreStores } from './lifecycle/stores';
 import { createSessionComponent } from './crm/session-component';
+import { firstSchemeArgument, URL_SCHEME } from './deep-links/meeting-links';
 import { meetingLinksComponent } from './deep-links/protocol';
 import type { Platform } from './platform/ports';
 import { powerComponent } from './power/power-handlers';
@@ -28,8 +29,7 @@ import { trayComponent, windowsComponent } from './windows/component';
 
 export type { CoreBridges, CoreComponents, CoreContext, CoreState } from './components';
 
-export const URL_SCHEME = 'orvanta';
-const LINK_PREFIX = `${URL_SCHEME}://`;
+export { URL_SCHEME };
 /** The application icon among the source assets (the dock icon of development builds). */
 const APP_ICON_PNG = 'app-icon.png';
 
@@ -55,7 +55,7 @@ export interface Core {
 }
 
 export interface StartCoreOptions {
-  /** Replaces the default components (the parts that are not built yet do nothing by default). */
+  /** Replaces some of the default components. */
   components?: Partial<CoreComponents>;
   /** The process environment; `process.env` by default. */
   env?: Readonly<Record<string, string | undefined>>;
@@ -234,7 +234,7 @@ async function runReadySequence(ctx: CoreContext, quitSequence: QuitSequence): P
   });
 
   // 2. A link on the first launch's command line.
-  const launchUrl = system.argv.find((arg) => arg.startsWith(LINK_PREFIX));
+  const launchUrl = firstSchemeArgument(system.argv);
   if (launchUrl !== undefined) ctx.meetingLinks.receiveLaunchUrl(launchUrl);
 
   // 3. Windows has no application menu; macOS keeps its standard one.

@@ -173,7 +173,7 @@ export interface CoreComponents {
 
 const nothing = () => {};
 
-/** Stand-ins for the parts that are not built yet: each does nothing. */
+/** A do-nothing form of every part, for a core started without some of them. */
 export const noComponents = {
   meetingLinks: () => ({
     install: nothing,

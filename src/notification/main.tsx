@@ -7,7 +7,7 @@ import { connectBridge } from '../ui/bridge';
 const MAX_CARDS = 3;
 
 /**
- * A plain list of the reminder cards with their buttons (no countdown or animation yet). Every
+ * A plain list of the reminder cards with their buttons (no countdown or animation). Every
  * card ends in exactly one report: its action, a click on it, or its dismissal.
  */
 function Cards({ api }: { api: NotificationApi }) {

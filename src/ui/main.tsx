@@ -1,15 +1,19 @@
 import { StrictMode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { mainContract, type MainApi } from '../shared/bridge/main';
+import { mainContract, type MainContract } from '../shared/bridge/main';
 import type { MeetingLink } from '../shared/bridge/records';
-import type { ConnectionState } from '../shared/bridge/ws-client';
-import { connectBridge } from './bridge';
+import { connectBridge, type PageBridge } from './bridge';
 import { TemporaryRecordingControl } from './temporary-recording-control';
 import { TemporaryRemindersControl } from './temporary-reminders-control';
 import './styles.css';
 
-function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
-  const [state] = useState(initial);
+function App({ bridge }: { bridge: PageBridge<MainContract> }) {
+  const { api } = bridge;
+  const [state, setState] = useState(bridge.state);
+  useEffect(() => {
+    setState(bridge.state());
+    return bridge.onStateChange(setState);
+  }, [bridge]);
   const [signedIn, setSignedIn] = useState<boolean | null>(null);
   const [signInState, setSignInState] = useState<{ busy: boolean; error?: string }>({
     busy: false,
@@ -18,8 +22,8 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
     void api.checkAuthStatus().then(setSignedIn);
   }, [api]);
 
-  // Temporary readout of the last meeting link until the views that open meetings exist: the
-  // link waiting at start, then one more on every notice.
+  // A readout of the last meeting link (this page has no meeting views): the link waiting at
+  // start, then one more on every notice.
   const [meetingLink, setMeetingLink] = useState<MeetingLink | null>(null);
   useEffect(() => {
     const take = () =>
@@ -32,7 +36,7 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
     return api.onDesktopMeetingLink(take);
   }, [api]);
 
-  // Temporary sign-in controls until the welcome screen exists. Pressing again starts a new
+  // Plain sign-in controls (this page has no welcome screen). Pressing again starts a new
   // sign-in (the browser tab may have been closed); only the latest one's answer counts.
   const attempt = useRef(0);
   async function logIn() {
@@ -105,6 +109,6 @@ function App({ api, initial }: { api: MainApi; initial: ConnectionState }) {
 const bridge = await connectBridge(mainContract);
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App api={bridge.api} initial={bridge.state()} />
+    <App bridge={bridge} />
   </StrictMode>,
 );

@@ -8,8 +8,8 @@ interface InPersonChoice {
 }
 
 /**
- * Temporary: starts and stops an in-person recording on a meeting until the meeting screens
- * exist. Offers today's in-person meetings when the meetings can be loaded, else takes an id.
+ * A bare control that starts and stops an in-person recording on a meeting, standing in for the
+ * meeting screens. Offers today's in-person meetings when the meetings can be loaded, else takes an id.
  */
 export function TemporaryRecordingControl({ api }: { api: MainApi }) {
   const [choices, setChoices] = useState<InPersonChoice[]>([]);

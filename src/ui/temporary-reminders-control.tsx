@@ -10,9 +10,9 @@ interface TodaysMeeting {
 }
 
 /**
- * Temporary: hands today's meetings to the core for reminders and the tray title, as the
- * meetings state will whenever its pages change, and shows what the reminder cards ask of this
- * window. Until the meetings screens exist.
+ * Hands today's meetings to the core for reminders and the tray title, as a meetings state does
+ * whenever its pages change, and shows what the reminder cards ask of this window; a stand-in for
+ * the meetings screens.
  */
 export function TemporaryRemindersControl({ api }: { api: MainApi }) {
   const [status, setStatus] = useState('not sent');

@@ -51,4 +51,24 @@ describe('power handlers', () => {
     fire('resume');
     expect(calls).toEqual(['onSystemResumed']);
   });
+
+  it('still stops when the report throws, and a failed stop is not left unhandled', async () => {
+    const listeners = new Map<string, () => void>();
+    const stopped = vi.fn(() => Promise.reject(new Error('CRM unreachable')));
+    installPowerHandlers({
+      power: { on: (event, l) => listeners.set(event, l) },
+      controller: () => ({
+        hasActiveInPersonRecording: () => true,
+        submitRecordingDiagnostics: () => {
+          throw new Error('no diagnostics');
+        },
+        stopInPersonNotetaker: stopped,
+      }),
+      notifyMain: () => {},
+    });
+    listeners.get('suspend')!();
+    expect(stopped).toHaveBeenCalledWith({ reason: 'system_suspend', skipFlush: true });
+    // An unhandled rejection here would fail the run.
+    await new Promise((resolve) => setImmediate(resolve));
+  });
 });

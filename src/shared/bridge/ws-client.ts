@@ -26,6 +26,7 @@ export function connectPreviewBridge<C extends BridgeContract>(
   let socket: WebSocket | null = null;
   let state: ConnectionState = 'connecting';
   let closed = false;
+  let reconnect: ReturnType<typeof setTimeout> | undefined;
   let nextId = 1;
   const pending = new Map<number, (value: unknown) => void>();
   const outbox: ClientMessage[] = [];
@@ -95,7 +96,7 @@ export function connectPreviewBridge<C extends BridgeContract>(
       ws.onclose = () => {
         socket = null;
         setState('closed');
-        if (!closed) setTimeout(open, reconnectMs);
+        if (!closed) reconnect = setTimeout(open, reconnectMs);
       };
     };
     const bridge: PreviewBridge<C> = {
@@ -107,6 +108,7 @@ export function connectPreviewBridge<C extends BridgeContract>(
       },
       close() {
         closed = true;
+        clearTimeout(reconnect);
         socket?.close();
       },
     };

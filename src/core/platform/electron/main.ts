@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { app } from 'electron';
 import type { PageName } from '../../../shared/bridge';
 import { startCore } from '../../app';
 import { createElectronPlatform } from './platform';
@@ -23,7 +24,11 @@ const platform = createElectronPlatform({
   preloadOf: (page) => path.join(__dirname, `preload-${page}.cjs`),
 });
 
-void startCore(platform, {
+startCore(platform, {
   // Handles Squirrel.Windows' install, update and uninstall runs (it needs Electron's app).
   isInstallerEvent: () => createRequire(__filename)('electron-squirrel-startup') as boolean,
+}).catch((error: unknown) => {
+  // A start that failed leaves no window to use and nothing to quit through.
+  console.error('[Main] Start-up failed:', error);
+  app.exit(1);
 });

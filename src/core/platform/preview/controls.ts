@@ -81,7 +81,6 @@ export function registerPreviewControls(
   const fetchFn = options.fetch ?? fetch;
   const simulatorOrigin = originOf(options.simulatorOrigin, 'The CRM API URL');
   const appOrigin = originOf(options.appOrigin, 'The CRM web app URL');
-  const hasUpdater = 'updater' in platform;
   const infos: ControlInfo[] = [];
 
   const add = (action: string, handler: ControlHandler, note?: string, wired = true) => {
@@ -106,15 +105,10 @@ export function registerPreviewControls(
       return done();
     });
   }
-  add(
-    'update-downloaded',
-    () => {
-      os.updateDownloaded();
-      return done();
-    },
-    hasUpdater ? undefined : 'The preview has no updater port yet: only the desktop shows it.',
-    hasUpdater,
-  );
+  add('update-downloaded', () => {
+    os.updateDownloaded();
+    return done();
+  });
 
   // Network: the simulator first, so that when the core hears of the change the CRM already
   // behaves accordingly (refusing while off, accepting again once on).

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -42,6 +43,23 @@ function openDesktopSocket(url: string, origin: string): Promise<string> {
     });
     ws.on('error', () => resolve('refused'));
     ws.on('unexpected-response', () => resolve('refused'));
+  });
+}
+
+/** Sends a raw HTTP request line; answers the response's status line. */
+function rawRequest(origin: string, target: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(origin).port), '127.0.0.1', () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+    );
+    let answer = '';
+    socket.on('data', (chunk) => {
+      answer += String(chunk);
+      if (answer.includes('\r\n')) socket.destroy();
+    });
+    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.on('error', reject);
+    socket.setTimeout(5000, () => socket.destroy());
   });
 }
 
@@ -160,5 +178,33 @@ describe('preview shell', () => {
     );
     again.resume();
     expect(again.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('answers a request target that does not parse with 400 and keeps serving', async () => {
+    expect(await rawRequest(shell.origin, 'http://[::1')).toBe('HTTP/1.1 400 Bad Request');
+    const token = `?token=${encodeURIComponent(shell.secret)}`;
+    expect((await request(`${shell.origin}/__desktop/config${token}`)).status).toBe(200);
+  });
+
+  it('ignores a page message that is not a call and closes a socket sent an oversized one', async () => {
+    const invoke = vi.fn(async (name: string) => `answer of ${name}`);
+    platform.bridge.serve('widget', { invoke, notify: () => {}, sync: () => ({}) });
+    const url = `${shell.origin.replace('http:', 'ws:')}/__bridge/widget?token=${encodeURIComponent(shell.secret)}`;
+    const ws = new WebSocket(url, { origin: shell.origin });
+    const messages: unknown[] = [];
+    ws.on('message', (data) => messages.push(JSON.parse(String(data))));
+    await new Promise((resolve) => ws.once('open', resolve));
+    for (const text of ['null', '7', '"text"']) ws.send(text);
+    ws.send(JSON.stringify({ t: 'invoke', id: 1, name: 'restoreMainWindow', args: [] }));
+    await expect
+      .poll(() => messages.at(-1))
+      .toEqual({ t: 'result', id: 1, value: 'answer of restoreMainWindow' });
+    expect(invoke).toHaveBeenCalledTimes(1);
+
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+    ws.send(Buffer.alloc(5 * 1024 * 1024, 0x20));
+    expect(await closed).toBe(1009);
+    const token = `?token=${encodeURIComponent(shell.secret)}`;
+    expect((await request(`${shell.origin}/__desktop/config${token}`)).status).toBe(200);
   });
 });

@@ -67,6 +67,15 @@ function sameSecret(given: string | null | undefined, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** The request's address, or null when its target does not parse (sent by no browser). */
+function requestUrl(req: http.IncomingMessage, base: string): URL | null {
+  try {
+    return new URL(req.url ?? '/', base);
+  } catch {
+    return null;
+  }
+}
+
 function cookieOf(req: http.IncomingMessage): string | undefined {
   const header = req.headers.cookie ?? '';
   for (const part of header.split(';')) {
@@ -107,7 +116,11 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
     sameSecret(url.searchParams.get('token'), secret) || sameSecret(cookieOf(req), secret);
 
   server.on('request', (req, res) => {
-    const url = new URL(req.url ?? '/', origin || 'http://127.0.0.1');
+    const url = requestUrl(req, origin || 'http://127.0.0.1');
+    if (!url) {
+      res.writeHead(400, { 'content-type': 'text/plain' }).end('Bad request');
+      return;
+    }
     if (!authorised(req, url)) {
       res.writeHead(403, { 'content-type': 'text/plain' });
       res.end('Forbidden: open the address that the preview shell printed.');
@@ -194,7 +207,12 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin);
+    const url = requestUrl(req, origin);
+    if (!url) {
+      socket.write('HTTP/1.1 400 Bad Request\r\n\r\n');
+      socket.destroy();
+      return;
+    }
     const isBridge = url.pathname.startsWith(`${BRIDGE_SOCKET_PATH}/`);
     const isDesktop = url.pathname === DESKTOP_SOCKET_PATH;
     if (!isBridge && !isDesktop) return; // Vite's hot-reload socket, if any
@@ -204,6 +222,8 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
+      // A broken frame or an oversized message closes this socket; unheard, it would end the process.
+      ws.on('error', () => ws.terminate());
       if (isDesktop) return serveDesktop(ws);
       const page = url.pathname.slice(BRIDGE_SOCKET_PATH.length + 1) as PageName;
       if (!pageNames.includes(page)) return ws.close(4004, 'unknown page');
@@ -228,6 +248,7 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
       } catch {
         return;
       }
+      if (typeof msg !== 'object' || msg === null) return;
       const current = platform.bridge.endpoint(page);
       if (!current) return;
       if (msg.t === 'invoke') {
