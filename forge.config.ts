@@ -1,7 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { MakerDMG } from '@electron-forge/maker-dmg';
 import { MakerSquirrel } from '@electron-forge/maker-squirrel';
 import { MakerZIP } from '@electron-forge/maker-zip';
-import { VitePlugin } from '@electron-forge/plugin-vite';
 import type { ForgeConfig } from '@electron-forge/shared-types';
 
 const config: ForgeConfig = {
@@ -12,6 +12,9 @@ const config: ForgeConfig = {
     icon: 'src/assets/app-icon',
     // Native addons (the recorder) and the capture worker load from real files, not the archive.
     asar: { unpack: '**/{*.node,audio-capture-worker.cjs,rolldown-runtime-*.cjs}' },
+    // The app is its bundles and its runtime dependencies; the sources stay out.
+    ignore: (file: string) =>
+      file !== '' && !/^\/(package\.json|\.vite|node_modules)(\/|$)/.test(file),
     extraResource: ['src/assets'],
     protocols: [{ name: 'Orvanta AI Notetaker', schemes: ['orvanta'] }],
     extendInfo: {
@@ -31,23 +34,16 @@ const config: ForgeConfig = {
     new MakerZIP({}, ['darwin']),
     new MakerDMG({}),
   ],
-  plugins: [
-    new VitePlugin({
-      build: [
-        {
-          entry: 'src/core/platform/electron/main.ts',
-          config: 'vite.main.config.ts',
-          target: 'main',
-        },
-        ...(['main', 'notification', 'widget'] as const).map((page) => ({
-          entry: `src/core/platform/electron/preload-${page}.ts`,
-          config: 'vite.preload.config.ts',
-          target: 'preload' as const,
-        })),
-      ],
-      renderer: [{ name: 'main_window', config: 'vite.renderer.config.ts' }],
-    }),
-  ],
+  hooks: {
+    // The same bundles as `npm run build`: main process, capture worker, preloads and pages.
+    generateAssets: async () => {
+      const result = spawnSync('npm', ['run', 'build'], {
+        stdio: 'inherit',
+        shell: process.platform === 'win32',
+      });
+      if (result.status !== 0) throw new Error('npm run build failed');
+    },
+  },
 };
 
 export default config;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mainContract } from './main';
 import { widgetContract } from './widget';
-import { connectPreviewBridge } from './ws-client';
+import { CONNECTION_LOST, connectPreviewBridge } from './ws-client';
 
 /** A page socket driven by the test: it records what the page sends and delivers what the test says. */
 class FakeSocket {
@@ -85,6 +86,35 @@ describe('preview bridge client', () => {
     first();
     FakeSocket.made[0]!.deliver({ t: 'event', name: 'onAudioLevel', payload: [0.25] });
     expect(levels).toEqual([0.5, 0.5, 0.25]);
+  });
+
+  it('answers the calls that were on their way when the socket dropped, never leaving them waiting', async () => {
+    vi.useFakeTimers();
+    const connecting = connectPreviewBridge(mainContract, {
+      url: 'ws://127.0.0.1:1/__bridge/main?token=t',
+      WebSocketImpl: FakeSocket as unknown as typeof WebSocket,
+      reconnectMs: 1000,
+    });
+    FakeSocket.made[0]!.hello();
+    const bridge = await connecting;
+    const meeting = bridge.api.fetchMeeting(5);
+    const signedIn = bridge.api.checkAuthStatus();
+    FakeSocket.made[0]!.drop();
+    await expect(meeting).resolves.toEqual({
+      success: false,
+      error: CONNECTION_LOST,
+      offline: false,
+    });
+    await expect(signedIn).resolves.toBe(false);
+    // A call made while down is not lost: it goes out on the next connection.
+    const later = bridge.api.fetchMeeting(6);
+    vi.advanceTimersByTime(1000);
+    FakeSocket.made[1]!.hello();
+    expect(FakeSocket.made[1]!.sent).toEqual([
+      { t: 'invoke', id: 3, name: 'fetchMeeting', args: [6] },
+    ]);
+    FakeSocket.made[1]!.deliver({ t: 'result', id: 3, value: { success: true } });
+    await expect(later).resolves.toEqual({ success: true });
   });
 
   it('does not reconnect once closed, even with a reconnection already scheduled', async () => {

@@ -2,6 +2,16 @@ import { createPageApi, type PageTransport } from './page-client';
 import type { BridgeContract, PageApi } from './define';
 import { BRIDGE_SOCKET_PATH, type ClientMessage, type ServerMessage } from './wire';
 
+export const CONNECTION_LOST = 'The connection to the app was lost';
+
+function isFailedResult(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { success?: unknown }).success === false
+  );
+}
+
 export type ConnectionState = 'connecting' | 'open' | 'closed';
 
 export interface PreviewBridge<C extends BridgeContract> {
@@ -28,7 +38,9 @@ export function connectPreviewBridge<C extends BridgeContract>(
   let closed = false;
   let reconnect: ReturnType<typeof setTimeout> | undefined;
   let nextId = 1;
-  const pending = new Map<number, (value: unknown) => void>();
+  const pending = new Map<number, { name: string; resolve: (value: unknown) => void }>();
+  /** Calls written to the current socket and not answered yet. */
+  const inFlight = new Set<number>();
   const outbox: ClientMessage[] = [];
   const listeners = new Map<string, Set<(...payload: unknown[]) => void>>();
   const stateListeners = new Set<(s: ConnectionState) => void>();
@@ -37,17 +49,37 @@ export function connectPreviewBridge<C extends BridgeContract>(
     state = s;
     for (const l of stateListeners) l(s);
   };
+  const write = (ws: WebSocket, msg: ClientMessage) => {
+    ws.send(JSON.stringify(msg));
+    if (msg.t === 'invoke') inFlight.add(msg.id);
+  };
   const send = (msg: ClientMessage) => {
-    if (socket && socket.readyState === WS.OPEN && state === 'open')
-      socket.send(JSON.stringify(msg));
+    if (socket && socket.readyState === WS.OPEN && state === 'open') write(socket, msg);
     else outbox.push(msg);
+  };
+  /**
+   * A call that was on its way when the socket dropped gets no answer from the core; it is
+   * answered here (its neutral value; a failed result saying so), so that no page waits forever.
+   * Calls not yet sent wait for the next connection.
+   */
+  const answerLostCalls = () => {
+    for (const id of inFlight) {
+      const call = pending.get(id);
+      pending.delete(id);
+      if (!call) continue;
+      const def = contract.operations[call.name];
+      let value = def?.kind === 'request' ? def.invalid() : undefined;
+      if (isFailedResult(value)) value = { ...value, error: CONNECTION_LOST };
+      call.resolve(value);
+    }
+    inFlight.clear();
   };
 
   const transport: PageTransport = {
     invoke(name, args) {
       const id = nextId++;
       return new Promise((resolve) => {
-        pending.set(id, resolve);
+        pending.set(id, { name, resolve });
         send({ t: 'invoke', id, name, args });
       });
     },
@@ -80,14 +112,16 @@ export function connectPreviewBridge<C extends BridgeContract>(
         if (msg.t === 'hello') {
           sync = msg.sync;
           setState('open');
-          for (const m of outbox.splice(0)) ws.send(JSON.stringify(m));
+          for (const m of outbox.splice(0)) write(ws, m);
           if (!ready) {
             ready = true;
             resolveReady(bridge);
           }
         } else if (msg.t === 'result') {
-          const resolve = pending.get(msg.id);
+          const call = pending.get(msg.id);
           pending.delete(msg.id);
+          inFlight.delete(msg.id);
+          const resolve = call?.resolve;
           resolve?.(msg.value);
         } else if (msg.t === 'event') {
           for (const l of [...(listeners.get(msg.name) ?? [])]) l(...msg.payload);
@@ -95,6 +129,7 @@ export function connectPreviewBridge<C extends BridgeContract>(
       };
       ws.onclose = () => {
         socket = null;
+        answerLostCalls();
         setState('closed');
         if (!closed) reconnect = setTimeout(open, reconnectMs);
       };

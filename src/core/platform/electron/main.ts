@@ -1,11 +1,10 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { app } from 'electron';
 import type { PageName } from '../../../shared/bridge';
 import { startCore } from '../../app';
 import { createElectronPlatform } from './platform';
-
-declare const MAIN_WINDOW_VITE_DEV_SERVER_URL: string | undefined;
 
 const pageFiles: Record<PageName, string> = {
   main: 'ui/index.html',
@@ -13,14 +12,9 @@ const pageFiles: Record<PageName, string> = {
   widget: 'widget/index.html',
 };
 
-const devServer =
-  typeof MAIN_WINDOW_VITE_DEV_SERVER_URL === 'string' ? MAIN_WINDOW_VITE_DEV_SERVER_URL : undefined;
-
 const platform = createElectronPlatform({
-  urlOf: (page) =>
-    devServer
-      ? new URL(pageFiles[page], devServer).href
-      : new URL(`file://${path.join(__dirname, '../renderer', pageFiles[page])}`).href,
+  // The pages are the built ones next to the main bundle, in development runs too.
+  urlOf: (page) => pathToFileURL(path.join(__dirname, '../renderer', pageFiles[page])).href,
   preloadOf: (page) => path.join(__dirname, `preload-${page}.cjs`),
 });
 
