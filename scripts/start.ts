@@ -92,6 +92,7 @@ async function main() {
 
   const simulator = run('simulator', 'simulator/main.ts', {
     ...trust,
+    SIMULATOR_DATA_DIR: path.resolve('.data/simulator'),
     SIMULATOR_TLS_CERT_FILE: tls.certFile,
     SIMULATOR_TLS_KEY_FILE: tls.keyFile,
   });

@@ -1,4 +1,5 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type http from 'node:http';
 import express, { type Request, type Response } from 'express';
 import Provider, { errors, type ProviderContext } from 'oidc-provider';
@@ -82,7 +83,12 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
     install(ctx) {
       const clientId =
         options.clientId || process.env.ORVANTA_CLIENT_ID || BUILT_IN_CONFIG.oauthClientId;
-      const store = new ArtifactStore();
+      // SIMULATOR_DATA_DIR keeps the issued tokens across restarts (npm start sets it).
+      const dataDir = process.env.SIMULATOR_DATA_DIR;
+      const store = new ArtifactStore(
+        Date.now,
+        dataDir ? path.join(dataDir, 'oauth-artifacts.json') : undefined,
+      );
       const key = signingKey();
       const cookieKeys = [randomBytes(32).toString('hex')];
       const settings: Settings = {

@@ -1,6 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 /**
  * Storage for the authorization server's artifacts (codes, tokens, grants, sessions), one per
- * simulator, in memory. Revoking a grant removes every token issued under it.
+ * simulator, in memory. Revoking a grant removes every token issued under it. Given a file, it
+ * also keeps them there, so that a restarted simulator still knows the tokens it issued (the
+ * desktop preview restores its session across restarts of `npm start`).
  */
 type Payload = Record<string, unknown> & {
   grantId?: string;
@@ -32,13 +37,59 @@ export class ArtifactStore {
   private readonly sessionUids = new Map<string, string>();
   private readonly userCodes = new Map<string, string>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly file?: string,
+  ) {
+    if (file) this.load(file);
+  }
 
   clear(): void {
     this.entries.clear();
     this.grants.clear();
     this.sessionUids.clear();
     this.userCodes.clear();
+    this.save();
+  }
+
+  private load(file: string): void {
+    let saved: { key: string; payload: Payload; expiresAt: number | null }[];
+    try {
+      saved = JSON.parse(fs.readFileSync(file, 'utf8')) as typeof saved;
+      if (!Array.isArray(saved)) return;
+    } catch {
+      return; // no file yet, or a damaged one: start empty
+    }
+    for (const { key, payload, expiresAt } of saved) {
+      if (typeof key !== 'string' || typeof payload !== 'object' || payload === null) continue;
+      const separator = key.indexOf(':');
+      this.index(key.slice(0, separator), key.slice(separator + 1), payload);
+      this.entries.set(key, { payload, expiresAt: expiresAt ?? Infinity });
+    }
+  }
+
+  private save(): void {
+    if (!this.file) return;
+    const rows = [...this.entries].map(([key, { payload, expiresAt }]) => ({
+      key,
+      payload,
+      expiresAt: Number.isFinite(expiresAt) ? expiresAt : null,
+    }));
+    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    const temp = `${this.file}.tmp`;
+    fs.writeFileSync(temp, JSON.stringify(rows), { mode: 0o600 });
+    fs.renameSync(temp, this.file);
+  }
+
+  private index(model: string, id: string, payload: Payload): void {
+    const key = `${model}:${id}`;
+    if (payload.grantId) {
+      let members = this.grants.get(payload.grantId);
+      if (!members) this.grants.set(payload.grantId, (members = new Set()));
+      members.add(key);
+    }
+    if (model === 'Session' && payload.uid) this.sessionUids.set(payload.uid, id);
+    if (payload.userCode) this.userCodes.set(payload.userCode, id);
   }
 
   private get(key: string): Payload | undefined {
@@ -67,13 +118,8 @@ export class ArtifactStore {
         this.remove(key);
         const expiresAt = typeof expiresIn === 'number' ? this.now() + expiresIn * 1000 : Infinity;
         this.entries.set(key, { payload, expiresAt });
-        if (payload.grantId) {
-          let members = this.grants.get(payload.grantId);
-          if (!members) this.grants.set(payload.grantId, (members = new Set()));
-          members.add(key);
-        }
-        if (model === 'Session' && payload.uid) this.sessionUids.set(payload.uid, id);
-        if (payload.userCode) this.userCodes.set(payload.userCode, id);
+        this.index(model, id, payload);
+        this.save();
       },
       find: async (id) => this.get(keyOf(id)),
       findByUid: async (uid) => {
@@ -87,13 +133,16 @@ export class ArtifactStore {
       consume: async (id) => {
         const payload = this.get(keyOf(id));
         if (payload) payload.consumed = Math.floor(this.now() / 1000);
+        this.save();
       },
       destroy: async (id) => {
         this.remove(keyOf(id));
+        this.save();
       },
       revokeByGrantId: async (grantId) => {
         for (const key of this.grants.get(grantId) ?? []) this.entries.delete(key);
         this.grants.delete(grantId);
+        this.save();
       },
     };
   }
