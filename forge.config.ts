@@ -11,7 +11,7 @@ const config: ForgeConfig = {
     appBundleId: 'com.orvanta.notetaker',
     icon: 'src/assets/app-icon',
     // Native addons (the recorder) and the capture worker load from real files, not the archive.
-    asar: { unpack: '**/{*.node,audio-capture-worker.cjs,rolldown-runtime-*.cjs}' },
+    asar: { unpack: '**/{*.node,*.cjs}' },
     // The app is its bundles and its runtime dependencies; the sources stay out.
     ignore: (file: string) =>
       file !== '' && !/^\/(package\.json|\.vite|node_modules)(\/|$)/.test(file),

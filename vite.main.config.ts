@@ -2,7 +2,6 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import pkg from './package.json' with { type: 'json' };
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -13,11 +12,18 @@ export const mainEntries: Record<string, string> = {
   'audio-capture-worker': 'src/core/recording/audio/audio-capture-worker.ts',
 };
 
+/**
+ * Loaded at run time from node_modules: Electron itself, Node's modules, and the packages with
+ * native parts or files of their own. Everything else is bundled: several dependencies are ES
+ * modules only, and a CommonJS bundle that required them would get their namespace object where
+ * it expects their default export.
+ */
 export const external = [
   'electron',
   ...builtinModules,
   ...builtinModules.map((m) => `node:${m}`),
-  ...Object.keys(pkg.dependencies),
+  '@picovoice/pvrecorder-node',
+  '@recallai/desktop-sdk',
 ];
 
 export default defineConfig({
@@ -38,4 +44,5 @@ export default defineConfig({
     },
     rollupOptions: { external },
   },
+  ssr: { noExternal: true },
 });
