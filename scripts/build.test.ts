@@ -4,14 +4,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { MicrophoneCapture } from '../src/core/recording/audio/microphone-capture';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('the built Electron main bundle', () => {
-  it('loads in plain Node with a stand-in Electron and runs the load sequence up to ready', async () => {
+  beforeAll(async () => {
     await run(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], { cwd: root });
+  }, 60_000);
+
+  it('loads in plain Node with a stand-in Electron and runs the load sequence up to ready', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'main-bundle-'));
     const out = path.join(dir, 'calls.json');
     const { stderr } = await run(
@@ -30,4 +35,26 @@ describe('the built Electron main bundle', () => {
     expect(calls).toContain('electron.app.whenReady');
     expect(calls).not.toContain('electron.app.exit');
   }, 60_000);
+
+  it('starts the bundled capture worker, which reads frames from a file source', async () => {
+    const capture = new MicrophoneCapture({
+      worker: { url: pathToFileURL(path.join(root, '.vite/build/audio-capture-worker.cjs')) },
+      source: () => ({ kind: 'wav', path: path.join(root, 'fixtures/speech/adviser-1.wav') }),
+    });
+    const frames: number[] = [];
+    await new Promise<void>((resolve, reject) => {
+      capture
+        .start(
+          (frame) => {
+            frames.push(frame.length);
+            if (frames.length === 3) resolve();
+          },
+          () => reject(new Error('capture became unavailable')),
+        )
+        .catch(reject);
+    });
+    expect(capture.getInputDevice()).toMatch(/^File: /);
+    await capture.stop();
+    expect(frames.slice(0, 3)).toEqual([800, 800, 800]);
+  });
 });
