@@ -57,4 +57,13 @@ describe('the built Electron main bundle', () => {
     await capture.stop();
     expect(frames.slice(0, 3)).toEqual([800, 800, 800]);
   });
+
+  it.each(['main', 'notification', 'widget'])(
+    'bundles the %s preload so that it requires nothing but electron (sandboxed preloads can not)',
+    (page) => {
+      const code = fs.readFileSync(path.join(root, `.vite/build/preload-${page}.cjs`), 'utf8');
+      const required = new Set([...code.matchAll(/require\("([^"]+)"\)/g)].map((m) => m[1]));
+      expect([...required]).toEqual(['electron']);
+    },
+  );
 });
