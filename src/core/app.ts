@@ -5,7 +5,6 @@ import { widgetContract } from '../shared/bridge/widget';
 import { bridgeComponent } from './bridge/component';
 import { createBridgeHost } from './bridge/host';
 import {
-  noComponents,
   type CoreBridges,
   type CoreComponents,
   type CoreContext,
@@ -71,7 +70,6 @@ export interface StartCoreOptions {
 export const defaultComponents: CoreComponents = {
   openStores: (platform) => openCoreStores(platform.system.userDataDir),
   createErrorReporter: (options) => new HoneybadgerErrorReporter(options),
-  ...noComponents,
   tray: trayComponent,
   windows: windowsComponent,
   meetingLinks: meetingLinksComponent,

@@ -170,33 +170,3 @@ export interface CoreComponents {
   tray: ComponentFactory<TrayComponent>;
   windows: ComponentFactory<WindowsComponent>;
 }
-
-const nothing = () => {};
-
-/** A do-nothing form of every part, for a core started without some of them. */
-export const noComponents = {
-  meetingLinks: () => ({
-    install: nothing,
-    takeDesktopMeetingLink: () => null,
-    receiveLaunchUrl: nothing,
-  }),
-  updates: () => ({
-    configureFeed: nothing,
-    installHandlers: nothing,
-    shouldInstallOnQuit: () => false,
-    installUpdateNow: nothing,
-  }),
-  bridge: () => ({ setup: () => ({ recordingController: null, reminderScheduler: null }) }),
-  power: () => ({ installHandlers: nothing }),
-  session: () => ({ restore: async () => {} }),
-  recordingSdk: () => ({ init: async () => {} }),
-  tray: () => ({ createTray: () => false, startTrayTitle: nothing, clearTrayMeetings: nothing }),
-  windows: () => ({
-    createWidgetWindow: nothing,
-    createNotificationWindow: nothing,
-    createMainWindow: nothing,
-    getMainWindow: () => null,
-    showMainWindow: nothing,
-    updateWidgetVisibility: nothing,
-  }),
-} satisfies Omit<CoreComponents, 'openStores' | 'createErrorReporter'>;

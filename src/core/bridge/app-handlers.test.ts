@@ -19,7 +19,6 @@ function deps(over: Partial<AppHandlerDeps> = {}): AppHandlerDeps {
     },
     takeDesktopMeetingLink: () => null,
     installUpdate: vi.fn(),
-    quitApp: vi.fn(),
     setTrayMeetings: vi.fn(),
     setIncomingCallPopupActive: vi.fn(),
     showMainWindow: vi.fn(),

@@ -42,7 +42,6 @@ export interface AppHandlerDeps {
   };
   takeDesktopMeetingLink(): MeetingLink | null | Promise<MeetingLink | null>;
   installUpdate(): void;
-  quitApp(): void | Promise<void>;
   setTrayMeetings(meetings: TrayMeeting[]): void;
   setIncomingCallPopupActive(active: boolean): void;
   showMainWindow(): void;
@@ -62,7 +61,6 @@ export function appHandlers(deps: AppHandlerDeps): Partial<CallHandlers<MainCont
       if (uri) await deps.openExternal(uri);
     },
     installUpdate: () => deps.installUpdate(),
-    quitApp: () => deps.quitApp(),
     getSettings: () => {
       try {
         return { notificationsEnabled: deps.settings.getNotificationsEnabled() };

@@ -166,23 +166,17 @@ export const bridgeComponent: ComponentFactory<CoreBridgeComponent> = (ctx) => {
       reminders: scheduler,
       takeDesktopMeetingLink: () => ctx.meetingLinks.takeDesktopMeetingLink(),
       installUpdate: () => ctx.updates.installUpdateNow(),
-      quitApp: () => {
-        ctx.state.isQuitting = true;
-        return ctx.quitAfterStoppingRecording();
-      },
       setTrayMeetings: (meetings) => desktopTrayOf(ctx)?.setTrayMeetings(meetings),
       setIncomingCallPopupActive: (active) => desktop?.manager.setIncomingCallPopupActive(active),
       showMainWindow: () => ctx.windows.showMainWindow(),
       updateNotificationCount: (count) => desktop?.manager.setNotificationCardCount(count),
     };
-    // Start-up registers `quitApp` itself, with the quit sequence.
-    const { quitApp: _startUpOwnsIt, ...application } = appHandlers(appDeps);
 
     bridges.main.register({
       ...createWorkspaceHandlers({ api, workspace, mapOperationError, reminders: scheduler }),
       ...createMeetingHandlers({ api, mapOperationError }),
       ...recording.handlers,
-      ...application,
+      ...appHandlers(appDeps),
     });
     if (desktop) bridges.widget.register(widgetHandlers(desktop.manager));
     bridges.notification.register(notificationHandlers(appDeps));

@@ -35,8 +35,6 @@ export interface WindowsAndTrayDeps {
 export interface WindowsAndTray {
   readonly windows: WindowManager;
   readonly tray: TrayController;
-  /** Registers the widget's operations, the notification count and the main window's notices. */
-  registerBridgeHandlers(): void;
   /** Ready step 11: the tray, then its title refresh. */
   createTray(): void;
   /** Ready step 12: widget, notification, main. */
@@ -76,17 +74,6 @@ export function createWindowsAndTray(deps: WindowsAndTrayDeps): WindowsAndTray {
   return {
     windows,
     tray: trayController,
-    registerBridgeHandlers() {
-      bridges.widget.register(widgetHandlers(windows));
-      bridges.notification.register({
-        updateNotificationCount: (count) => windows.setNotificationCardCount(count),
-      });
-      bridges.main.register({
-        setIncomingCallPopupActive: (active) => windows.setIncomingCallPopupActive(active),
-        bringWindowToFront: () => windows.showMainWindow(),
-        syncMeetings: (meetings) => trayController.setTrayMeetings(meetings),
-      });
-    },
     createTray() {
       if (trayController.createTray()) trayController.startTrayTitle();
     },

@@ -12,7 +12,7 @@ import { PreviewPlatform } from '../platform/preview/platform';
 import { isPointOnScreen, placeUnderTray } from './geometry';
 import type { CoreContext } from '../components';
 import { trayComponent, windowsComponent } from './component';
-import { createWindowsAndTray, openWindowStateStores } from './index';
+import { createWindowsAndTray, openWindowStateStores, widgetHandlers } from './index';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -60,7 +60,15 @@ function setup(platformId: PlatformId, options: SetupOptions = {}) {
     reporter,
     bridges,
   });
-  shell.registerBridgeHandlers();
+  // The bridge set-up maps these operations onto the window manager the same way.
+  bridges.widget.register(widgetHandlers(shell.windows));
+  bridges.notification.register({
+    updateNotificationCount: (count) => shell.windows.setNotificationCardCount(count),
+  });
+  bridges.main.register({
+    setIncomingCallPopupActive: (active) => shell.windows.setIncomingCallPopupActive(active),
+    bringWindowToFront: () => shell.windows.showMainWindow(),
+  });
   shell.createTray();
   shell.createWindows();
   const state = (page: 'main' | 'widget' | 'notification') => platform.windowOf(page)!.state;
