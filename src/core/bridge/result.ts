@@ -1,5 +1,6 @@
 import type { OperationResult } from '../../shared/bridge/records';
 import { OAuthError, type ConflictError } from '../errors/classes';
+import { errorMessageOf } from '../../shared/error-message';
 
 export type { OperationResult };
 
@@ -34,10 +35,7 @@ export function ok<T>(...data: [T?]): OperationResult<T> {
   return data.length > 0 ? { success: true, data: data[0] } : { success: true };
 }
 
-/** The message of a thrown value: an error's message, or the value as text. */
-export function errorMessageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { errorMessageOf };
 
 /** The text to show for a conflict: the CRM's `message`, else its `error`, else the error's own. */
 export function conflictMessageOf(error: ConflictError): string {

@@ -11,6 +11,7 @@ import type {
 } from '../../shared/records';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
 import type { NetworkState } from '../platform/ports';
+import { errorMessageOf } from '../../shared/error-message';
 
 export { ConflictError, HttpError, OAuthError };
 
@@ -345,7 +346,7 @@ function transportFailure(error: unknown, spec: RequestSpec): HttpError {
       cause: error,
     });
   }
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessageOf(error);
   const code = (error as { cause?: { code?: unknown } } | null)?.cause?.code;
   return new HttpError(
     `${message}${typeof code === 'string' ? ` (${code})` : ''}: ${describe(spec)}`,

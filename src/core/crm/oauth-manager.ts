@@ -16,6 +16,7 @@ import {
 import type { AppConfig } from '../config';
 import { OAuthError } from '../errors/classes';
 import { DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS, type TokenStore } from './token-store';
+import { errorMessageOf } from '../../shared/error-message';
 
 export const OAUTH_REDIRECT_URI = 'orvanta://oauth/callback';
 export const OAUTH_SCOPE = 'login data notetaker';
@@ -64,7 +65,7 @@ function oauthErrorCode(error: unknown): string | undefined {
 }
 
 function describe(error: unknown): string {
-  return oauthErrorCode(error) ?? (error instanceof Error ? error.message : String(error));
+  return oauthErrorCode(error) ?? errorMessageOf(error);
 }
 
 /** The server refused the refresh token itself: the session cannot be renewed. */

@@ -24,6 +24,7 @@ import { PowerSaveGuard } from './power-save-guard';
 import { SerialTaskQueue } from './serial-task-queue';
 import { buildKeyterms } from './transcriber/keyterms';
 import { TranscriptBuffer, type FlushFailureInfo } from './transcript-buffer';
+import { errorMessageOf } from '../../shared/error-message';
 
 export const NO_MICROPHONE_PERMISSION = 'no-microphone-permission';
 export const ALREADY_STARTING = 'An in-person recording is already starting';
@@ -104,10 +105,6 @@ type StopResult = OperationResult<never> & {
 };
 
 const COMPONENT = 'RecordingController';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The core's one owner of the notetaker that this computer runs: starts and stops in-person
@@ -233,7 +230,7 @@ export class RecordingController {
       return { success: true, meetingId: answered };
     } catch (error) {
       if (error instanceof ConflictError || error instanceof OAuthError) throw error;
-      return { success: false, error: messageOf(error), offline: this.isOffline(error) };
+      return { success: false, error: errorMessageOf(error), offline: this.isOffline(error) };
     }
   }
 
@@ -304,7 +301,7 @@ export class RecordingController {
       return { success: true };
     } catch (error) {
       if (error instanceof OAuthError) throw error;
-      return { success: false, error: messageOf(error), offline: this.isOffline(error) };
+      return { success: false, error: errorMessageOf(error), offline: this.isOffline(error) };
     } finally {
       const active = this.activeRecording;
       if (active?.meetingId === meetingId && !this.isLocalRecording(active)) {
@@ -428,7 +425,7 @@ export class RecordingController {
         });
       }
       if (replaced || sessionStarted) this.notifyStateChange();
-      return { success: false, error: messageOf(error), offline: this.isOffline(error) };
+      return { success: false, error: errorMessageOf(error), offline: this.isOffline(error) };
     }
   }
 

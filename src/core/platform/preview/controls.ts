@@ -8,6 +8,7 @@ import { MICROPHONE_SOURCE_CHOICES, microphoneSourceControl } from './microphone
 import type { PreviewPlatform } from './platform';
 import { RECORDING_SDK_INIT_OUTCOMES } from './recording-sdk';
 import type { ControlHandler, PreviewShell } from './shell';
+import { errorMessageOf } from '../../../shared/error-message';
 
 export interface PreviewControlOptions {
   /**
@@ -135,7 +136,7 @@ export function registerPreviewControls(
       });
       return res.ok ? (offline ? 'offline' : 'online') : `failed: HTTP ${res.status}`;
     } catch (error) {
-      return `failed: ${error instanceof Error ? error.message : String(error)}`;
+      return `failed: ${errorMessageOf(error)}`;
     }
   }
 

@@ -12,6 +12,7 @@ import {
   type ServerMessage,
 } from '../../../shared/bridge/wire';
 import type { PreviewPlatform } from './platform';
+import { errorMessageOf } from '../../../shared/error-message';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 
@@ -200,7 +201,7 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
         res.end(JSON.stringify({ ok: true, value: value ?? null }));
       } catch (error) {
         res.writeHead(400, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+        res.end(JSON.stringify({ error: errorMessageOf(error) }));
       }
     });
   }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ControlInfo } from '../controls';
 import type { PreviewDesktopState } from '../platform';
+import { errorMessageOf } from '../../../../shared/error-message';
 
 /** The page's own secret, handed on to every request, socket and window page. */
 export const token = new URLSearchParams(location.search).get('token') ?? '';
@@ -40,7 +41,7 @@ export async function control(
     const answer = (await res.json().catch(() => ({}))) as ControlResult;
     return res.ok ? { ok: true, value: answer.value } : { ok: false, error: answer.error };
   } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    return { ok: false, error: errorMessageOf(error) };
   }
 }
 
