@@ -1,4 +1,4 @@
-import type { NextFunction, Request, Response } from 'express';
+import type { Request, Response } from 'express';
 import type { SimulatorContext } from '../../context';
 import type { CrmState, Occurrence } from './state';
 
@@ -46,5 +46,3 @@ export function requestedOccurrence(
   }
   return found;
 }
-
-export type Handler = (req: Request, res: Response, next: NextFunction) => unknown;
