@@ -158,3 +158,16 @@ export function meetingPeriodOf(
   if (day === today) return 'today';
   return day < today ? 'past' : 'future';
 }
+
+const NOTETAKER_TYPES: readonly string[] = ['virtual', 'in-person', 'phone'];
+
+/**
+ * The meeting's active notetaker: its `actionableNotetaker` when that names one of the three
+ * notetaker types, else null. Rows, the detail view and the real-time channel all read it here.
+ */
+export function activeNotetakerOf(meeting: {
+  actionableNotetaker?: ActionableNotetaker | null;
+}): ActionableNotetaker | null {
+  const notetaker = meeting.actionableNotetaker;
+  return notetaker && NOTETAKER_TYPES.includes(notetaker.type) ? notetaker : null;
+}

@@ -1,6 +1,7 @@
 process.env.TZ = 'Australia/Sydney';
 import { describe, expect, it } from 'vitest';
 import {
+  activeNotetakerOf,
   cableUrlOf,
   currentUserOf,
   hasActiveNotetaker,
@@ -82,6 +83,24 @@ describe('notetaker activity', () => {
   ])('counts status %s as active: %s', (status, active) => {
     const meeting = status ? { actionableNotetaker: { type: 'virtual', status } } : {};
     expect(hasActiveNotetaker(meeting)).toBe(active);
+  });
+});
+
+describe('active notetaker', () => {
+  it.each([
+    ['virtual', true],
+    ['in-person', true],
+    ['phone', true],
+    ['bot', false],
+    ['', false],
+  ])('takes a notetaker of type "%s": %s', (type, active) => {
+    const notetaker = { type, status: 'ready' };
+    expect(activeNotetakerOf({ actionableNotetaker: notetaker })).toBe(active ? notetaker : null);
+  });
+
+  it('gives none without a notetaker', () => {
+    expect(activeNotetakerOf({})).toBeNull();
+    expect(activeNotetakerOf({ actionableNotetaker: null })).toBeNull();
   });
 });
 
