@@ -1,0 +1,250 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { MainApi } from '../../shared/bridge/main';
+import type { Workspace, WorkspaceUser } from '../../shared/records';
+
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
+
+export interface SessionFields {
+  /** True until the first sign-in check has answered. */
+  isLoading: boolean;
+  isAuthenticated: boolean;
+  /** Last sign-in or workspace-list error, or the session-expired message. */
+  error: string | null;
+  anycableJwt: string | null;
+  anycableUrl: string | null;
+  loginProfileId: string | null;
+  workspaceUserId: string | null;
+  workspaces: Workspace[] | null;
+  selectedWorkspaceId: number | null;
+}
+
+export interface AuthCredentials {
+  anycableJwt: string | null;
+  anycableUrl?: string | null;
+  loginProfileId: string | number;
+  users: readonly WorkspaceUser[];
+  email?: string | null;
+  name?: string | null;
+}
+
+export interface SessionState extends SessionFields {
+  checkAuthStatus(): Promise<void>;
+  startOAuthFlow(): Promise<void>;
+  logout(): Promise<void>;
+  handleSessionExpired(): Promise<void>;
+  fetchWorkspaces(): Promise<void>;
+  selectWorkspace(workspaceId: number): Promise<void>;
+  /** False (and nothing stored) when `users` has no entry for the selected workspace. */
+  setAuthCredentials(credentials: AuthCredentials): boolean;
+}
+
+export type SessionStore = StoreApi<SessionState>;
+
+/**
+ * The parts of sign-out that belong to other stores (the real-time channel, the recording, the
+ * incoming calls). Each is called synchronously, in this order, before the state is cleared.
+ */
+export interface SignOutSteps {
+  disconnectChannel(): void;
+  forgetCable(): void;
+  forceCleanupRecording(): void;
+  resetIncomingCalls(): void;
+}
+
+/** Analytics as the session uses it; every call is fire-and-forget. */
+export interface SessionAnalytics {
+  identifyUser(
+    loginProfileId: string,
+    workspaceId: number | null,
+    person?: { email?: string; name?: string },
+  ): void;
+  setAnalyticsWorkspace(workspaceId: number): void;
+  resetAnalytics(): void;
+  trackWorkspaceSwitched(from: number | null, to: number): void;
+}
+
+export type SessionBridge = Pick<
+  MainApi,
+  | 'checkAuthStatus'
+  | 'startOAuthFlow'
+  | 'logout'
+  | 'fetchWorkspaces'
+  | 'setWorkspace'
+  | 'getSelectedWorkspace'
+>;
+
+export interface SessionDependencies {
+  analytics: SessionAnalytics;
+  /** Read at each sign-out, so stores made after this one can fill it in. */
+  signOutSteps: SignOutSteps;
+}
+
+export const noSignOutSteps = (): SignOutSteps => ({
+  disconnectChannel() {},
+  forgetCable() {},
+  forceCleanupRecording() {},
+  resetIncomingCalls() {},
+});
+
+const signedOutFields = {
+  isAuthenticated: false,
+  anycableJwt: null,
+  anycableUrl: null,
+  loginProfileId: null,
+  workspaceUserId: null,
+  workspaces: null,
+  selectedWorkspaceId: null,
+} satisfies Partial<SessionFields>;
+
+export function createSessionStore(api: SessionBridge, deps: SessionDependencies): SessionStore {
+  const { analytics } = deps;
+  // Every sign-out starts a new generation: an answer to a request of an earlier one belongs to
+  // the person who signed out and is dropped (else the next person would get their workspaces).
+  let generation = 0;
+  let oauthAttempt = 0;
+  let workspaceRequest = 0;
+  let selectRequest = 0;
+
+  return createStore<SessionState>()((set, get) => {
+    async function signOut(message: string | null) {
+      const steps = deps.signOutSteps;
+      steps.disconnectChannel();
+      steps.forgetCable();
+      analytics.resetAnalytics();
+      steps.forceCleanupRecording();
+      steps.resetIncomingCalls();
+      generation += 1;
+      // One synchronous update before the core is asked, so that a second expiry event that
+      // arrives while the core logs out finds the signed-out state and does nothing.
+      set({ ...signedOutFields, error: message });
+      await api.logout();
+    }
+
+    return {
+      isLoading: true,
+      isAuthenticated: false,
+      error: null,
+      anycableJwt: null,
+      anycableUrl: null,
+      loginProfileId: null,
+      workspaceUserId: null,
+      workspaces: null,
+      selectedWorkspaceId: null,
+
+      async checkAuthStatus() {
+        const mine = generation;
+        const signedIn = await api.checkAuthStatus();
+        if (mine !== generation) {
+          set({ isLoading: false });
+          return;
+        }
+        set({ isLoading: false, isAuthenticated: signedIn });
+      },
+
+      async startOAuthFlow() {
+        const mine = generation;
+        const attempt = ++oauthAttempt;
+        set({ error: null });
+        const result = await api.startOAuthFlow();
+        // Only the latest flow's answer counts: a newer press rejects the older flow in the core.
+        if (mine !== generation || attempt !== oauthAttempt) return;
+        if (result.success) set({ isAuthenticated: true, error: null });
+        else set({ isAuthenticated: false, error: result.error ?? 'Authentication failed' });
+      },
+
+      logout: () => signOut(null),
+
+      async handleSessionExpired() {
+        const { isAuthenticated, error } = get();
+        if (!isAuthenticated && error === SESSION_EXPIRED_MESSAGE) return;
+        await signOut(SESSION_EXPIRED_MESSAGE);
+      },
+
+      async fetchWorkspaces() {
+        const mine = generation;
+        const request = ++workspaceRequest;
+        const current = () => mine === generation && request === workspaceRequest;
+        const result = await api.fetchWorkspaces();
+        if (!current()) return;
+        if (!result.success) {
+          if (result.code !== 'AUTH_REQUIRED') {
+            set({ error: result.error ?? 'Failed to load workspaces' });
+          }
+          return;
+        }
+        const workspaces = result.data ?? [];
+        const loginProfileId = result.loginProfileId ?? null;
+        const remembered =
+          loginProfileId === null ? null : await api.getSelectedWorkspace(loginProfileId);
+        if (!current()) return;
+        let selected: number | null = null;
+        if (remembered !== null && workspaces.some((w) => w.id === remembered)) {
+          selected = remembered;
+        } else if (workspaces.length === 1) {
+          const only = workspaces[0].id;
+          selected = only;
+          await api.setWorkspace(only, loginProfileId);
+          if (!current()) return;
+        }
+        set({ workspaces, loginProfileId, selectedWorkspaceId: selected });
+        if (selected !== null && loginProfileId !== null) {
+          analytics.identifyUser(loginProfileId, selected);
+        }
+      },
+
+      async selectWorkspace(workspaceId) {
+        const mine = generation;
+        const request = ++selectRequest;
+        const { loginProfileId, selectedWorkspaceId: previous } = get();
+        if (loginProfileId !== null) {
+          await api.setWorkspace(workspaceId, loginProfileId);
+          // A newer switch or a sign-out while the core stored this choice wins.
+          if (mine !== generation || request !== selectRequest) return;
+        }
+        set({ selectedWorkspaceId: workspaceId });
+        analytics.setAnalyticsWorkspace(workspaceId);
+        analytics.trackWorkspaceSwitched(previous, workspaceId);
+      },
+
+      setAuthCredentials(credentials) {
+        const { selectedWorkspaceId } = get();
+        const user = credentials.users.find((u) => u.account === selectedWorkspaceId);
+        if (!user) return false;
+        const loginProfileId = String(credentials.loginProfileId);
+        set({
+          anycableJwt: credentials.anycableJwt,
+          anycableUrl: credentials.anycableUrl ?? null,
+          loginProfileId,
+          workspaceUserId: String(user.id),
+        });
+        const person: { email?: string; name?: string } = {};
+        if (credentials.email) person.email = credentials.email;
+        if (credentials.name) person.name = credentials.name;
+        analytics.identifyUser(loginProfileId, selectedWorkspaceId, person);
+        return true;
+      },
+    };
+  });
+}
+
+/** The user part of the error-report context. */
+export interface ErrorContextUser {
+  setUser(userId: string, workspaceId: string | null): void;
+  clearUser(): void;
+}
+
+/**
+ * Keeps the error-report context's user in step with the session: after every change whose
+ * (login profile, workspace) pair differs from the last one seen.
+ */
+export function watchErrorReportContext(store: SessionStore, context: ErrorContextUser) {
+  let last: [string | null, number | null] = [null, null];
+  const apply = (state: SessionFields) => {
+    const pair: [string | null, number | null] = [state.loginProfileId, state.selectedWorkspaceId];
+    if (pair[0] === last[0] && pair[1] === last[1]) return;
+    last = pair;
+    if (pair[0] === null) context.clearUser();
+    else context.setUser(pair[0], pair[1] === null ? null : String(pair[1]));
+  };
+  return store.subscribe(apply);
+}
