@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
@@ -21,9 +22,34 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // The pages run the browser builds of the error-reporting packages; Vitest would pick
+        // their Node builds.
+        resolve: {
+          alias: [
+            {
+              find: /^@honeybadger-io\/js$/,
+              replacement: fileURLToPath(
+                new URL(
+                  'node_modules/@honeybadger-io/js/dist/browser/honeybadger.js',
+                  import.meta.url,
+                ),
+              ),
+            },
+            {
+              find: /^@honeybadger-io\/react$/,
+              replacement: fileURLToPath(
+                new URL(
+                  'node_modules/@honeybadger-io/react/dist/honeybadger-react.esm.js',
+                  import.meta.url,
+                ),
+              ),
+            },
+          ],
+        },
         test: {
           name: 'jsdom',
           environment: 'jsdom',
+          setupFiles: ['./src/ui/test-setup.ts'],
           include: [
             'src/ui/**/*.test.{ts,tsx}',
             'src/notification/**/*.test.{ts,tsx}',

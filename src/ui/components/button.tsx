@@ -1,0 +1,125 @@
+import type { ComponentProps } from 'react';
+import { cva, type VariantProps } from 'class-variance-authority';
+import { Slot } from 'radix-ui';
+import { cn } from '../lib/cn';
+import { Spinner, type SpinnerSize } from './spinner';
+
+export const buttonVariants = cva(
+  "relative inline-flex shrink-0 cursor-pointer items-center justify-center gap-2 rounded-md font-medium whitespace-nowrap transition-colors outline-none select-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-1 disabled:pointer-events-none disabled:opacity-65 [&_svg]:pointer-events-none [&_svg]:shrink-0 [&_svg:not([class*='size-'])]:size-4",
+  {
+    variants: {
+      variant: {
+        primary: 'bg-primary text-white hover:bg-blue-700',
+        secondary: 'border border-gray-300 bg-gray-100 text-gray-700 hover:bg-gray-200',
+        positive: 'bg-green-600 text-white hover:bg-green-700',
+        destructive: 'bg-red-600 text-white hover:bg-red-700',
+        info: 'bg-blue-50 text-primary hover:bg-blue-100',
+        magic:
+          'border border-purple-600 bg-purple-50 text-purple-700 hover:bg-purple-600 hover:text-white',
+        'primary-outline': 'border border-primary bg-background text-primary hover:bg-blue-50',
+        'secondary-outline': 'border border-gray-700 bg-background text-gray-700 hover:bg-gray-50',
+        'positive-outline':
+          'border border-green-600 bg-background text-green-700 hover:bg-green-50',
+        'destructive-outline': 'border border-red-600 bg-background text-red-600 hover:bg-red-50',
+        'info-outline': 'border border-blue-200 bg-background text-primary hover:bg-blue-50',
+        link: 'bg-transparent text-primary underline-offset-4 hover:underline',
+        'link-secondary': 'bg-transparent text-gray-500 underline-offset-4 hover:underline',
+        'border-hover':
+          'border border-transparent bg-transparent text-gray-500 hover:border-gray-300',
+        outline:
+          'border border-primary/20 bg-background text-primary hover:bg-primary/5 data-[state=open]:bg-primary/5',
+        ghost: 'bg-transparent text-foreground hover:bg-accent data-[state=open]:bg-accent',
+        suggested:
+          'border border-dashed border-gray-400 bg-background text-gray-500 hover:bg-gray-50',
+      },
+      size: {
+        default: 'px-3 py-1.5 text-sm',
+        md: 'px-3 py-1.5 text-sm',
+        xs: "gap-1 px-1.5 py-[3px] text-[11px] [&_svg:not([class*='size-'])]:size-3",
+        sm: "gap-1.5 px-2 py-1 text-xs [&_svg:not([class*='size-'])]:size-3.5",
+        lg: 'px-4 py-2 text-base',
+        xl: "px-5 py-2.5 text-xl [&_svg:not([class*='size-'])]:size-5",
+        icon: 'size-8',
+        'icon-xs': "size-[24.5px] [&_svg:not([class*='size-'])]:size-3",
+        'icon-sm': 'size-7',
+        'icon-lg': "size-[42px] [&_svg:not([class*='size-'])]:size-4",
+        'icon-xl': "size-[52px] [&_svg:not([class*='size-'])]:size-5",
+      },
+    },
+    defaultVariants: { variant: 'positive', size: 'default' },
+  },
+);
+
+export type ButtonVariant = NonNullable<VariantProps<typeof buttonVariants>['variant']>;
+export type ButtonSize = NonNullable<VariantProps<typeof buttonVariants>['size']>;
+
+/** The spinner shown over a loading button of each size. */
+export const buttonSpinnerSize: Record<ButtonSize, SpinnerSize> = {
+  default: 'sm',
+  md: 'sm',
+  xs: 'sm',
+  sm: 'sm',
+  lg: 'sm',
+  xl: 'default',
+  icon: 'sm',
+  'icon-xs': 'sm',
+  'icon-sm': 'sm',
+  'icon-lg': 'sm',
+  'icon-xl': 'default',
+};
+
+export interface ButtonProps extends ComponentProps<'button'>, VariantProps<typeof buttonVariants> {
+  /** Disables the button and shows a spinner over its content, which keeps its place. */
+  loading?: boolean;
+  /** Renders the single child element with the button's look and behaviour instead. */
+  asChild?: boolean;
+}
+
+export function Button({
+  className,
+  variant,
+  size,
+  loading = false,
+  disabled,
+  asChild = false,
+  type,
+  children,
+  ...props
+}: ButtonProps) {
+  const slotProps = {
+    'data-slot': 'button',
+    'data-component': 'Button',
+    'data-variant': variant ?? 'positive',
+    'data-size': size ?? 'default',
+    className: cn(buttonVariants({ variant, size }), className),
+  };
+  if (asChild) {
+    return (
+      <Slot.Root {...slotProps} {...props}>
+        {children}
+      </Slot.Root>
+    );
+  }
+  return (
+    <button
+      // Without a type a button inside a form would submit it.
+      type={type ?? 'button'}
+      disabled={disabled || loading}
+      aria-busy={loading || undefined}
+      data-loading={loading || undefined}
+      {...slotProps}
+      {...props}
+    >
+      {loading ? (
+        <>
+          <span className="invisible inline-flex items-center gap-[inherit]">{children}</span>
+          <span className="absolute inset-0 flex items-center justify-center">
+            <Spinner size={buttonSpinnerSize[size ?? 'default']} theme="inherit" />
+          </span>
+        </>
+      ) : (
+        children
+      )}
+    </button>
+  );
+}

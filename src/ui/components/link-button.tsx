@@ -1,0 +1,18 @@
+import type { ComponentProps } from 'react';
+import { cn } from '../lib/cn';
+
+/** A text-sized, link-coloured button for use inside a sentence ("Try again"). */
+export function LinkButton({ className, type, ...props }: ComponentProps<'button'>) {
+  return (
+    <button
+      type={type ?? 'button'}
+      data-slot="link-button"
+      data-component="LinkButton"
+      className={cn(
+        'inline cursor-pointer p-0 font-medium text-primary underline underline-offset-2 hover:text-blue-700 disabled:pointer-events-none disabled:opacity-65',
+        className,
+      )}
+      {...props}
+    />
+  );
+}
