@@ -199,11 +199,15 @@ describe('other records', () => {
   });
 
   it.each([
-    [null, 'https://app.example.com/cable'],
-    ['/realtime', 'https://app.example.com/realtime'],
-    ['wss://cable.example.com/c', 'wss://cable.example.com/c'],
-  ])('resolves the real-time endpoint %s', (url, expected) => {
-    expect(cableUrlOf(url, 'https://app.example.com')).toBe(expected);
+    [null, 'https://app.example.com', 'wss://app.example.com/cable'],
+    ['', 'https://app.example.com', 'wss://app.example.com/cable'],
+    ['/realtime', 'https://app.example.com', 'wss://app.example.com/realtime'],
+    ['/cable', 'http://127.0.0.1:4000', 'ws://127.0.0.1:4000/cable'],
+    ['https://cable.example.com/c', 'http://127.0.0.1:4000', 'wss://cable.example.com/c'],
+    ['http://cable.example.com/c', 'https://app.example.com', 'ws://cable.example.com/c'],
+    ['wss://cable.example.com/c', 'https://app.example.com', 'wss://cable.example.com/c'],
+  ])('resolves the real-time endpoint %j against %s', (url, base, expected) => {
+    expect(cableUrlOf(url, base)).toBe(expected);
   });
 
   it('offers only contacts with a phone number, each of its numbers as a phone entry', () => {

@@ -69,7 +69,10 @@ export function currentUserOf(reply: CurrentUserResponse): CurrentUser {
   };
 }
 
-/** The real-time endpoint: `anycableUrl` resolved against the web-app base, "/cable" when null. */
+/**
+ * The real-time endpoint: `anycableUrl` resolved against the web-app base ("/cable" when null or
+ * empty), with a leading "http" turned into "ws" so that "https" becomes "wss".
+ */
 export function cableUrlOf(anycableUrl: string | null | undefined, appBaseUrl: string): string {
-  return new URL(anycableUrl || '/cable', appBaseUrl).toString();
+  return new URL(anycableUrl || '/cable', appBaseUrl).toString().replace(/^http/, 'ws');
 }
