@@ -1,0 +1,479 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import type { MainApi } from '../../shared/bridge/main';
+import type { MicReadyPayload, NotetakerType } from '../../shared/bridge/records';
+import type { StopReason } from '../../shared/stop-reasons';
+import type { Meeting, PhoneCallRequest } from '../../shared/records';
+import { errorMessageOf } from '../../shared/error-message';
+import {
+  createRecordingDisclosurePlayer,
+  type RecordingDisclosurePlayer,
+} from './recording-disclosure-player';
+import { playSound as defaultPlaySound, type PlaySound } from './sounds';
+
+export type RecordingErrorCode =
+  | 'starting'
+  | 'stopping'
+  | 'connection-lost'
+  | 'recording'
+  | 'no-microphone'
+  | 'no-microphone-permission'
+  | 'no-system-audio-permission'
+  | 'no-accessibility-permission'
+  | 'no-audio-detected';
+
+const PERMISSION_ERRORS = [
+  'no-microphone-permission',
+  'no-system-audio-permission',
+  'no-accessibility-permission',
+] as const;
+type PermissionError = (typeof PERMISSION_ERRORS)[number];
+
+function isPermissionError(code: string | undefined): code is PermissionError {
+  return PERMISSION_ERRORS.some((known) => known === code);
+}
+
+export interface ConflictInfo {
+  /** Text that may hold simple markup from the CRM. */
+  message: string;
+  /** Repeats the refused start or call with `force`. */
+  retry: () => Promise<void>;
+}
+
+export interface StartNotetakerOptions {
+  occurrenceTime?: number;
+  accountId?: number;
+  force?: boolean;
+  [option: string]: unknown;
+}
+
+export interface StopNotetakerOptions {
+  reason: StopReason;
+  skipAnnouncement?: boolean;
+  skipFlush?: boolean;
+  preserveEvents?: boolean;
+}
+
+export interface RecordingState {
+  loading: 'starting' | 'stopping' | null;
+  error: RecordingErrorCode | null;
+  recordingStartedAt: number | null;
+  recordingMeetingId: number | null;
+  recordingAccountId: number | null;
+  inPersonStartPending: boolean;
+  notetakerType: NotetakerType | null;
+  phoneCallLoading: boolean;
+  phoneCallError: string | null;
+  conflictInfo: ConflictInfo | null;
+  quitRequested: boolean;
+  logoutRequested: boolean;
+  /** Transcript parts that a user stop could not send yet; 0 when nothing waits. */
+  pendingTurnCount: number;
+
+  startNotetaker(
+    meetingId: number,
+    type: NotetakerType,
+    options?: StartNotetakerOptions,
+  ): Promise<void>;
+  stopNotetaker(
+    type: NotetakerType,
+    meetingId: number | null | undefined,
+    options: StopNotetakerOptions,
+  ): Promise<void>;
+  initiatePhoneCall(
+    meetingId: number,
+    request: PhoneCallRequest,
+    occurrenceTime?: number,
+  ): Promise<void>;
+  forceCleanup(): void;
+  /** The microphone-ready step: true when the record was accepted for the recording here. */
+  acceptMicReady(record: MicReadyPayload): boolean;
+  clearConflict(): void;
+  clearError(): void;
+  setError(error: RecordingErrorCode | null): void;
+  setPendingTurnCount(count: number): void;
+  setQuitRequested(value: boolean): void;
+  setLogoutRequested(value: boolean): void;
+}
+
+export type RecordingStore = StoreApi<RecordingState>;
+
+export interface ErrorReportInfo {
+  name?: string;
+  component?: string;
+  action?: string;
+  context?: Record<string, unknown>;
+}
+export type ReportError = (error: unknown, info: ErrorReportInfo) => void;
+
+/** What the store needs of the meetings state: dropping a meeting's notetaker. */
+export interface MeetingsAccess {
+  getState(): {
+    updateMeeting(meetingId: number, changes: Partial<Meeting>, meetingKey?: string): void;
+  };
+}
+
+export interface RecordingStoreDeps {
+  meetings?: MeetingsAccess;
+  reportError: ReportError;
+  playSound?: PlaySound;
+  disclosure?: RecordingDisclosurePlayer;
+  now?: () => number;
+}
+
+export type RecordingApi = Pick<
+  MainApi,
+  | 'startNotetaker'
+  | 'stopInPersonNotetaker'
+  | 'removeMeetingNotetaker'
+  | 'initiatePhoneCall'
+  | 'bringWindowToFront'
+>;
+
+const COMPONENT = 'recordingStore';
+
+export function localConflictMessage(type: NotetakerType | null): string {
+  const lead = type === 'in-person' ? 'An in-person' : type ? `A ${type}` : 'A';
+  return `${lead} notetaker is already active on another meeting. Proceeding will stop it.`;
+}
+
+const idle = {
+  recordingStartedAt: null,
+  recordingMeetingId: null,
+  recordingAccountId: null,
+  notetakerType: null,
+  inPersonStartPending: false,
+} as const;
+
+type StopAnswer = Awaited<ReturnType<RecordingApi['stopInPersonNotetaker']>>;
+
+function pendingTurnsOf(result: StopAnswer): number {
+  const count = 'pendingTurnCount' in result ? result.pendingTurnCount : undefined;
+  return typeof count === 'number' && count > 0 ? count : 0;
+}
+
+export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps): RecordingStore {
+  const play = deps.playSound ?? defaultPlaySound;
+  const disclosure = deps.disclosure ?? createRecordingDisclosurePlayer({ playSound: play });
+  const now = deps.now ?? Date.now;
+  const report = deps.reportError;
+  let startCounter = 0;
+  let currentStart = 0;
+
+  return createStore<RecordingState>()((set, get) => {
+    const clearRecording = () => {
+      disclosure.stop();
+      set(idle);
+    };
+    const dropNotetaker = (meetingId: number) =>
+      deps.meetings?.getState().updateMeeting(meetingId, { actionableNotetaker: undefined });
+    /** Clears the tracked recording when it is the one on this meeting (or none is tracked). */
+    const clearIfTracked = (meetingId: number) => {
+      const tracked = get().recordingMeetingId;
+      if (tracked === null || tracked === meetingId) clearRecording();
+    };
+
+    async function startNotetaker(
+      meetingId: number,
+      type: NotetakerType,
+      options: StartNotetakerOptions = {},
+    ): Promise<void> {
+      if (get().loading === 'starting') return;
+      const start = ++startCounter;
+      const { occurrenceTime, accountId, ...passed } = options;
+      const tracked = get().recordingMeetingId;
+      const trackedType = get().notetakerType;
+      const otherActive = tracked !== null && tracked !== meetingId;
+      const retry = () => startNotetaker(meetingId, type, { ...options, force: true });
+
+      if (otherActive && !options.force) {
+        set({ conflictInfo: { message: localConflictMessage(trackedType), retry } });
+        api.bringWindowToFront();
+        return;
+      }
+      if (otherActive && trackedType) {
+        await stopNotetaker(trackedType, tracked, {
+          reason: 'conflict_takeover',
+          skipAnnouncement: true,
+        });
+      }
+
+      currentStart = start;
+      set({
+        loading: 'starting',
+        error: null,
+        conflictInfo: null,
+        pendingTurnCount: 0,
+        recordingAccountId: accountId ?? null,
+        inPersonStartPending: type === 'in-person',
+      });
+      const context = { meetingId, type, occurrenceTime };
+      try {
+        const result = await api.startNotetaker(meetingId, type, passed, occurrenceTime, accountId);
+        if (start !== currentStart) return;
+        if (result.success) {
+          set({
+            ...(type === 'in-person' ? {} : { recordingStartedAt: now() }),
+            recordingMeetingId: result.meetingId ?? meetingId,
+            ...(accountId !== undefined ? { recordingAccountId: accountId } : {}),
+            notetakerType: type,
+          });
+        } else if (result.conflict) {
+          set({ conflictInfo: { message: result.message ?? result.error ?? '', retry } });
+          api.bringWindowToFront();
+        } else if (isPermissionError(result.error)) {
+          set({ error: result.error });
+          clearRecording();
+          play('error');
+        } else {
+          if (!result.offline) {
+            report(result.error ?? 'Failed to start the notetaker', {
+              name: 'StartNotetakerError',
+              component: COMPONENT,
+              action: 'startNotetaker',
+              context,
+            });
+          }
+          set({ error: result.offline ? 'connection-lost' : 'starting' });
+          clearRecording();
+        }
+      } catch (error) {
+        if (start !== currentStart) return;
+        report(error, {
+          name: 'StartNotetakerError',
+          component: COMPONENT,
+          action: 'startNotetaker',
+          context,
+        });
+        set({ error: 'starting' });
+        clearRecording();
+      } finally {
+        if (start === currentStart && get().loading === 'starting') {
+          set({ loading: null, inPersonStartPending: false });
+        }
+      }
+    }
+
+    async function stopInPerson(meetingId: number, options: StopNotetakerOptions) {
+      const { skipAnnouncement, ...stopOptions } = options;
+      currentStart = 0;
+      disclosure.stop();
+      let result: StopAnswer;
+      try {
+        result = await api.stopInPersonNotetaker(stopOptions);
+      } catch (error) {
+        report(error, {
+          name: 'StopNotetakerError',
+          component: COMPONENT,
+          action: 'stopNotetaker',
+          context: { meetingId, type: 'in-person' },
+        });
+        clearRecording();
+        set({ error: 'stopping' });
+        return;
+      }
+      clearRecording();
+      if (!result.success) {
+        // A stop the core could not carry out is not reported to the user as a success.
+        if (!result.offline) {
+          report(result.error ?? 'Failed to stop the notetaker', {
+            name: 'StopNotetakerError',
+            component: COMPONENT,
+            action: 'stopNotetaker',
+            context: { meetingId, type: 'in-person' },
+          });
+        }
+        dropNotetaker(meetingId);
+        set({ error: result.offline ? 'connection-lost' : 'stopping' });
+        if (!skipAnnouncement) play('error');
+        return;
+      }
+      const pending = pendingTurnsOf(result);
+      if (!skipAnnouncement && pending > 0) set({ pendingTurnCount: pending });
+      if (result.destroyFailed) {
+        dropNotetaker(result.meetingId ?? meetingId);
+        if (result.destroyFailed === 'offline') {
+          set({ error: 'connection-lost' });
+          if (!skipAnnouncement) play('error');
+          return;
+        }
+      }
+      if (!skipAnnouncement) play('stopped');
+    }
+
+    async function stopNotetaker(
+      type: NotetakerType,
+      meetingId: number | null | undefined,
+      options: StopNotetakerOptions,
+    ): Promise<void> {
+      const state = get();
+      const wasStarting = state.loading === 'starting';
+      set({ loading: 'stopping', error: null });
+      try {
+        const trackedInPersonHere =
+          state.notetakerType === 'in-person' && state.recordingMeetingId === meetingId;
+        if (
+          type === 'in-person' &&
+          meetingId != null &&
+          (trackedInPersonHere || (wasStarting && state.inPersonStartPending))
+        ) {
+          await stopInPerson(meetingId, options);
+          return;
+        }
+        await stopRemote(type, meetingId, options);
+      } finally {
+        set({ loading: null });
+      }
+    }
+
+    async function stopRemote(
+      type: NotetakerType,
+      meetingId: number | null | undefined,
+      options: StopNotetakerOptions,
+    ) {
+      const state = get();
+      const fail = () => {
+        if (type !== 'phone' && meetingId != null) dropNotetaker(meetingId);
+        set({ error: 'stopping' });
+        if (type !== 'phone') {
+          if (meetingId == null) clearRecording();
+          else clearIfTracked(meetingId);
+        }
+      };
+      try {
+        if (meetingId == null) throw new Error(`meetingId is required to stop a ${type} notetaker`);
+        const accountId =
+          meetingId === state.recordingMeetingId
+            ? (state.recordingAccountId ?? undefined)
+            : undefined;
+        const result = await api.removeMeetingNotetaker(meetingId, accountId, options.reason);
+        if (result.success) {
+          if (type !== 'phone') {
+            dropNotetaker(meetingId);
+            clearIfTracked(meetingId);
+          }
+          return;
+        }
+        if (!result.offline) {
+          report(result.error ?? 'Failed to stop the notetaker', {
+            name: 'StopNotetakerError',
+            component: COMPONENT,
+            action: 'stopNotetaker',
+            context: { meetingId, type },
+          });
+        }
+        fail();
+      } catch (error) {
+        report(error, {
+          name: 'StopNotetakerError',
+          component: COMPONENT,
+          action: 'stopNotetaker',
+          context: {
+            meetingId,
+            type,
+            activeRecordingMeetingId: get().recordingMeetingId,
+            activeNotetakerType: get().notetakerType,
+          },
+        });
+        fail();
+      }
+    }
+
+    async function initiatePhoneCall(
+      meetingId: number,
+      request: PhoneCallRequest,
+      occurrenceTime?: number,
+    ): Promise<void> {
+      set({ phoneCallLoading: true, phoneCallError: null, conflictInfo: null });
+      const context = { meetingId, occurrenceTime, hasForce: request.force === true };
+      const info = {
+        name: 'InitiatePhoneCallError',
+        component: COMPONENT,
+        action: 'initiatePhoneCall',
+        context,
+      };
+      try {
+        const result = await api.initiatePhoneCall(meetingId, { ...request }, occurrenceTime);
+        if (result.success) {
+          set({ recordingMeetingId: meetingId, notetakerType: 'phone' });
+        } else if (result.conflict) {
+          const retry = () =>
+            initiatePhoneCall(meetingId, { ...request, force: true }, occurrenceTime);
+          set({ conflictInfo: { message: result.message ?? result.error ?? '', retry } });
+          api.bringWindowToFront();
+        } else {
+          if (!result.offline) report(result.error ?? 'Failed to initiate phone call', info);
+          set({ phoneCallError: result.error || 'Failed to initiate phone call' });
+        }
+      } catch (error) {
+        report(error, info);
+        set({ phoneCallError: errorMessageOf(error) || 'Failed to initiate phone call' });
+      } finally {
+        set({ phoneCallLoading: false });
+      }
+    }
+
+    function forceCleanup() {
+      currentStart = 0;
+      const { notetakerType, recordingMeetingId } = get();
+      if (notetakerType === 'in-person' && recordingMeetingId !== null) {
+        dropNotetaker(recordingMeetingId);
+      }
+      clearRecording();
+      set({
+        loading: null,
+        error: null,
+        conflictInfo: null,
+        phoneCallLoading: false,
+        phoneCallError: null,
+        pendingTurnCount: 0,
+      });
+    }
+
+    function acceptMicReady(record: MicReadyPayload): boolean {
+      const state = get();
+      const ours =
+        state.inPersonStartPending ||
+        (state.notetakerType === 'in-person' && state.recordingMeetingId === record.meetingId);
+      const sameAccount =
+        state.recordingAccountId === null || state.recordingAccountId === record.accountId;
+      if (
+        state.loading === 'stopping' ||
+        !ours ||
+        !sameAccount ||
+        state.recordingStartedAt !== null
+      ) {
+        return false;
+      }
+      set({
+        recordingStartedAt: now(),
+        recordingMeetingId: record.meetingId,
+        recordingAccountId: record.accountId,
+      });
+      disclosure.play(record);
+      return true;
+    }
+
+    return {
+      loading: null,
+      error: null,
+      ...idle,
+      phoneCallLoading: false,
+      phoneCallError: null,
+      conflictInfo: null,
+      quitRequested: false,
+      logoutRequested: false,
+      pendingTurnCount: 0,
+      startNotetaker,
+      stopNotetaker,
+      initiatePhoneCall,
+      forceCleanup,
+      acceptMicReady,
+      clearConflict: () => set({ conflictInfo: null }),
+      clearError: () => set({ error: null }),
+      setError: (error) => set({ error }),
+      setPendingTurnCount: (count) => set({ pendingTurnCount: count > 0 ? count : 0 }),
+      setQuitRequested: (value) => set({ quitRequested: value }),
+      setLogoutRequested: (value) => set({ logoutRequested: value }),
+    };
+  });
+}
