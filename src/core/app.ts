@@ -104,16 +104,18 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
   // 2. The stores.
   const stores = components.openStores(platform);
 
-  // 3, 4. Error reporting, with the global context of every report.
+  // 3, 4. Error reporting, with the global context of every report. The main window's clients
+  // send to the same local capture origin.
+  const captureOrigin =
+    options.errorReportEndpoint !== undefined
+      ? options.errorReportEndpoint
+      : localCaptureOrigin(config, isDevelopmentBuild);
   const reporter = components.createErrorReporter({
     apiKey: config.honeybadgerApiKey,
     environment: isDevelopmentBuild ? 'development' : 'production',
     revision: system.appVersion,
     context: globalReportContext(system),
-    captureEndpoint:
-      options.errorReportEndpoint !== undefined
-        ? options.errorReportEndpoint
-        : localCaptureOrigin(config, isDevelopmentBuild),
+    captureEndpoint: captureOrigin,
   });
 
   // A handler that throws is a fault of ours: report it; the call still answers.
@@ -214,12 +216,16 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
 
   await lifecycle.whenReady();
   phase = 'starting';
-  await runReadySequence(ctx, sequence);
+  await runReadySequence(ctx, sequence, captureOrigin ?? '');
   phase = 'running';
   return core;
 }
 
-async function runReadySequence(ctx: CoreContext, quitSequence: QuitSequence): Promise<void> {
+async function runReadySequence(
+  ctx: CoreContext,
+  quitSequence: QuitSequence,
+  telemetryCaptureOrigin: string,
+): Promise<void> {
   const { platform, bridges, config, reporter } = ctx;
   const { system } = platform;
 
@@ -251,6 +257,7 @@ async function runReadySequence(ctx: CoreContext, quitSequence: QuitSequence): P
     orvantaAppUrl: config.appBaseUrl,
     appName: system.appName,
     appVersion: system.appVersion,
+    telemetryCaptureOrigin,
   });
   bridges.notification.setSyncValues({ isMac: ctx.isMac });
   bridges.widget.setSyncValues({ platform: system.platform });

@@ -81,6 +81,7 @@ describe('bridge host', () => {
       orvantaAppUrl: 'https://app.example',
       appName: 'Orvanta AI Notetaker',
       appVersion: '1.1.7',
+      telemetryCaptureOrigin: '',
     });
     expect(api.platform).toBe('win32');
     expect(api.appVersion()).toBe('1.1.7');

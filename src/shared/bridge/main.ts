@@ -109,6 +109,11 @@ export const mainContract = defineContract({
     orvantaAppUrl: query(z.string()),
     appName: query(z.string()),
     appVersion: query(z.string()),
+    /**
+     * Where the page's error reports and analytics go instead of the hosted services: the local
+     * CRM's origin in a development build that talks to one, else empty.
+     */
+    telemetryCaptureOrigin: query(z.string()),
   },
   events: {
     onSessionExpired: event(none),
