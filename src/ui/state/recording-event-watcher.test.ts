@@ -15,7 +15,12 @@ function setup() {
   const recording = createRecordingStore(
     {
       startNotetaker: async (meetingId) => ({ success: true, meetingId }),
-      stopInPersonNotetaker: async () => ({ success: true, recordingId: null, meetingId: null }),
+      stopInPersonNotetaker: async () => ({
+        success: true,
+        recordingId: null,
+        meetingId: null,
+        pendingTurnCount: 0,
+      }),
       removeMeetingNotetaker: async () => ({ success: true }),
       initiatePhoneCall: async () => ({ success: true, data: { id: 1 } }),
       bringWindowToFront: () => {},

@@ -21,7 +21,7 @@ function setup(now = 1_000) {
     }),
     stopInPersonNotetaker: vi.fn(async (options: { reason: string }): Promise<StopAnswer> => {
       calls.push(`stopInPerson ${options.reason}`);
-      return { success: true, recordingId: 'r1', meetingId: 1 };
+      return { success: true, recordingId: 'r1', meetingId: 1, pendingTurnCount: 0 };
     }),
     removeMeetingNotetaker: vi.fn(
       async (id: number, _account: unknown, reason: string): Promise<DoneAnswer> => {
@@ -232,28 +232,46 @@ describe('recordingStore: stopping', () => {
   }[] = [
     {
       name: 'plain stop',
-      answer: { success: true, recordingId: 'r', meetingId: 1 },
+      answer: { success: true, recordingId: 'r', meetingId: 1, pendingTurnCount: 0 },
       error: null,
       sound: ['stopped'],
       dropped: [],
     },
     {
       name: 'CRM removal failed offline',
-      answer: { success: true, recordingId: 'r', meetingId: 1, destroyFailed: 'offline' },
+      answer: {
+        success: true,
+        recordingId: 'r',
+        meetingId: 1,
+        pendingTurnCount: 0,
+        destroyFailed: 'offline',
+      },
       error: 'connection-lost',
       sound: ['error'],
       dropped: [1],
     },
     {
       name: 'CRM removal failed otherwise',
-      answer: { success: true, recordingId: 'r', meetingId: 3, destroyFailed: 'other' },
+      answer: {
+        success: true,
+        recordingId: 'r',
+        meetingId: 3,
+        pendingTurnCount: 0,
+        destroyFailed: 'other',
+      },
       error: null,
       sound: ['stopped'],
       dropped: [3],
     },
     {
       name: 'silent takeover with removal offline',
-      answer: { success: true, recordingId: 'r', meetingId: 1, destroyFailed: 'offline' },
+      answer: {
+        success: true,
+        recordingId: 'r',
+        meetingId: 1,
+        pendingTurnCount: 0,
+        destroyFailed: 'offline',
+      },
       skipAnnouncement: true,
       error: 'connection-lost',
       sound: [],
@@ -300,7 +318,7 @@ describe('recordingStore: stopping', () => {
       recordingId: 'r',
       meetingId: 1,
       pendingTurnCount: 4,
-    } as StopAnswer);
+    });
     await t.store.getState().stopNotetaker('in-person', 1, { reason: 'user' });
     expect(t.store.getState().pendingTurnCount).toBe(4);
     t.store.getState().setPendingTurnCount(0);

@@ -147,7 +147,7 @@ const idle = {
 type StopAnswer = Awaited<ReturnType<RecordingApi['stopInPersonNotetaker']>>;
 
 function pendingTurnsOf(result: StopAnswer): number {
-  const count = 'pendingTurnCount' in result ? result.pendingTurnCount : undefined;
+  const count = result.pendingTurnCount;
   return typeof count === 'number' && count > 0 ? count : 0;
 }
 
@@ -288,7 +288,7 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
         return;
       }
       const pending = pendingTurnsOf(result);
-      if (!skipAnnouncement && pending > 0) set({ pendingTurnCount: pending });
+      if (options.reason === 'user' && pending > 0) set({ pendingTurnCount: pending });
       if (result.destroyFailed) {
         dropNotetaker(result.meetingId ?? meetingId);
         if (result.destroyFailed === 'offline') {
