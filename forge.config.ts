@@ -2,7 +2,39 @@ import { spawnSync } from 'node:child_process';
 import { MakerDMG } from '@electron-forge/maker-dmg';
 import { MakerSquirrel } from '@electron-forge/maker-squirrel';
 import { MakerZIP } from '@electron-forge/maker-zip';
+import { FusesPlugin } from '@electron-forge/plugin-fuses';
 import type { ForgeConfig } from '@electron-forge/shared-types';
+import { FuseV1Options, FuseVersion } from '@electron/fuses';
+
+/**
+ * What stays outside the archive, as real files: the recorder package (its native addon, and the
+ * script that loads it, which the capture worker requires from beside itself), the recording
+ * SDK's native programs and libraries (everything of it but its own scripts and metadata), and
+ * the capture worker's bundle (a worker thread starts from a file). The main bundle and the
+ * preloads stay inside, where the archive's integrity check covers them. The archive matches
+ * each file's full path against this pattern.
+ */
+export const ASAR_UNPACK = `{${[
+  '**/node_modules/@picovoice/pvrecorder-node/**',
+  '**/node_modules/@recallai/desktop-sdk/*/**',
+  '**/node_modules/@recallai/desktop-sdk/!(*.js|*.ts|*.json|*.md)',
+  '**/.vite/build/audio-capture-worker.cjs',
+].join(',')}}`;
+
+/**
+ * Switches compiled into the Electron binary: it cannot be started as plain Node, takes no Node
+ * options or inspector flags from outside, loads the app only from its archive and checks that
+ * archive's integrity, and encrypts its cookies.
+ */
+export const FUSES = {
+  version: FuseVersion.V1,
+  [FuseV1Options.RunAsNode]: false,
+  [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: false,
+  [FuseV1Options.EnableNodeCliInspectArguments]: false,
+  [FuseV1Options.OnlyLoadAppFromAsar]: true,
+  [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: true,
+  [FuseV1Options.EnableCookieEncryption]: true,
+} as const;
 
 const config: ForgeConfig = {
   packagerConfig: {
@@ -10,8 +42,7 @@ const config: ForgeConfig = {
     executableName: 'orvanta-ai-notetaker',
     appBundleId: 'com.orvanta.notetaker',
     icon: 'src/assets/app-icon',
-    // Native addons (the recorder) and the capture worker load from real files, not the archive.
-    asar: { unpack: '**/{*.node,*.cjs}' },
+    asar: { unpack: ASAR_UNPACK },
     // The app is its bundles and its runtime dependencies; the sources stay out.
     ignore: (file: string) =>
       file !== '' && !/^\/(package\.json|\.vite|node_modules)(\/|$)/.test(file),
@@ -34,6 +65,7 @@ const config: ForgeConfig = {
     new MakerZIP({}, ['darwin']),
     new MakerDMG({}),
   ],
+  plugins: [new FusesPlugin(FUSES)],
   hooks: {
     // The same bundles as `npm run build`: main process, capture worker, preloads and pages.
     generateAssets: async () => {

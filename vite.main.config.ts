@@ -6,11 +6,11 @@ import { defineConfig } from 'vite';
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 /** Node-side entries of the Electron main process, bundled to CommonJS. */
-export const mainEntries: Record<string, string> = {
+export const mainEntries = {
   main: 'src/core/platform/electron/main.ts',
   // The microphone worker's thread; the main bundle starts it from beside itself.
   'audio-capture-worker': 'src/core/recording/audio/audio-capture-worker.ts',
-};
+} as const;
 
 /**
  * Loaded at run time from node_modules: Electron itself, Node's modules, and the packages with
@@ -26,23 +26,29 @@ export const external = [
   '@recallai/desktop-sdk',
 ];
 
-export default defineConfig({
-  root,
-  build: {
-    outDir: path.join(root, '.vite/build'),
-    emptyOutDir: false,
-    target: 'node20',
-    minify: false,
-    sourcemap: true,
-    ssr: true,
-    lib: {
-      entry: Object.fromEntries(
-        Object.entries(mainEntries).map(([name, file]) => [name, path.join(root, file)]),
-      ),
-      formats: ['cjs'],
-      fileName: (_format, name) => `${name}.cjs`,
+/**
+ * One entry per build, so that each bundle stands alone: the worker runs from outside the app's
+ * archive in the installed build, where chunks shared with the main bundle would not be found.
+ */
+export function nodeConfig(name: keyof typeof mainEntries) {
+  return defineConfig({
+    root,
+    build: {
+      outDir: path.join(root, '.vite/build'),
+      emptyOutDir: false,
+      target: 'node20',
+      minify: false,
+      sourcemap: true,
+      ssr: true,
+      lib: {
+        entry: { [name]: path.join(root, mainEntries[name]!) },
+        formats: ['cjs'],
+        fileName: (_format, entry) => `${entry}.cjs`,
+      },
+      rollupOptions: { external },
     },
-    rollupOptions: { external },
-  },
-  ssr: { noExternal: true },
-});
+    ssr: { noExternal: true },
+  });
+}
+
+export default nodeConfig('main');

@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MicrophoneCapture } from '../src/core/recording/audio/microphone-capture';
+import {
+  defaultWorkerEntry,
+  MicrophoneCapture,
+} from '../src/core/recording/audio/microphone-capture';
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,6 +59,40 @@ describe('the built Electron main bundle', () => {
     expect(capture.getInputDevice()).toMatch(/^File: /);
     await capture.stop();
     expect(frames.slice(0, 3)).toEqual([800, 800, 800]);
+  });
+
+  it('starts the capture worker from outside the archive, alone there, as the installed app lays it out', async () => {
+    const resources = fs.mkdtempSync(path.join(os.tmpdir(), 'resources-'));
+    const unpacked = path.join(resources, 'app.asar.unpacked/.vite/build');
+    fs.mkdirSync(unpacked, { recursive: true });
+    fs.copyFileSync(
+      path.join(root, '.vite/build/audio-capture-worker.cjs'),
+      path.join(unpacked, 'audio-capture-worker.cjs'),
+    );
+    // Where the main bundle's own address points inside the archive.
+    const entry = defaultWorkerEntry(
+      pathToFileURL(path.join(resources, 'app.asar/.vite/build/main.cjs')).href,
+    );
+    expect(fileURLToPath(entry.url)).toBe(path.join(unpacked, 'audio-capture-worker.cjs'));
+    const capture = new MicrophoneCapture({
+      worker: entry,
+      source: () => ({ kind: 'wav', path: path.join(root, 'fixtures/speech/adviser-1.wav') }),
+    });
+    const frames = await new Promise<number>((resolve, reject) => {
+      let count = 0;
+      capture
+        .start(
+          () => {
+            count += 1;
+            if (count === 2) resolve(count);
+          },
+          () => reject(new Error('capture became unavailable')),
+        )
+        .catch(reject);
+    });
+    await capture.stop();
+    fs.rmSync(resources, { recursive: true, force: true });
+    expect(frames).toBe(2);
   });
 
   it.each(['main', 'notification', 'widget'])(

@@ -1,13 +1,20 @@
-/** Builds the Electron main process, the three preloads and the three pages into .vite/. */
+/**
+ * Builds the Electron main process, the capture worker, the three preloads and the three pages
+ * into .vite/. With `--development` the pages carry the development build's policy (as
+ * `npm run electron` runs the app from its sources); otherwise the installed build's.
+ */
 import { rm } from 'node:fs/promises';
 import { build } from 'vite';
-import mainConfig from '../vite.main.config';
+import { mainEntries, nodeConfig } from '../vite.main.config';
 import { preloadConfig } from '../vite.preload.config';
+import { buildPages } from './pages-build';
 
 await rm('.vite/build', { recursive: true, force: true });
-await build({ ...mainConfig, configFile: false, logLevel: 'warn' });
+for (const name of Object.keys(mainEntries) as (keyof typeof mainEntries)[]) {
+  await build({ ...nodeConfig(name), configFile: false, logLevel: 'warn' });
+}
 for (const page of ['main', 'notification', 'widget'] as const) {
   await build({ ...preloadConfig(page), configFile: false, logLevel: 'warn' });
 }
-await build({ configFile: 'vite.renderer.config.ts', logLevel: 'warn' });
-console.log('Built .vite/build (main, preloads) and .vite/renderer (pages).');
+await buildPages({ isDevelopmentBuild: process.argv.includes('--development') });
+console.log('Built .vite/build (main, worker, preloads) and .vite/renderer (pages).');

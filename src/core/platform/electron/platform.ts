@@ -24,6 +24,12 @@ import { addEventListener as addSdkListener, init as initSdk } from '@recallai/d
 import { updateElectronApp, UpdateSourceType } from 'update-electron-app';
 import { contracts, type PageName } from '../../../shared/bridge';
 import { channelOf, operationNames, type RequestDef } from '../../../shared/bridge/define';
+import {
+  guardAllWebContents,
+  isExternalUrlAllowed,
+  isOwnPageUrl,
+  refuseAllPermissions,
+} from './hardening';
 import type {
   AppLifecycle,
   AppShellPort,
@@ -49,21 +55,12 @@ import type {
   WindowPort,
 } from '../ports';
 
+export { isOwnPageUrl };
+
 export interface PageLocation {
   /** Where a page is loaded from: the dev server's address, or the packaged file. */
   urlOf(page: PageName): string;
   preloadOf(page: PageName): string;
-}
-
-/** True when `frameUrl` is the page's own address (same origin and path), whatever its query. */
-export function isOwnPageUrl(frameUrl: string, pageUrl: string): boolean {
-  try {
-    const a = new URL(frameUrl);
-    const b = new URL(pageUrl);
-    return a.protocol === b.protocol && a.host === b.host && a.pathname === b.pathname;
-  } catch {
-    return false;
-  }
 }
 
 export function browserWindowOptions(
@@ -95,7 +92,13 @@ export function browserWindowOptions(
       contextIsolation: true,
       sandbox: true,
       nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
       webSecurity: true,
+      allowRunningInsecureContent: false,
+      experimentalFeatures: false,
+      webviewTag: false,
+      navigateOnDragDrop: false,
       backgroundThrottling: options.backgroundThrottling ?? true,
     },
   };
@@ -133,10 +136,12 @@ class ElectronWindow implements WindowHandle {
   onWillNavigate(listener: (url: string, event: { preventDefault(): void }) => void): void {
     this.win.webContents.on('will-navigate', (event, url) => listener(url, event));
   }
+  /** The core's handler may open the address elsewhere; no window is ever made for it. */
   setWindowOpenHandler(handler: (url: string) => boolean): void {
-    this.win.webContents.setWindowOpenHandler(({ url }) =>
-      handler(url) ? { action: 'allow' } : { action: 'deny' },
-    );
+    this.win.webContents.setWindowOpenHandler(({ url }) => {
+      handler(url);
+      return { action: 'deny' };
+    });
   }
 }
 
@@ -243,6 +248,12 @@ export function electronRecordingSdk(): RecordingSdkPort {
       addSdkListener('error', (event) => listener({ type: event.type, message: event.message }));
     },
   };
+}
+
+/** The system browser, for web links and the OS settings pages only, whoever asks. */
+export async function electronOpenExternal(url: string): Promise<void> {
+  if (!isExternalUrlAllowed(url)) throw new Error('Refused to open a link of this kind');
+  await shell.openExternal(url);
 }
 
 export function electronSystemSound(): SystemSoundPort {
@@ -352,8 +363,15 @@ export function createElectronPlatform(pages: PageLocation): Platform {
     locale: () => app.getLocale(),
   };
 
+  // Before any window exists, so that every page is covered from its first navigation.
+  guardAllWebContents(app);
+
   const lifecycle: AppLifecycle = {
-    whenReady: () => app.whenReady(),
+    // The session exists once the app is ready; its permission handlers precede every page.
+    whenReady: async () => {
+      await app.whenReady();
+      refuseAllPermissions(session.defaultSession);
+    },
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     quit: () => app.quit(),
     onBeforeQuit: (l) => app.on('before-quit', (e) => l(e)),
@@ -417,7 +435,7 @@ export function createElectronPlatform(pages: PageLocation): Platform {
       encrypt: (text) => safeStorage.encryptString(text),
       decrypt: (data) => safeStorage.decryptString(data),
     },
-    browser: { openExternal: (url) => shell.openExternal(url) },
+    browser: { openExternal: (url) => electronOpenExternal(url) },
     network: { isOnline: () => net.isOnline() },
     webSession: {
       onResponseHeaders(transform) {

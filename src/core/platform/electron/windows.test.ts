@@ -1,120 +1,7 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// A stand-in for the parts of Electron's main-process API that windows, tray and chrome use.
-const electron = vi.hoisted(() => {
-  type Listener = (...args: unknown[]) => unknown;
-  class Emitter {
-    listeners = new Map<string, Listener[]>();
-    on(event: string, fn: Listener) {
-      this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
-      return this;
-    }
-    once(event: string, fn: Listener) {
-      return this.on(event, fn);
-    }
-    emit(event: string, ...args: unknown[]) {
-      for (const fn of this.listeners.get(event) ?? []) fn(...args);
-    }
-  }
-  class FakeWebContents extends Emitter {
-    id = Math.random();
-    openHandler: ((details: { url: string }) => { action: string }) | null = null;
-    setWindowOpenHandler(fn: (details: { url: string }) => { action: string }) {
-      this.openHandler = fn;
-    }
-    send() {}
-  }
-  class FakeBrowserWindow extends Emitter {
-    static created: FakeBrowserWindow[] = [];
-    webContents = new FakeWebContents();
-    visible = false;
-    calls: [string, ...unknown[]][] = [];
-    constructor(readonly options: Record<string, unknown>) {
-      super();
-      FakeBrowserWindow.created.push(this);
-    }
-    private record(name: string, ...args: unknown[]) {
-      this.calls.push([name, ...args]);
-    }
-    loadURL = async (url: string) => this.record('loadURL', url);
-    setAlwaysOnTop = (...args: unknown[]) => this.record('setAlwaysOnTop', ...args);
-    setVisibleOnAllWorkspaces = (...args: unknown[]) =>
-      this.record('setVisibleOnAllWorkspaces', ...args);
-    show = () => {
-      this.visible = true;
-      this.record('show');
-    };
-    hide = () => {
-      this.visible = false;
-      this.record('hide');
-    };
-    isVisible = () => this.visible;
-    isDestroyed = () => false;
-    isMinimized = () => false;
-    isFocused = () => false;
-    getBounds = () => ({ x: 0, y: 0, width: 400, height: 400 });
-  }
-  const display = {
-    id: 1,
-    bounds: { x: 0, y: 0, width: 1440, height: 900 },
-    workArea: { x: 0, y: 25, width: 1440, height: 875 },
-  };
-  return {
-    FakeBrowserWindow,
-    openExternal: vi.fn(async () => undefined),
-    setApplicationMenu: vi.fn(),
-    setUserTasks: vi.fn(() => true),
-    dockSetIcon: vi.fn(),
-    focus: vi.fn(),
-    display,
-  };
-});
-
-vi.mock('electron', () => {
-  const image = (empty: boolean) => ({ isEmpty: () => empty, setTemplateImage: vi.fn() });
-  return {
-    app: {
-      isPackaged: false,
-      getName: () => 'Orvanta AI Notetaker',
-      getVersion: () => '1.1.7',
-      getPath: () => '/tmp/orvanta-test',
-      getAppPath: () => process.cwd(),
-      getLocale: () => 'en-US',
-      dock: { setIcon: electron.dockSetIcon },
-      setUserTasks: electron.setUserTasks,
-      focus: electron.focus,
-    },
-    BrowserWindow: electron.FakeBrowserWindow,
-    Menu: {
-      setApplicationMenu: electron.setApplicationMenu,
-      buildFromTemplate: (items: unknown) => items,
-    },
-    nativeImage: { createFromPath: (p: string) => image(!p), createEmpty: () => image(true) },
-    screen: {
-      getAllDisplays: () => [electron.display],
-      getPrimaryDisplay: () => electron.display,
-      getDisplayMatching: () => electron.display,
-    },
-    shell: { openExternal: electron.openExternal },
-    Tray: class {
-      on() {}
-      setToolTip() {}
-      setContextMenu() {}
-      setTitle() {}
-      getBounds() {
-        return { x: 1200, y: 0, width: 22, height: 24 };
-      }
-    },
-    ipcMain: { handle: vi.fn(), on: vi.fn() },
-    net: {},
-    powerMonitor: { on: vi.fn() },
-    powerSaveBlocker: {},
-    safeStorage: {},
-    session: {},
-    systemPreferences: {},
-  };
-});
+vi.mock('electron', async () => (await import('./electron-stand-in')).electronModule);
 
 // The updater library reaches for the real shell when it loads.
 vi.mock('update-electron-app', () => ({
@@ -122,6 +9,7 @@ vi.mock('update-electron-app', () => ({
   UpdateSourceType: { StaticStorage: 1 },
 }));
 
+const electron = await import('./electron-stand-in');
 const { createElectronPlatform, electronAppShell } = await import('./platform');
 const { createWindowsAndTray } = await import('../../windows');
 const { createBridgeHost } = await import('../../bridge/host');
@@ -134,6 +22,7 @@ const realPlatform = process.platform;
 function start(os: 'darwin' | 'win32') {
   Object.defineProperty(process, 'platform', { value: os });
   electron.FakeBrowserWindow.created = [];
+  electron.app.listeners.clear();
   const platform = createElectronPlatform({
     urlOf: (page) => `file:///app/${page}/index.html`,
     preloadOf: (page) => `/app/preload-${page}.cjs`,
@@ -232,13 +121,13 @@ describe('electron windows', () => {
       iconIndex: 0,
     };
     shell.setUserTasks([task]);
-    expect(electron.setUserTasks).toHaveBeenCalledWith([task]);
+    expect(electron.app.setUserTasks).toHaveBeenCalledWith([task]);
     shell.setDockIcon(''); // an image that cannot be read leaves the dock as it is
-    expect(electron.dockSetIcon).not.toHaveBeenCalled();
+    expect(electron.app.dock.setIcon).not.toHaveBeenCalled();
     shell.setDockIcon('/assets/app-icon.png');
-    expect(electron.dockSetIcon).toHaveBeenCalledTimes(1);
+    expect(electron.app.dock.setIcon).toHaveBeenCalledTimes(1);
     shell.activate();
-    expect(electron.focus).toHaveBeenCalledWith({ steal: true });
+    expect(electron.app.focus).toHaveBeenCalledWith({ steal: true });
   });
 
   it('refuses new windows, opening web links in the browser, and cancels navigation', () => {

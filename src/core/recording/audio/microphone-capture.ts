@@ -17,7 +17,7 @@ export interface WorkerEntry {
 /**
  * From the sources (tests, tsx) the worker is TypeScript, started through a bootstrap that
  * registers tsx on its thread; in the built app it is the bundled `audio-capture-worker.cjs`
- * beside the main bundle.
+ * beside the main bundle (outside the archive in the installed app: a thread starts from a file).
  */
 export function defaultWorkerEntry(moduleUrl: string = import.meta.url): WorkerEntry {
   if (/\.ts$/.test(new URL(moduleUrl).pathname)) {
@@ -26,8 +26,10 @@ export function defaultWorkerEntry(moduleUrl: string = import.meta.url): WorkerE
       workerData: { tsEntry: new URL('./audio-capture-worker.ts', moduleUrl).href },
     };
   }
-  const bundled = 'audio-capture-worker.cjs';
-  return { url: new URL(`./${bundled}`, moduleUrl) };
+  const bundled = new URL('./audio-capture-worker.cjs', moduleUrl);
+  // In the installed app the main bundle sits in the archive, the worker beside it as a real file.
+  bundled.pathname = bundled.pathname.replace(/\/app\.asar\//, '/app.asar.unpacked/');
+  return { url: bundled };
 }
 
 /**

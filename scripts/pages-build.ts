@@ -1,0 +1,30 @@
+import { build, type Plugin } from 'vite';
+import { CSP_HEADER, contentSecurityPolicy } from '../src/core/lifecycle/csp';
+
+/**
+ * Writes the pages' Content-Security-Policy into each built page as well, first in its head: the
+ * installed app loads its pages from files, and the header that the core adds to responses is
+ * not promised for those. The text is the header's own, for the same kind of build.
+ */
+export function contentSecurityPolicyMeta(isDevelopmentBuild: boolean): Plugin {
+  return {
+    name: 'orvanta-csp-meta',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': CSP_HEADER, content: contentSecurityPolicy(isDevelopmentBuild) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+/** Builds the three pages (into `.vite/renderer` unless told otherwise). */
+export async function buildPages(options: { isDevelopmentBuild: boolean; outDir?: string }) {
+  await build({
+    configFile: 'vite.renderer.config.ts',
+    logLevel: 'warn',
+    plugins: [contentSecurityPolicyMeta(options.isDevelopmentBuild)],
+    ...(options.outDir ? { build: { outDir: options.outDir } } : {}),
+  });
+}

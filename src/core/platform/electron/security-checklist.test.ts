@@ -1,0 +1,390 @@
+/**
+ * The Electron security checklist over the adapter (with Electron's module stood in) and over the
+ * packaging configuration. Each row is one item; the score is printed, so a regression shows as
+ * a number as well as a failure.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createPackageWithOptions } from '@electron/asar';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.mock('electron', async () => (await import('./electron-stand-in')).electronModule);
+vi.mock('update-electron-app', () => ({
+  updateElectronApp: vi.fn(),
+  UpdateSourceType: { StaticStorage: 1 },
+}));
+
+const electron = await import('./electron-stand-in');
+const { createElectronPlatform, electronProtocol } = await import('./platform');
+const { exposeBridge } = await import('./preload-bridge');
+const { createWindowsAndTray } = await import('../../windows');
+const { createBridgeHost } = await import('../../bridge/host');
+const { appHandlers } = await import('../../bridge/app-handlers');
+const { mainContract, notificationContract, widgetContract } =
+  await import('../../../shared/bridge');
+const { eventNames, operationNames } = await import('../../../shared/bridge/define');
+const { MemoryErrorReporter } = await import('../../errors/reporter');
+const { CSP_HEADER, contentSecurityPolicy, installContentSecurityPolicy } =
+  await import('../../lifecycle/csp');
+const { resolveConfig, DEVELOPMENT_OVERRIDES } = await import('../../config');
+const { updateFeedUrl } = await import('../../update/auto-update');
+const { buildPages } = await import('../../../../scripts/pages-build');
+const { default: forgeConfig, FUSES, ASAR_UNPACK } = await import('../../../../forge.config');
+const { FuseV1Options, FuseVersion } = await import('@electron/fuses');
+const { FusesPlugin } = await import('@electron-forge/plugin-fuses');
+
+const pageUrl = (page: string) => `file:///app/.vite/renderer/${page}/index.html`;
+
+let windows: InstanceType<typeof electron.FakeBrowserWindow>[] = [];
+let builtPages = '';
+
+beforeAll(async () => {
+  electron.FakeBrowserWindow.created = [];
+  const platform = createElectronPlatform({
+    urlOf: pageUrl,
+    preloadOf: (page) => `/app/.vite/build/preload-${page}.cjs`,
+  });
+  await platform.lifecycle.whenReady();
+  installContentSecurityPolicy(platform.webSession, false);
+  const bridges = {
+    main: createBridgeHost(mainContract, platform.bridge),
+    notification: createBridgeHost(notificationContract, platform.bridge),
+    widget: createBridgeHost(widgetContract, platform.bridge),
+  };
+  bridges.main.register({ checkAuthStatus: () => true });
+  const shell = createWindowsAndTray({
+    platform,
+    flags: { isQuitting: false, ignoreMainWindowBlur: false },
+    hasActiveInPersonRecording: () => false,
+    reporter: new MemoryErrorReporter(),
+    bridges,
+    stores: {
+      widget: { getSaved: () => null, save: vi.fn() } as never,
+      mainWindow: { getSaved: () => null, save: vi.fn() } as never,
+    },
+  });
+  shell.createTray();
+  shell.createWindows();
+  windows = electron.FakeBrowserWindow.created;
+  await vi.waitFor(() => expect(windows.every((w) => w.webContents.url !== '')).toBe(true));
+
+  // The installed build's pages, built as `npm run build` builds them.
+  builtPages = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-pages-'));
+  await buildPages({ isDevelopmentBuild: false, outDir: builtPages });
+}, 120_000);
+
+afterAll(() => {
+  if (builtPages) fs.rmSync(builtPages, { recursive: true, force: true });
+});
+
+const preferences = () => windows.map((w) => w.options.webPreferences as Record<string, unknown>);
+
+const PERMISSIONS = [
+  'media',
+  'geolocation',
+  'notifications',
+  'clipboard-read',
+  'clipboard-sanitized-write',
+  'midi',
+  'display-capture',
+  'openExternal',
+  'fullscreen',
+  'pointerLock',
+];
+
+/** The header that the default session gives to a page's response. */
+function headerPolicy(): string[] | undefined {
+  let headers: Record<string, string[]> | undefined;
+  electron.defaultSession.headersReceived!(
+    { url: pageUrl('ui'), responseHeaders: { 'content-type': ['text/html'] } },
+    (answer: { responseHeaders: Record<string, string[]> }) => (headers = answer.responseHeaders),
+  );
+  return headers?.[CSP_HEADER];
+}
+
+function metaPolicy(html: string): string | undefined {
+  const tag = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+  return tag?.[1]?.replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+}
+
+/** Which files of a small app tree end up outside the archive. */
+async function unpackedFiles(): Promise<string[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-asar-'));
+  const app = path.join(dir, 'app');
+  const files = [
+    'package.json',
+    '.vite/build/main.cjs',
+    '.vite/build/preload-main.cjs',
+    '.vite/build/preload-widget.cjs',
+    '.vite/build/audio-capture-worker.cjs',
+    '.vite/renderer/ui/index.html',
+    'node_modules/ky/distribution/index.js',
+    'node_modules/@picovoice/pvrecorder-node/package.json',
+    'node_modules/@picovoice/pvrecorder-node/dist/index.js',
+    'node_modules/@picovoice/pvrecorder-node/lib/mac/arm64/pv_recorder.node',
+    'node_modules/@recallai/desktop-sdk/package.json',
+    'node_modules/@recallai/desktop-sdk/index.js',
+    'node_modules/@recallai/desktop-sdk/desktop_sdk_macos_exe',
+    'node_modules/@recallai/desktop-sdk/agent-windows.exe',
+    'node_modules/@recallai/desktop-sdk/Frameworks/Sdk.framework/Versions/A/Sdk',
+    'node_modules/@recallai/desktop-sdk/gstreamer-1.0/libgstcoreelements.dll',
+  ];
+  for (const file of files) {
+    fs.mkdirSync(path.dirname(path.join(app, file)), { recursive: true });
+    fs.writeFileSync(path.join(app, file), file);
+  }
+  const asar = path.join(dir, 'app.asar');
+  const { packagerConfig } = forgeConfig;
+  const unpack = typeof packagerConfig?.asar === 'object' ? packagerConfig.asar.unpack : undefined;
+  await createPackageWithOptions(app, asar, { unpack });
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else out.push(path.relative(`${asar}.unpacked`, p).split(path.sep).join('/'));
+    }
+  };
+  if (fs.existsSync(`${asar}.unpacked`)) walk(`${asar}.unpacked`);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return out.sort();
+}
+
+type Check = () => boolean | Promise<boolean>;
+
+const checklist: [string, Check][] = [
+  ['context isolation', () => preferences().every((p) => p.contextIsolation === true)],
+  ['process sandbox', () => preferences().every((p) => p.sandbox === true)],
+  [
+    'no Node.js integration in pages, workers or frames',
+    () =>
+      preferences().every(
+        (p) =>
+          p.nodeIntegration === false &&
+          p.nodeIntegrationInWorker === false &&
+          p.nodeIntegrationInSubFrames === false,
+      ),
+  ],
+  ['web security', () => preferences().every((p) => p.webSecurity === true)],
+  [
+    'no insecure content',
+    () => preferences().every((p) => p.allowRunningInsecureContent === false),
+  ],
+  [
+    'no experimental or extra Blink features',
+    () =>
+      preferences().every(
+        (p) => p.experimentalFeatures === false && p.enableBlinkFeatures === undefined,
+      ),
+  ],
+  [
+    'no <webview>',
+    () =>
+      preferences().every((p) => p.webviewTag === false) &&
+      windows.every((w) => {
+        const event = electron.navigationEvent('');
+        w.webContents.emit('will-attach-webview', event, {}, {});
+        return event.preventDefault.mock.calls.length === 1;
+      }),
+  ],
+  [
+    'CSP header on every page response',
+    () => {
+      const policy = headerPolicy();
+      return (
+        policy?.length === 1 &&
+        policy[0] === contentSecurityPolicy(false) &&
+        /(^|; )script-src 'self'(;|$)/.test(policy[0]) &&
+        !policy[0].includes('unsafe-eval')
+      );
+    },
+  ],
+  [
+    'CSP meta in every built page, the same text as the header',
+    () =>
+      ['ui', 'notification', 'widget'].every((page) => {
+        const html = fs.readFileSync(path.join(builtPages, page, 'index.html'), 'utf8');
+        const meta = metaPolicy(html);
+        // Before any script, or it would not cover it.
+        return meta === headerPolicy()?.[0] && html.indexOf(CSP_HEADER) < html.indexOf('<script');
+      }),
+  ],
+  [
+    'navigation and redirects away from the page refused in every window and frame',
+    () =>
+      windows.every((w) =>
+        ['will-navigate', 'will-redirect', 'will-frame-navigate'].every((name) => {
+          const away = electron.navigationEvent('https://evil.example/');
+          const file = electron.navigationEvent('file:///etc/passwd');
+          w.webContents.emit(name, away, away.url);
+          w.webContents.emit(name, file, file.url);
+          return (
+            away.preventDefault.mock.calls.length > 0 && file.preventDefault.mock.calls.length > 0
+          );
+        }),
+      ),
+  ],
+  [
+    'window.open denied in every window',
+    () => {
+      electron.openExternal.mockClear();
+      const denied = windows.every((w) =>
+        ['https://crm.example/', 'file:///etc/passwd', 'orvanta://meetings/1', 'about:blank'].every(
+          (url) => w.webContents.openHandler?.({ url }).action === 'deny',
+        ),
+      );
+      // Only the main window hands a web link to the system browser.
+      return denied && electron.openExternal.mock.calls.length === 1;
+    },
+  ],
+  [
+    'openExternal opens web links and the OS settings pages only',
+    async () => {
+      electron.openExternal.mockClear();
+      const platform = createElectronPlatform({ urlOf: pageUrl, preloadOf: () => '' });
+      const refused = ['file:///etc/passwd', 'javascript:alert(1)', 'smb://host/share', 'x'];
+      const outcomes = await Promise.all(
+        refused.map((url) =>
+          platform.browser.openExternal(url).then(
+            () => 'opened',
+            () => 'no',
+          ),
+        ),
+      );
+      const bridgeOpened: string[] = [];
+      const handlers = appHandlers({
+        openExternal: async (url) => void bridgeOpened.push(url),
+      } as Parameters<typeof appHandlers>[0]);
+      await handlers.openExternal!('x-apple.systempreferences:com.apple.preference.security');
+      await handlers.openExternal!('https://crm.example/');
+      await platform.browser.openExternal('https://crm.example/');
+      return (
+        outcomes.every((o) => o === 'no') &&
+        bridgeOpened.join() === 'https://crm.example/' &&
+        electron.openExternal.mock.calls.length === 1
+      );
+    },
+  ],
+  [
+    'permission requests refused',
+    () =>
+      PERMISSIONS.every((permission) => {
+        let granted: boolean | undefined;
+        electron.defaultSession.permissionRequest?.({}, permission, (g) => (granted = g));
+        return granted === false;
+      }),
+  ],
+  [
+    'permission and device checks refused',
+    () =>
+      PERMISSIONS.every((p) => electron.defaultSession.permissionCheck?.({}, p) === false) &&
+      electron.defaultSession.devicePermission?.({ deviceType: 'usb' }) === false,
+  ],
+  [
+    'IPC served only to the main frame of its own page',
+    async () => {
+      const [widget, , main] = windows;
+      const handler = electron.ipc.handlers.get('main:checkAuthStatus')!;
+      const own = { sender: main!.webContents, senderFrame: main!.webContents.mainFrame };
+      const refused = [
+        { sender: widget!.webContents, senderFrame: widget!.webContents.mainFrame },
+        { sender: main!.webContents, senderFrame: { url: pageUrl('ui') } },
+        { sender: main!.webContents, senderFrame: null },
+      ];
+      return (
+        (await handler(own)) === true &&
+        (await Promise.all(refused.map((event) => handler(event)))).every((a) => a === false)
+      );
+    },
+  ],
+  [
+    "only the contract's functions exposed to a page",
+    () => {
+      electron.electronModule.contextBridge.exposeInMainWorld.mockClear();
+      exposeBridge(mainContract);
+      const calls = electron.electronModule.contextBridge.exposeInMainWorld.mock
+        .calls as unknown[][];
+      const [name, api] = calls[0] as [string, Record<string, unknown>];
+      const expected = [...operationNames(mainContract), ...eventNames(mainContract)].sort();
+      const values = Object.values(api);
+      return (
+        calls.length === 1 &&
+        name === 'orvanta' &&
+        JSON.stringify(Object.keys(api).sort()) === JSON.stringify(expected) &&
+        !values.includes(electron.electronModule.ipcRenderer)
+      );
+    },
+  ],
+  [
+    'the six fuses',
+    () => {
+      const plugin = forgeConfig.plugins?.find((p) => p instanceof FusesPlugin) as
+        { fusesConfig: Record<string | number, unknown> } | undefined;
+      const wanted = {
+        version: FuseVersion.V1,
+        [FuseV1Options.RunAsNode]: false,
+        [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: false,
+        [FuseV1Options.EnableNodeCliInspectArguments]: false,
+        [FuseV1Options.OnlyLoadAppFromAsar]: true,
+        [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: true,
+        [FuseV1Options.EnableCookieEncryption]: true,
+      };
+      return (
+        plugin !== undefined &&
+        JSON.stringify(plugin.fusesConfig) === JSON.stringify(wanted) &&
+        JSON.stringify(FUSES) === JSON.stringify(wanted)
+      );
+    },
+  ],
+  [
+    'only native parts and the capture worker outside the archive',
+    async () =>
+      (await unpackedFiles()).join('\n') ===
+        [
+          '.vite/build/audio-capture-worker.cjs',
+          'node_modules/@picovoice/pvrecorder-node/dist/index.js',
+          'node_modules/@picovoice/pvrecorder-node/lib/mac/arm64/pv_recorder.node',
+          'node_modules/@picovoice/pvrecorder-node/package.json',
+          'node_modules/@recallai/desktop-sdk/Frameworks/Sdk.framework/Versions/A/Sdk',
+          'node_modules/@recallai/desktop-sdk/agent-windows.exe',
+          'node_modules/@recallai/desktop-sdk/desktop_sdk_macos_exe',
+          'node_modules/@recallai/desktop-sdk/gstreamer-1.0/libgstcoreelements.dll',
+        ].join('\n') && ASAR_UNPACK.length > 0,
+  ],
+  [
+    'the app scheme is the only protocol it handles',
+    () => {
+      electron.app.setAsDefaultProtocolClient.mockClear();
+      electronProtocol({ defaultApp: false, argv: ['/app'], execPath: '/app' }).register('orvanta');
+      const protocols = forgeConfig.packagerConfig?.protocols ?? [];
+      return (
+        JSON.stringify(protocols.flatMap((p) => p.schemes)) === '["orvanta"]' &&
+        JSON.stringify(electron.app.setAsDefaultProtocolClient.mock.calls) === '[["orvanta"]]'
+      );
+    },
+  ],
+  [
+    'the update feed over https, not replaceable in installed builds',
+    () => {
+      const env = { ORVANTA_API_URL: 'http://127.0.0.1:1', ORVANTA_APP_URL: 'http://127.0.0.1:1' };
+      const base = resolveConfig(env, false).updateFeedBaseUrl;
+      return (
+        new URL(updateFeedUrl(base, 'darwin', 'arm64')).protocol === 'https:' &&
+        !Object.keys(DEVELOPMENT_OVERRIDES).includes('updateFeedBaseUrl')
+      );
+    },
+  ],
+];
+
+describe('Electron security checklist', () => {
+  const passed: string[] = [];
+  afterAll(() => {
+    console.log(`Electron security checklist: ${passed.length}/${checklist.length}`);
+  });
+
+  it.each(checklist)('%s', async (name, check) => {
+    expect(await check()).toBe(true);
+    passed.push(name);
+  });
+});
