@@ -209,19 +209,25 @@ describe('TranscriptBuffer', () => {
     ]);
   });
 
-  it('starts afresh on another meeting after a preserving stop', async () => {
+  it('starts afresh on another meeting after a preserving stop; the kept turns go to their own', async () => {
     push.mockRejectedValue(new HttpError('Service Unavailable', 503));
     buffer.start(7, 3);
     buffer.add(turn('one'));
-    await buffer.stop({ preserve: true, flush: false });
+    await expect(buffer.stop({ preserve: true, flush: false })).resolves.toEqual({
+      pendingTurnCount: 1,
+    });
     expect(push).not.toHaveBeenCalled();
 
     push.mockResolvedValue(undefined);
     buffer.start(8, 3);
     buffer.add(turn('other'));
     await tick();
-    expect(batches()).toEqual([[8, ['0:other'], 3]]);
+    expect(batches()).toEqual([
+      [7, ['0:one'], 3],
+      [8, ['0:other'], 3],
+    ]);
     expect(buffer.bufferedMeetingId).toBe(8);
+    expect(buffer.unsent.pendingCount()).toBe(0);
   });
 
   it('waits for the upload in flight at stop, flushes once more, then clears', async () => {
@@ -254,7 +260,7 @@ describe('TranscriptBuffer', () => {
     push.mockRejectedValue(new OAuthError());
     buffer.start(7, 3);
     buffer.add(turn('one'));
-    await expect(buffer.stop()).resolves.toBeUndefined();
+    await expect(buffer.stop()).resolves.toEqual({ pendingTurnCount: 1 });
     expect(failures.map((f) => f.info)).toEqual([
       {
         meetingId: 7,

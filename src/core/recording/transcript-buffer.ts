@@ -4,9 +4,16 @@ import {
   type TranscriptTurn,
 } from '../../shared/transcript';
 import { HttpError } from '../errors/classes';
+import {
+  mergeByTurnOrder,
+  UnsentTranscriptQueue,
+  type UnsentTranscriptQueueOptions,
+} from './unsent-transcripts';
 
 export const FLUSH_INTERVAL_MS = 10_000;
 export const CONSECUTIVE_FAILURE_LIMIT = 6;
+/** The longest a stop waits for its final upload before its turns go to the unsent queue. */
+export const STOP_FLUSH_BOUND_MS = 30_000;
 /** Statuses after which an upload is worth retrying on the next tick. */
 export const TRANSIENT_STATUSES: ReadonlySet<number> = new Set([408, 429, 500, 502, 503, 504]);
 
@@ -50,18 +57,33 @@ export interface TranscriptBufferOptions {
   isOfflineError: (error: unknown) => boolean;
   /** Epoch ms. */
   now?: () => number;
+  /** How long a stop waits for its final upload (default 30 s). */
+  stopFlushBoundMs?: number;
+  /** Settings of the queue of turns that stops could not upload. */
+  unsent?: Pick<
+    UnsentTranscriptQueueOptions,
+    'onDropped' | 'onCountChanged' | 'network' | 'tickMs'
+  >;
+}
+
+export interface TranscriptBufferStopResult {
+  /** Turns of the stopped meeting that still wait in the unsent queue. */
+  pendingTurnCount: number;
 }
 
 export interface TranscriptBufferStopOptions {
   /** Upload what is pending once more (default true). */
   flush?: boolean;
-  /** Keep unsent events and the numbering for a restart on the same meeting (default false). */
+  /** Keep the numbering for a restart on the same meeting (default false). */
   preserve?: boolean;
 }
 
 /**
  * Numbers the final formatted turns of one meeting and uploads them in batches every 10 s and
- * at stop; a failed batch goes back in front of the queue for the next tick.
+ * at stop; a failed batch goes back in front of the queue for the next tick. Turns that a stop
+ * could not upload (its final upload failed, was skipped or took too long) move to the
+ * {@link UnsentTranscriptQueue}, which keeps retrying them; a restart on the same meeting takes
+ * them back and numbers on after them.
  */
 export class TranscriptBuffer {
   private currentTarget: TranscriptTarget | null = null;
@@ -72,14 +94,25 @@ export class TranscriptBuffer {
   private inFlight: Promise<void> | null = null;
   private consecutiveFlushFailures = 0;
   private terminalFailureReported = false;
-  private uploadingTurnCount = 0;
+  private uploadingEvents: TranscriptEvent[] = [];
   private lastSuccessfulUploadAt: number | null = null;
   /** Changes whenever the buffer is cleared, so an upload of dropped events is not put back. */
   private generation = 0;
   private readonly now: () => number;
+  /** Turns that stops could not upload, per meeting. */
+  readonly unsent: UnsentTranscriptQueue;
 
   constructor(private readonly options: TranscriptBufferOptions) {
     this.now = options.now ?? Date.now;
+    this.unsent = new UnsentTranscriptQueue({
+      onDropped: () => {},
+      ...options.unsent,
+      pushEvents: (meetingId, events, accountId) =>
+        options.pushEvents(meetingId, events, accountId),
+      isOfflineError: options.isOfflineError,
+      reclaim: (meetingId, events) => this.reclaim(meetingId, events),
+      recordingActive: () => this.currentTarget !== null,
+    });
   }
 
   get target(): TranscriptTarget | null {
@@ -91,9 +124,21 @@ export class TranscriptBuffer {
   }
 
   start(meetingId: number, accountId?: number | null): void {
+    this.moveToUnsent();
     if (this.bufferedMeeting !== meetingId) this.clear();
     this.currentTarget = { meetingId, accountId };
     this.bufferedMeeting = meetingId;
+    // What an earlier recording of this meeting could not send goes first, and the numbering
+    // continues after it (also after a batch of it still uploading).
+    const waiting = this.unsent.take(meetingId);
+    this.pendingEvents = mergeByTurnOrder(waiting, this.pendingEvents);
+    const last = waiting.at(-1)?.turn_order ?? -1;
+    this.nextTurnOrder = Math.max(
+      this.nextTurnOrder,
+      last + 1,
+      this.unsent.nextTurnOrderOf(meetingId) ?? 0,
+    );
+    if (this.pendingEvents.length > 0) this.startTimer();
   }
 
   /** Keeps the turn if it is final, formatted and has words, and a target is set. */
@@ -102,35 +147,60 @@ export class TranscriptBuffer {
     const event = { ...structuredClone(turn), turn_order: this.nextTurnOrder } as TranscriptEvent;
     this.nextTurnOrder += 1;
     this.pendingEvents.push(event);
-    this.timer ??= setInterval(() => void this.flush(), FLUSH_INTERVAL_MS);
+    this.startTimer();
   }
 
-  /** Uploads everything pending as one batch, unless an upload is already running. */
+  /**
+   * Uploads everything pending as one batch, unless an upload is already running (also one of
+   * the unsent queue for this meeting: one upload at a time per meeting).
+   */
   async flush(): Promise<void> {
     const target = this.currentTarget;
     if (!target || this.pendingEvents.length === 0 || this.inFlight) return;
+    if (this.unsent.isUploading(target.meetingId)) return;
     const batch = this.pendingEvents;
     this.pendingEvents = [];
-    this.uploadingTurnCount = batch.length;
+    this.uploadingEvents = batch;
     const upload = this.upload(target, batch);
     this.inFlight = upload;
     await upload;
   }
 
-  async stop(options: TranscriptBufferStopOptions = {}): Promise<void> {
+  /**
+   * Stops within the flush bound: what the final upload did not deliver in time moves to the
+   * unsent queue (a late answer to it changes nothing here).
+   */
+  async stop(options: TranscriptBufferStopOptions = {}): Promise<TranscriptBufferStopResult> {
     const { flush = true, preserve = false } = options;
     this.stopTimer();
-    if (this.inFlight) await this.inFlight;
-    if (flush) await this.flush();
+    const meetingId = this.currentTarget?.meetingId ?? null;
+    const finalUpload = (async () => {
+      if (this.inFlight) await this.inFlight;
+      if (flush) await this.flush();
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const inTime = await Promise.race([
+      finalUpload.then(() => true),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(
+          () => resolve(false),
+          this.options.stopFlushBoundMs ?? STOP_FLUSH_BOUND_MS,
+        );
+      }),
+    ]);
+    clearTimeout(timer);
+    if (!inTime) this.abandonUpload();
+    this.moveToUnsent();
     if (!preserve) this.clear();
     this.currentTarget = null;
     // A turn added while stopping may have started the timer again.
     this.stopTimer();
+    return { pendingTurnCount: meetingId === null ? 0 : this.unsent.pendingCount(meetingId) };
   }
 
   getDiagnostics(): TranscriptBufferDiagnostics {
     return {
-      bufferedTurnCount: this.pendingEvents.length + this.uploadingTurnCount,
+      bufferedTurnCount: this.pendingEvents.length + this.uploadingEvents.length,
       consecutiveFlushFailures: this.consecutiveFlushFailures,
       lastSuccessfulUploadAt: this.lastSuccessfulUploadAt,
     };
@@ -145,9 +215,9 @@ export class TranscriptBuffer {
         () => null,
         (error: unknown) => ({ error }),
       );
-    this.inFlight = null;
-    this.uploadingTurnCount = 0;
     if (generation !== this.generation) return;
+    this.inFlight = null;
+    this.uploadingEvents = [];
 
     if (!failure) {
       this.lastSuccessfulUploadAt = this.now();
@@ -184,14 +254,44 @@ export class TranscriptBuffer {
     );
   }
 
+  /** A failed batch of the unsent queue for the meeting being recorded again comes back here. */
+  private reclaim(meetingId: number, events: TranscriptEvent[]): boolean {
+    if (this.currentTarget?.meetingId !== meetingId) return false;
+    this.pendingEvents = mergeByTurnOrder(events, this.pendingEvents);
+    this.startTimer();
+    return true;
+  }
+
+  /** The stop's bound passed: the batch in flight is kept in the unsent queue instead. */
+  private abandonUpload(): void {
+    this.generation += 1;
+    this.pendingEvents = mergeByTurnOrder(this.uploadingEvents, this.pendingEvents);
+    this.uploadingEvents = [];
+    this.inFlight = null;
+  }
+
+  /** Pending turns go to the unsent queue of their meeting. */
+  private moveToUnsent(): void {
+    const target = this.currentTarget;
+    if (!target || this.pendingEvents.length === 0) return;
+    this.unsent.keep(target.meetingId, target.accountId, this.pendingEvents);
+    this.pendingEvents = [];
+  }
+
   private clear(): void {
     this.generation += 1;
+    this.inFlight = null;
+    this.uploadingEvents = [];
     this.pendingEvents = [];
     this.bufferedMeeting = null;
     this.nextTurnOrder = 0;
     this.consecutiveFlushFailures = 0;
     this.terminalFailureReported = false;
     this.lastSuccessfulUploadAt = null;
+  }
+
+  private startTimer(): void {
+    this.timer ??= setInterval(() => void this.flush(), FLUSH_INTERVAL_MS);
   }
 
   private stopTimer(): void {

@@ -1,0 +1,337 @@
+import type { TranscriptEvent } from '../../shared/transcript';
+import { HttpError, OAuthError } from '../errors/classes';
+import type { NetworkState } from '../platform/ports';
+
+/** First wait before retrying a meeting's batches after its recording ended. */
+export const UNSENT_RETRY_BASE_MS = 10_000;
+/** The longest wait between two retries. */
+export const UNSENT_RETRY_MAX_MS = 5 * 60_000;
+/** Statuses that no retry can mend: the meeting's waiting turns are dropped with one report. */
+export const PERMANENT_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 422]);
+
+/** Uploads one batch of a meeting (the API client's `pushTranscriptEvents`). */
+export type PushUnsentEvents = (
+  meetingId: number,
+  events: TranscriptEvent[],
+  accountId: number | null | undefined,
+) => Promise<unknown>;
+
+/** Told when waiting turns are given up. */
+export interface UnsentDropReport {
+  meetingId: number | null;
+  /** Turns given up. */
+  count: number;
+  reason: 'permanent_failure' | 'sign_out';
+  error?: unknown;
+}
+
+/** The network as the queue watches it: its state, and its changes where the OS reports them. */
+export type WatchedNetwork = NetworkState & {
+  onChange?(listener: (online: boolean) => void): () => void;
+};
+
+export interface UnsentTranscriptQueueOptions {
+  pushEvents: PushUnsentEvents;
+  isOfflineError: (error: unknown) => boolean;
+  onDropped: (report: UnsentDropReport) => void;
+  /** Told whenever the number of waiting turns (of all meetings) changes. */
+  onCountChanged?: (count: number) => void;
+  /**
+   * Hands a failed batch back to whoever holds that meeting's turns again (a recording restarted
+   * on it); true when it took them. Otherwise the queue keeps them.
+   */
+  reclaim?: (meetingId: number, events: TranscriptEvent[]) => boolean;
+  /** While true (a recording runs) every tick retries; otherwise the back-off applies. */
+  recordingActive?: () => boolean;
+  network?: WatchedNetwork;
+  /** Period of the retry timer (the buffer's 10 s). */
+  tickMs?: number;
+  now?: () => number;
+}
+
+interface MeetingEntry {
+  meetingId: number;
+  accountId: number | null | undefined;
+  /** Waiting turns in `turn_order` order, not in the upload in flight. */
+  waiting: TranscriptEvent[];
+  inFlight: { events: TranscriptEvent[]; done: Promise<void> } | null;
+  failures: number;
+  nextAttemptAt: number;
+}
+
+/**
+ * Turns that a stop could not upload, kept in memory per meeting while the app runs and retried
+ * in `turn_order` order with the same push operation: on a 10 s timer while anything waits (with
+ * a back-off up to 5 minutes once no recording runs), on resume and when the network returns.
+ * One upload at a time per meeting; a retried batch carries its original numbers, so the CRM can
+ * store each turn once.
+ */
+export class UnsentTranscriptQueue {
+  private readonly entries = new Map<number, MeetingEntry>();
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private wasOffline = false;
+  private readonly now: () => number;
+  private readonly tickMs: number;
+  private readonly stopWatching: (() => void) | undefined;
+  private settledListeners = new Set<() => void>();
+  private announcedCount = 0;
+
+  constructor(private readonly options: UnsentTranscriptQueueOptions) {
+    this.now = options.now ?? Date.now;
+    this.tickMs = options.tickMs ?? UNSENT_RETRY_BASE_MS;
+    this.stopWatching = options.network?.onChange?.((online) => {
+      if (online) this.retryNow();
+    });
+  }
+
+  /** Keeps turns of a meeting; a turn already waiting (same `turn_order`) is kept once. */
+  keep(meetingId: number, accountId: number | null | undefined, events: TranscriptEvent[]): void {
+    if (events.length === 0) return;
+    const entry = this.entryOf(meetingId, accountId);
+    entry.accountId = accountId;
+    entry.waiting = mergeByTurnOrder(entry.waiting, events);
+    entry.nextAttemptAt = Math.min(entry.nextAttemptAt, this.now() + this.tickMs);
+    this.ensureTimer();
+    this.announceCount();
+  }
+
+  /** Gives back a meeting's waiting turns (not the upload in flight), for a restart on it. */
+  take(meetingId: number): TranscriptEvent[] {
+    const entry = this.entries.get(meetingId);
+    if (!entry) return [];
+    const taken = entry.waiting;
+    entry.waiting = [];
+    this.forgetIfEmpty(entry);
+    this.announceCount();
+    return taken;
+  }
+
+  /** The number after the highest waiting or uploading `turn_order` of a meeting, or null. */
+  nextTurnOrderOf(meetingId: number): number | null {
+    const entry = this.entries.get(meetingId);
+    if (!entry) return null;
+    let highest = -1;
+    for (const event of [...entry.waiting, ...(entry.inFlight?.events ?? [])]) {
+      highest = Math.max(highest, event.turn_order);
+    }
+    return highest < 0 ? null : highest + 1;
+  }
+
+  isUploading(meetingId: number): boolean {
+    return !!this.entries.get(meetingId)?.inFlight;
+  }
+
+  /** Turns waiting or uploading, of one meeting or of all. */
+  pendingCount(meetingId?: number): number {
+    const count = (e: MeetingEntry) => e.waiting.length + (e.inFlight?.events.length ?? 0);
+    if (meetingId !== undefined) {
+      const entry = this.entries.get(meetingId);
+      return entry ? count(entry) : 0;
+    }
+    let total = 0;
+    for (const entry of this.entries.values()) total += count(entry);
+    return total;
+  }
+
+  /** Retries every meeting at once (resume, network back), back-off or not. */
+  retryNow(): void {
+    for (const entry of this.entries.values()) this.send(entry);
+  }
+
+  /**
+   * Retries everything once and waits until nothing waits or `boundMs` has passed (quitting).
+   * Never fails.
+   */
+  async drain(boundMs: number): Promise<void> {
+    if (this.pendingCount() === 0) return;
+    this.retryNow();
+    const uploads = [...this.entries.values()]
+      .map((e) => e.inFlight?.done)
+      .filter((done): done is Promise<void> => !!done);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, boundMs);
+    });
+    await Promise.race([Promise.all(uploads).then(() => {}), bound]);
+    clearTimeout(timer);
+  }
+
+  /** Drops everything (sign-out: the next person must not upload another's turns). */
+  clear(): number {
+    const count = this.pendingCount();
+    this.entries.clear();
+    this.stopTimer();
+    if (count > 0) this.safeDropped({ meetingId: null, count, reason: 'sign_out' });
+    this.announceCount();
+    return count;
+  }
+
+  /** Stops the timers and the network watch; what waits is given up. */
+  dispose(): void {
+    this.entries.clear();
+    this.stopTimer();
+    this.stopWatching?.();
+  }
+
+  /** Resolves at the next moment an upload of the queue ends (tests and the benchmark). */
+  nextSettled(): Promise<void> {
+    return new Promise((resolve) => {
+      const listener = () => {
+        this.settledListeners.delete(listener);
+        resolve();
+      };
+      this.settledListeners.add(listener);
+    });
+  }
+
+  private tick(): void {
+    const network = this.options.network;
+    const offline = network ? !network.isOnline() : false;
+    const cameBack = this.wasOffline && !offline;
+    this.wasOffline = offline;
+    const recording = this.options.recordingActive?.() ?? false;
+    const now = this.now();
+    for (const entry of this.entries.values()) {
+      if (cameBack || recording || entry.nextAttemptAt <= now) this.send(entry);
+    }
+  }
+
+  private send(entry: MeetingEntry): void {
+    if (entry.inFlight || entry.waiting.length === 0) return;
+    const batch = entry.waiting;
+    entry.waiting = [];
+    const done = Promise.resolve()
+      .then(() => this.options.pushEvents(entry.meetingId, batch, entry.accountId))
+      .then(
+        () => this.settle(entry, batch, null),
+        (error: unknown) => this.settle(entry, batch, { error }),
+      );
+    entry.inFlight = { events: batch, done };
+  }
+
+  private settle(
+    entry: MeetingEntry,
+    batch: TranscriptEvent[],
+    failure: { error: unknown } | null,
+  ) {
+    entry.inFlight = null;
+    // A sign-out (or a newer entry of the meeting) replaced this one: the outcome changes nothing.
+    if (this.entries.get(entry.meetingId) !== entry) return this.notifySettled();
+    if (!failure) {
+      entry.failures = 0;
+      entry.nextAttemptAt = this.now() + this.tickMs;
+    } else if (this.isPermanent(failure.error)) {
+      const count = batch.length + entry.waiting.length;
+      this.entries.delete(entry.meetingId);
+      this.safeDropped({
+        meetingId: entry.meetingId,
+        count,
+        reason: 'permanent_failure',
+        error: failure.error,
+      });
+    } else if (!this.options.reclaim?.(entry.meetingId, batch)) {
+      entry.waiting = mergeByTurnOrder(batch, entry.waiting);
+      entry.failures += 1;
+      const backOff = Math.min(
+        UNSENT_RETRY_BASE_MS * 2 ** (entry.failures - 1),
+        UNSENT_RETRY_MAX_MS,
+      );
+      entry.nextAttemptAt = this.now() + backOff;
+    }
+    this.forgetIfEmpty(entry);
+    this.announceCount();
+    this.notifySettled();
+  }
+
+  private isPermanent(error: unknown): boolean {
+    if (this.isOffline(error)) return false;
+    if (error instanceof OAuthError) return true;
+    return (
+      error instanceof HttpError &&
+      error.status !== undefined &&
+      PERMANENT_STATUSES.has(error.status)
+    );
+  }
+
+  private isOffline(error: unknown): boolean {
+    try {
+      return this.options.isOfflineError(error);
+    } catch {
+      return false;
+    }
+  }
+
+  private entryOf(meetingId: number, accountId: number | null | undefined): MeetingEntry {
+    let entry = this.entries.get(meetingId);
+    if (!entry) {
+      entry = {
+        meetingId,
+        accountId,
+        waiting: [],
+        inFlight: null,
+        failures: 0,
+        nextAttemptAt: Number.POSITIVE_INFINITY,
+      };
+      this.entries.set(meetingId, entry);
+    }
+    return entry;
+  }
+
+  private forgetIfEmpty(entry: MeetingEntry): void {
+    if (
+      entry.waiting.length === 0 &&
+      !entry.inFlight &&
+      this.entries.get(entry.meetingId) === entry
+    ) {
+      this.entries.delete(entry.meetingId);
+    }
+    if (this.entries.size === 0) this.stopTimer();
+  }
+
+  private ensureTimer(): void {
+    if (this.timer) return;
+    this.wasOffline = this.options.network ? !this.options.network.isOnline() : false;
+    this.timer = setInterval(() => this.tick(), this.tickMs);
+    // A timer of waiting turns alone does not keep a process alive.
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  private stopTimer(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private announceCount(): void {
+    const count = this.pendingCount();
+    if (count === this.announcedCount) return;
+    this.announcedCount = count;
+    try {
+      this.options.onCountChanged?.(count);
+    } catch {
+      // A listener's failure must not break the queue.
+    }
+  }
+
+  private notifySettled(): void {
+    for (const listener of [...this.settledListeners]) listener();
+  }
+
+  private safeDropped(report: UnsentDropReport): void {
+    try {
+      this.options.onDropped(report);
+    } catch {
+      // Reporting is best effort.
+    }
+  }
+}
+
+/** Both lists in `turn_order` order, each number once (the first list's event wins). */
+export function mergeByTurnOrder(
+  first: TranscriptEvent[],
+  second: TranscriptEvent[],
+): TranscriptEvent[] {
+  const byOrder = new Map<number, TranscriptEvent>();
+  for (const event of second) byOrder.set(event.turn_order, event);
+  for (const event of first) byOrder.set(event.turn_order, event);
+  return [...byOrder.values()].sort((a, b) => a.turn_order - b.turn_order);
+}
