@@ -1,5 +1,6 @@
 import path from 'node:path';
 import dotenv from 'dotenv';
+import { BUILT_IN_WEB_APP_URL } from '../shared/web-app';
 
 /**
  * Build-time configuration. Every value has a built-in default; a development override is an
@@ -29,7 +30,7 @@ export interface AppConfig {
 export const BUILT_IN_CONFIG: AppConfig = {
   oauthClientId: 'XfoJHohUhy_Zog2XWswrxlye00_LiPB8hV_4vtpbn5w',
   apiBaseUrl: 'https://api.orvanta.com',
-  appBaseUrl: 'https://app.orvanta.com',
+  appBaseUrl: BUILT_IN_WEB_APP_URL,
   honeybadgerApiKey: 'hbp_k75jeukol7ako4kczkno8mzlvrg4of0964qk',
   mixpanelToken: '33d200cfbfa86690d72686539e3f0c34',
   recordingSdkApiUrl: 'https://us-east-1.recall.ai',

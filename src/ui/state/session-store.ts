@@ -180,13 +180,14 @@ export function createSessionStore(api: SessionBridge, deps: SessionDependencies
         let selected: number | null = null;
         if (remembered !== null && workspaces.some((w) => w.id === remembered)) {
           selected = remembered;
-        } else if (workspaces.length === 1) {
+        } else if (workspaces.length === 1 && workspaces[0]) {
           const only = workspaces[0].id;
           selected = only;
           await api.setWorkspace(only, loginProfileId);
           if (!current()) return;
         }
-        set({ workspaces, loginProfileId, selectedWorkspaceId: selected });
+        // A load that succeeds after "Try again" also ends the failure shown before it.
+        set({ workspaces, loginProfileId, selectedWorkspaceId: selected, error: null });
         if (selected !== null && loginProfileId !== null) {
           analytics.identifyUser(loginProfileId, selected);
         }

@@ -1,4 +1,5 @@
 import type { MainApi } from '../../shared/bridge/main';
+import { createMeetingsStore, type MeetingsStore } from './meetings-store';
 import {
   createSessionStore,
   noSignOutSteps,
@@ -15,13 +16,21 @@ import { createUpdateStore, type UpdateStore } from './update-store';
  */
 export interface AppStores {
   session: SessionStore;
+  meetings: MeetingsStore;
   update: UpdateStore;
 }
 
-/** What the stores use besides the bridge: analytics and the error-report context. */
+/** An error report: the error (or a message) and where it happened. */
+export type ReportError = (
+  error: unknown,
+  info: { name: string; component: string; action: string; context: Record<string, unknown> },
+) => void;
+
+/** What the stores use besides the bridge: analytics, error reports and their context. */
 export interface AppStoreServices {
   analytics: SessionAnalytics;
   errorContext: ErrorContextUser;
+  reportError: ReportError;
 }
 
 export interface AppStoresHandle extends AppStores {
@@ -30,12 +39,15 @@ export interface AppStoresHandle extends AppStores {
 }
 
 export function createAppStores(api: MainApi, services: AppStoreServices): AppStoresHandle {
+  // Filled in below by the stores that own each step, once they exist.
   const signOutSteps = noSignOutSteps();
   const session = createSessionStore(api, { analytics: services.analytics, signOutSteps });
+  const meetings = createMeetingsStore(api, { session, reportError: services.reportError });
   const update = createUpdateStore(api);
   const stopWatching = watchErrorReportContext(session, services.errorContext);
   return {
     session,
+    meetings,
     update,
     dispose() {
       stopWatching();
