@@ -4,6 +4,7 @@ import express from 'express';
 import type { RecordedRequest, SimulatorContext, SimulatorModule } from './context';
 import { adminPageModule } from './modules/admin-page';
 import { apiModule } from './modules/api';
+import { cableModule } from './modules/cable';
 import { faultsModule } from './modules/faults';
 import { healthModule } from './modules/health';
 import { oauthModule } from './modules/oauth';
@@ -16,6 +17,7 @@ export const modules: SimulatorModule[] = [
   healthModule,
   oauthModule,
   apiModule,
+  cableModule,
   sttModule,
   telemetryModule,
   adminPageModule,

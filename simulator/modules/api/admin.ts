@@ -1,5 +1,6 @@
 import type { Express, Response } from 'express';
 import { fail, wholeNumber, type ApiContext } from './context';
+import { announceCall } from './realtime';
 import { meetingLink, type MeetingKind } from '../../seed/meetings';
 import { SEED_ADVISERS } from '../../seed-advisers';
 
@@ -159,7 +160,13 @@ export function installApiAdmin(app: Express, api: ApiContext) {
       contactId: contact?.id ?? null,
       canIncludeNotetaker: body.can_include_notetaker !== false,
     });
-    res.status(201).json(state.inboundCallPayload(call));
+    const payload = state.inboundCallPayload(call);
+    announceCall(state, {
+      loginProfileId: call.loginProfileId,
+      type: 'incoming_call_answered',
+      data: payload,
+    });
+    res.status(201).json(payload);
   });
 
   app.post(`${base}/inbound-calls/:callId/end`, (req, res) => {
@@ -169,6 +176,67 @@ export function installApiAdmin(app: Express, api: ApiContext) {
       return;
     }
     call.state = 'ended';
+    announceCall(state, {
+      loginProfileId: call.loginProfileId,
+      type: 'incoming_call_ended',
+      data: { call_id: call.callId },
+    });
     res.json({ call_id: call.callId });
+  });
+
+  /** A change made at the CRM: {title?, starts_at?, ends_at?}; announced like any other. */
+  app.patch(`${base}/meetings/:id`, (req, res) => {
+    const meeting = state.meetings.get(meetingParam(req.params.id));
+    if (!meeting || meeting.deleted) {
+      fail(res, 404, 'not_found', 'Meeting not found');
+      return;
+    }
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const time = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : NaN);
+    const startsAt = body.starts_at === undefined ? meeting.startsAt : time(body.starts_at);
+    const endsAt = body.ends_at === undefined ? meeting.endsAt : time(body.ends_at);
+    if (body.title !== undefined && typeof body.title !== 'string') {
+      fail(res, 400, 'invalid', 'title must be a text');
+      return;
+    }
+    if (Number.isNaN(startsAt) || Number.isNaN(endsAt) || endsAt < startsAt) {
+      fail(
+        res,
+        400,
+        'invalid',
+        'starts_at and ends_at must be times, the end not before the start',
+      );
+      return;
+    }
+    if (typeof body.title === 'string') meeting.title = body.title;
+    meeting.startsAt = startsAt;
+    meeting.endsAt = endsAt;
+    state.changed(meeting.accountId, 'update', meeting);
+    res.json(state.serializeStored(meeting));
+  });
+
+  /** A meeting deleted at the CRM (its notetaker ends with it): announced as a "destroy". */
+  app.delete(`${base}/meetings/:id`, (req, res) => {
+    const meeting = state.meetings.get(meetingParam(req.params.id));
+    if (!meeting || meeting.deleted) {
+      fail(res, 404, 'not_found', 'Meeting not found');
+      return;
+    }
+    state.endNotetaker(meeting.id, 'server:meeting_deleted');
+    state.meetings.delete(meeting.id);
+    state.changed(meeting.accountId, 'destroy', meeting);
+    res.status(204).end();
+  });
+
+  /** The CRM ends a meeting's notetaker on its own: announced as a change of the meeting. */
+  app.delete(`${base}/meetings/:id/notetaker`, (req, res) => {
+    const meeting = state.meetings.get(meetingParam(req.params.id));
+    const ended = meeting ? state.endNotetaker(meeting.id, 'server:crm_ended') : undefined;
+    if (!meeting || !ended) {
+      fail(res, 404, 'not_found', 'No active notetaker on this meeting');
+      return;
+    }
+    state.changed(meeting.accountId, 'update', meeting);
+    res.json(ended);
   });
 }

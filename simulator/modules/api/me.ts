@@ -6,8 +6,8 @@ import { callerOf, type ApiContext } from './context';
 export const CABLE_STATE_KEY = 'cable';
 
 export interface CableState {
-  /** Address handed out as `anycable_url` (null: the client uses "/cable"). */
-  url: string | null;
+  /** Address handed out as `anycable_url` in a workspace (null: the client uses "/cable"). */
+  urlFor(accountId: number): string | null;
   issueToken(loginProfileId: number): string;
 }
 
@@ -50,7 +50,7 @@ export function installMe(router: Router, api: ApiContext) {
         require_manual_phone_notetaker_start: profile.requireManualPhoneNotetakerStart,
       },
       anycable_jwt: cableToken(profile.loginProfileId),
-      anycable_url: cable?.url ?? null,
+      anycable_url: cable?.urlFor(caller.accountId) ?? null,
       click_to_call_caller_phone_number: profile.callerPhoneNumber,
       click_to_call_caller_phone_extension: profile.callerPhoneExtension,
       users: memberships.map((m) => ({ id: m.workspaceUserId, account: m.accountId })),
