@@ -20,9 +20,8 @@ export function TemporaryRecordingControl({ api }: { api: MainApi }) {
 
   useEffect(() => {
     void api.fetchMeetings({ period: 'today' }).then((answer) => {
-      const meetings = (answer.data as { meetings?: unknown } | undefined)?.meetings;
-      if (!answer.success || !Array.isArray(meetings)) return;
-      const inPerson = (meetings as { id: number; title: string; meetingUrl?: string | null }[])
+      if (!answer.success) return;
+      const inPerson = answer.data.meetings
         .filter((m) => !m.meetingUrl)
         .map((m) => ({ id: m.id, title: m.title }));
       setChoices(inPerson);

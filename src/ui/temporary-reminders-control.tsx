@@ -1,14 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { MainApi } from '../shared/bridge/main';
 
-interface TodaysMeeting {
-  id: number;
-  title?: string | null;
-  startsAt?: string | null;
-  endsAt?: string | null;
-  [field: string]: unknown;
-}
-
 /**
  * Hands today's meetings to the core for reminders and the tray title, as a meetings state does
  * whenever its pages change, and shows what the reminder cards ask of this window; a stand-in for
@@ -29,18 +21,16 @@ export function TemporaryRemindersControl({ api }: { api: MainApi }) {
 
   async function send() {
     const answer = await api.fetchMeetings({ period: 'today' });
-    const page = answer.data as
-      { meetings?: TodaysMeeting[]; meta?: { aiNotetakerEnabled?: boolean } } | undefined;
-    if (!answer.success || !Array.isArray(page?.meetings)) {
+    if (!answer.success) {
       setStatus(`failed: ${answer.error ?? 'no meetings'}`);
       return;
     }
-    const meetings = page.meetings;
-    api.notifyMeetingsChanged(meetings, page.meta?.aiNotetakerEnabled ?? true);
+    const { meetings, meta } = answer.data;
+    api.notifyMeetingsChanged(meetings, meta.aiNotetakerEnabled ?? true);
     api.syncMeetings(
       meetings
         .filter((m) => m.startsAt && m.endsAt)
-        .map((m) => ({ title: m.title ?? '', startsAt: m.startsAt!, endsAt: m.endsAt! })),
+        .map((m) => ({ title: m.title ?? '', startsAt: m.startsAt, endsAt: m.endsAt })),
     );
     setStatus(`sent ${meetings.length}`);
   }

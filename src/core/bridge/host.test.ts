@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mainContract } from '../../shared/bridge/main';
+import type { Meeting } from '../../shared/records';
 import { createPageApi, type PageTransport } from '../../shared/bridge/page-client';
 import type { BridgeEndpoint, BridgeTransport, PageName } from '../platform/ports';
 import { createBridgeHost } from './host';
@@ -37,13 +38,14 @@ describe('bridge host', () => {
     const host = createBridgeHost(mainContract, transport, { onHandlerError, onInvalidCall });
     const api = createPageApi(mainContract, pageTransport);
     host.register({
-      fetchMeeting: async (id) => ({ success: true, data: { id } }),
+      fetchMeeting: async (id) => ({ success: true, data: { id } as Meeting }),
       getSelectedWorkspace: async () => {
         throw new Error('store broken');
       },
+      // The account id comes back as the meeting id, so the test sees what the handler got.
       startNotetaker: async (_id, _type, _options, _time, accountId) => ({
         success: true,
-        data: { accountId: accountId ?? null },
+        meetingId: accountId ?? -1,
       }),
     });
 
@@ -62,7 +64,7 @@ describe('bridge host', () => {
     const start = api.startNotetaker as unknown as (...a: unknown[]) => Promise<unknown>;
     expect(await start(3, 'in-person', {}, undefined, '12')).toEqual({
       success: true,
-      data: { accountId: null },
+      meetingId: -1,
     });
     // A request without a handler answers its neutral value.
     expect(await api.checkAuthStatus()).toBe(false);

@@ -5,14 +5,19 @@ import { createMapOperationError } from './result';
 
 function setup() {
   const controller = {
-    startInPersonRecording: vi.fn(async () => ({ success: true, recordingId: 'r', meetingId: 2 })),
-    startRemoteNotetaker: vi.fn(async () => ({ success: true, meetingId: 3 })),
+    startInPersonRecording: vi.fn(async () => ({
+      success: true as const,
+      recordingId: 'r',
+      meetingId: 2,
+    })),
+    startRemoteNotetaker: vi.fn(async () => ({ success: true as const, meetingId: 3 })),
     stopInPersonNotetaker: vi.fn(async () => ({
-      success: true,
+      success: true as const,
       recordingId: null,
       meetingId: null,
+      pendingTurnCount: 0,
     })),
-    removeMeetingNotetaker: vi.fn(async () => ({ success: true })),
+    removeMeetingNotetaker: vi.fn(async () => ({ success: true as const })),
   };
   const workspace = { clearSelectedTenant: vi.fn() };
   const notifySessionExpired = vi.fn();

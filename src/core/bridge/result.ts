@@ -1,4 +1,8 @@
-import type { OperationResult } from '../../shared/bridge/records';
+import type {
+  OperationFailure,
+  OperationResult,
+  OperationSuccess,
+} from '../../shared/bridge/records';
 import { OAuthError, type ConflictError } from '../errors/classes';
 import { errorMessageOf } from '../../shared/error-message';
 
@@ -21,7 +25,7 @@ export interface OperationErrorMapperDeps {
   sessionExpired?: SessionExpiredNotifier;
 }
 
-export type MapOperationError = (error: unknown) => OperationResult<never>;
+export type MapOperationError = (error: unknown) => OperationFailure;
 
 export const SESSION_EXPIRED_RESULT = {
   success: false,
@@ -29,10 +33,10 @@ export const SESSION_EXPIRED_RESULT = {
   code: 'AUTH_REQUIRED',
 } as const satisfies OperationResult;
 
-export function ok(): OperationResult<never>;
-export function ok<T>(data: T): OperationResult<T>;
-export function ok<T>(...data: [T?]): OperationResult<T> {
-  return data.length > 0 ? { success: true, data: data[0] } : { success: true };
+export function ok(): OperationSuccess;
+export function ok<T>(data: T): OperationSuccess<T>;
+export function ok<T>(...data: [T] | []): { success: true; data?: T } {
+  return data.length === 1 ? { success: true, data: data[0] } : { success: true };
 }
 
 export { errorMessageOf };
@@ -46,7 +50,7 @@ export function conflictMessageOf(error: ConflictError): string {
 }
 
 /** The conflict answer of notetaker starts and phone calls. */
-export function conflictResult(error: ConflictError): OperationResult<never> {
+export function conflictResult(error: ConflictError): OperationFailure {
   return { success: false, conflict: true, message: conflictMessageOf(error) };
 }
 

@@ -1,11 +1,13 @@
 import type { z } from 'zod';
+import { invalidArguments, type OperationFailure, type OperationResult } from './results';
 
 /**
  * Building blocks of a bridge contract. Every entry carries its runtime schemas; the TypeScript
  * types of both sides (the page's API and the core's handlers) are inferred from them.
  *
  * Kinds:
- * - request: asynchronous, answers with a result;
+ * - request: asynchronous, answers with a result; an operation is a request that answers the
+ *   `OperationResult` envelope, so a failure inside it becomes a failed result;
  * - notice: one-way, answers nothing;
  * - query: synchronous, answers a configuration value at once;
  * - property: a plain value on the page's API object (no call).
@@ -18,6 +20,8 @@ export interface RequestDef<A extends ArgsSchema = ArgsSchema, R extends z.ZodTy
   readonly result: R;
   /** Answer for a call whose arguments do not match `args`. */
   readonly invalid: () => z.output<R>;
+  /** True when the result is the `OperationResult` envelope (an error is answered as a failure). */
+  readonly envelope: boolean;
 }
 
 export interface NoticeDef<A extends ArgsSchema = ArgsSchema> {
@@ -53,7 +57,19 @@ export function request<A extends ArgsSchema, R extends z.ZodType>(
   result: R,
   invalid: () => z.output<R>,
 ): RequestDef<A, R> {
-  return { kind: 'request', args, result, invalid };
+  return { kind: 'request', args, result, invalid, envelope: false };
+}
+
+/** A request answering the `OperationResult` envelope; a thrown error answers a failure. */
+export function operation<A extends ArgsSchema, T, X extends object>(
+  args: A,
+  result: z.ZodType<OperationResult<T, X>>,
+  invalid: () => OperationFailure = invalidArguments,
+): RequestDef<A, z.ZodType<OperationResult<T, X>>> {
+  // A failure reads every field of the operation's own as absent, whatever they are; the
+  // compiler cannot see that through the generic field list.
+  const answer = invalid as () => OperationResult<T, X>;
+  return { kind: 'request', args, result, invalid: answer, envelope: true };
 }
 
 export function notice<A extends ArgsSchema>(args: A): NoticeDef<A> {

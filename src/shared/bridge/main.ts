@@ -1,13 +1,35 @@
 import { z } from 'zod';
-import { defineContract, event, notice, property, query, request, type PageApi } from './define';
+import type {
+  AcceptedCall,
+  ContactSearchResult,
+  CurrentUser,
+  Meeting,
+  MeetingPage,
+  PlacedPhoneCall,
+  Workspace,
+} from '../records';
+import { stopReasonSchema } from '../stop-reasons';
 import {
-  invalidArguments,
+  defineContract,
+  event,
+  notice,
+  operation,
+  property,
+  query,
+  request,
+  type PageApi,
+} from './define';
+import {
+  acceptedCallSchema,
+  contactSchema,
+  currentUserSchema,
   meetingLinkSchema,
+  meetingPageSchema,
   meetingRecordSchema,
+  meetingSchema,
   micReadySchema,
   notetakerTypeSchema,
   occurrenceTimeSchema,
-  operationResultSchema,
   optionalAccountIdSchema,
   optionalArg,
   permissionKindSchema,
@@ -16,12 +38,19 @@ import {
   positiveIdSchema,
   recordSchema,
   startOptionsSchema,
+  placedPhoneCallSchema,
   stopOptionsSchema,
   trayMeetingSchema,
+  workspaceSchema,
+  type NotetakerStarted,
+  type NotetakerStopped,
+  type WorkspaceList,
 } from './records';
+import { resultSchema } from './results';
 
 const none = z.tuple([]);
-const result = operationResultSchema;
+const done = resultSchema();
+const meeting = resultSchema<Meeting>(meetingSchema);
 const periodSchema = z.enum(['today', 'past', 'future']);
 const nothing = z.void();
 const noAnswer = () => undefined;
@@ -32,42 +61,47 @@ export const mainContract = defineContract({
   operations: {
     // Session and workspace
     checkAuthStatus: request(none, z.boolean(), () => false),
-    startOAuthFlow: request(none, result, invalidArguments),
-    logout: request(none, result, invalidArguments),
-    fetchWorkspaces: request(none, result, invalidArguments),
+    startOAuthFlow: operation(none, done),
+    logout: operation(none, done),
+    fetchWorkspaces: operation(
+      none,
+      resultSchema<Workspace[], WorkspaceList>(z.array(workspaceSchema)),
+    ),
     setWorkspace: request(
       z.tuple([positiveIdSchema, z.string().nullable().optional()]),
       nothing,
       noAnswer,
     ),
     getSelectedWorkspace: request(z.tuple([z.string()]), z.number().nullable(), () => null),
-    getCurrentUser: request(none, result, invalidArguments),
+    getCurrentUser: operation(none, resultSchema<CurrentUser>(currentUserSchema)),
 
     // Meetings and contacts
-    fetchMeetings: request(
+    fetchMeetings: operation(
       z.tuple([z.object({ period: periodSchema, cursor: z.string().nullable().optional() })]),
-      result,
-      invalidArguments,
+      resultSchema<MeetingPage>(meetingPageSchema),
     ),
-    fetchMeeting: request(z.tuple([positiveIdSchema]), result, invalidArguments),
-    createMeeting: request(z.tuple([z.string()]), result, invalidArguments),
-    updateMeeting: request(z.tuple([positiveIdSchema, recordSchema]), result, invalidArguments),
-    searchContacts: request(z.tuple([z.string()]), result, invalidArguments),
+    fetchMeeting: operation(z.tuple([positiveIdSchema]), meeting),
+    createMeeting: operation(z.tuple([z.string()]), meeting),
+    updateMeeting: operation(z.tuple([positiveIdSchema, recordSchema]), meeting),
+    searchContacts: operation(
+      z.tuple([z.string()]),
+      resultSchema<ContactSearchResult[]>(z.array(contactSchema)),
+    ),
 
     // Calls
-    initiatePhoneCall: request(
+    initiatePhoneCall: operation(
       z.tuple([positiveIdSchema, phoneCallRecordSchema, occurrenceTimeSchema]),
-      result,
-      invalidArguments,
+      resultSchema<PlacedPhoneCall>(placedPhoneCallSchema),
     ),
-    acceptIncomingCall: request(
+    // Answers an HTTP status instead of an offline judgement.
+    acceptIncomingCall: operation(
       z.tuple([z.string().min(1), optionalAccountIdSchema.optional()]),
-      result,
+      resultSchema<AcceptedCall>(acceptedCallSchema),
       () => ({ success: false, error: 'Invalid arguments' }),
     ),
 
     // Recording
-    startNotetaker: request(
+    startNotetaker: operation(
       z.tuple([
         positiveIdSchema,
         notetakerTypeSchema,
@@ -75,14 +109,15 @@ export const mainContract = defineContract({
         occurrenceTimeSchema,
         optionalAccountIdSchema.optional(),
       ]),
-      result,
-      invalidArguments,
+      resultSchema<never, NotetakerStarted>(),
     ),
-    stopInPersonNotetaker: request(z.tuple([stopOptionsSchema]), result, invalidArguments),
-    removeMeetingNotetaker: request(
-      z.tuple([positiveIdSchema, optionalAccountIdSchema.optional(), z.string()]),
-      result,
-      invalidArguments,
+    stopInPersonNotetaker: operation(
+      z.tuple([stopOptionsSchema]),
+      resultSchema<never, NotetakerStopped>(),
+    ),
+    removeMeetingNotetaker: operation(
+      z.tuple([positiveIdSchema, optionalAccountIdSchema.optional(), stopReasonSchema]),
+      done,
     ),
 
     // Application
@@ -119,6 +154,8 @@ export const mainContract = defineContract({
     onSessionExpired: event(none),
     onDesktopMeetingLink: event(none),
     onFlushError: event(z.tuple([z.number(), z.boolean()])),
+    /** Turns of stopped recordings still waiting to be uploaded; 0 once all were sent. */
+    onPendingTurnsChanged: event(z.tuple([z.number().int().nonnegative()])),
     onRecordingError: event(z.tuple([z.number(), z.boolean()])),
     onSilenceDetected: event(none),
     onMicUnavailable: event(none),

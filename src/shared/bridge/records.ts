@@ -1,4 +1,17 @@
 import { z } from 'zod';
+import type {
+  AcceptedCall,
+  ContactSearchResult,
+  CurrentUser,
+  Meeting,
+  MeetingPage,
+  PlacedPhoneCall,
+  Workspace,
+} from '../records';
+import { stopReasonSchema } from '../stop-reasons';
+
+export type { OperationFailure, OperationResult, OperationSuccess, ResultData } from './results';
+export { invalidArguments } from './results';
 
 /** Schemas of the records that cross the bridges. CRM records themselves stay loose here. */
 
@@ -19,46 +32,18 @@ export function optionalArg<T extends z.ZodType>(schema: T) {
 
 export const occurrenceTimeSchema = optionalArg(z.number().int().nonnegative());
 
-/** Results are produced by the core; the schema documents the envelope and checks its one fixed field. */
-export const operationResultSchema = z.custom<OperationResult>(
-  (v) =>
-    typeof v === 'object' &&
-    v !== null &&
-    typeof (v as { success?: unknown }).success === 'boolean',
-);
-
-export interface OperationResult<T = unknown> {
-  success: boolean;
-  data?: T;
-  error?: string;
-  code?: 'AUTH_REQUIRED';
-  offline?: boolean;
-  conflict?: boolean;
-  message?: string;
-  status?: number;
-  recordingId?: string | null;
-  meetingId?: number | null;
-  destroyFailed?: 'offline' | 'other';
-  loginProfileId?: string;
-}
-
-export const invalidArguments = (): OperationResult => ({
-  success: false,
-  error: 'Invalid arguments',
-  offline: false,
-});
-
 export const meetingLinkSchema = z.object({
   accountId: positiveIdSchema,
   meetingId: positiveIdSchema.nullable(),
 });
 export type MeetingLink = z.infer<typeof meetingLinkSchema>;
 
-export const startOptionsSchema = z.looseObject({ force: z.boolean().optional() });
+/** Fields the UI adds of its own are dropped here; the core ignores them. */
+export const startOptionsSchema = z.object({ force: z.boolean().optional() });
 export type StartOptions = z.infer<typeof startOptionsSchema>;
 
-export const stopOptionsSchema = z.looseObject({
-  reason: z.string(),
+export const stopOptionsSchema = z.object({
+  reason: stopReasonSchema,
   skipFlush: z.boolean().optional(),
   preserveEvents: z.boolean().optional(),
 });
@@ -67,11 +52,57 @@ export type StopOptions = z.infer<typeof stopOptionsSchema>;
 /** A CRM record as the bridge carries it (keys already converted); its fields are not checked. */
 export const recordSchema = z.record(z.string(), z.unknown());
 
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+const hasNumericId = (v: unknown) => isObject(v) && typeof v.id === 'number';
+
+/**
+ * A CRM record typed as its shared record. Its fields are the CRM's and stay loose: only the
+ * id is checked, every other field passes through as the CRM sent it.
+ */
+function crmRecordSchema<T>() {
+  return z.custom<T>(hasNumericId);
+}
+
+export const meetingSchema = crmRecordSchema<Meeting>();
+export const meetingPageSchema = z.custom<MeetingPage>(
+  (v) => isObject(v) && Array.isArray(v.meetings),
+);
+export const workspaceSchema = crmRecordSchema<Workspace>();
+export const currentUserSchema = crmRecordSchema<CurrentUser>();
+export const contactSchema = crmRecordSchema<ContactSearchResult>();
+export const placedPhoneCallSchema = crmRecordSchema<PlacedPhoneCall>();
+export const acceptedCallSchema = z.custom<AcceptedCall>(
+  (v) => isObject(v) && typeof v.meetingId === 'number',
+);
+
+/** The fields of a notetaker start's success: the meeting the CRM answered with. */
+export interface NotetakerStarted {
+  meetingId: number;
+  /** The speech session of an in-person recording; absent for a remote notetaker. */
+  recordingId?: string;
+}
+
+/** The fields of a stop: the stopped recording (both null when none ran). */
+export interface NotetakerStopped {
+  recordingId: string | null;
+  meetingId: number | null;
+  /** Set when the CRM was not told of the stop. */
+  destroyFailed?: 'offline' | 'other';
+  /** Turns of the meeting not uploaded yet, sent when the CRM can be reached (0 when all was). */
+  pendingTurnCount: number;
+}
+
+/** The extra field of the workspace list. */
+export interface WorkspaceList {
+  /** The user record's id as decimal text. */
+  loginProfileId: string;
+}
+
 /** A meeting whose start is missing or does not parse is kept (it only gets no reminder). */
-export const meetingRecordSchema = z.looseObject({
-  id: z.number(),
-  startsAt: z.string().nullish(),
-});
+const reminderMeetingShape = z.looseObject({ id: z.number(), startsAt: z.string().nullish() });
+export const meetingRecordSchema = z.custom<Meeting>(
+  (v) => reminderMeetingShape.safeParse(v).success,
+);
 
 /** Missing fields read as empty text, so one odd meeting does not drop the whole list. */
 const textOrEmpty = z
@@ -86,7 +117,7 @@ export const trayMeetingSchema = z.object({
 });
 export type TrayMeeting = z.infer<typeof trayMeetingSchema>;
 
-export const phoneCallRecordSchema = z.looseObject({
+export const phoneCallRecordSchema = z.object({
   contactId: z.number(),
   callerPhoneNumber: z.string(),
   callerPhoneExtension: z.string().nullish(),

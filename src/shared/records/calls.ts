@@ -97,3 +97,11 @@ export function parseMeetingChangeNotice(payload: unknown): MeetingChangeNotice 
   if (typeof id !== 'number') return null;
   return { changeType, meetingId: id, meeting: meeting as Record<string, unknown> };
 }
+
+/** The CRM's answer to placing a call; fields beyond these pass through as sent. */
+export interface PlacedPhoneCall {
+  id: number;
+  status?: string;
+  meetingId?: number;
+  [field: string]: unknown;
+}
