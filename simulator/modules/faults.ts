@@ -5,7 +5,9 @@ import type { SimulatorModule } from '../context';
 /**
  * A fault for the next `count` requests to `path` (exact, or a prefix when it ends in "*"):
  * answered with `status` (and a JSON `body` or a raw `text` body), held back `delayMs` first, or
- * left without an answer (`drop`: the connection is destroyed).
+ * left without an answer (`drop`: the connection is destroyed), or handled as usual with its
+ * answer lost on the way (`dropAnswer`: the request takes effect, then the connection is destroyed
+ * instead of answering).
  */
 export interface FaultRule {
   path: string;
@@ -17,6 +19,7 @@ export interface FaultRule {
   headers?: Record<string, string>;
   delayMs?: number;
   drop?: boolean;
+  dropAnswer?: boolean;
 }
 
 interface ActiveFault extends FaultRule {
@@ -57,8 +60,8 @@ function validate(body: unknown): FaultRule | string {
   if (rule.delayMs !== undefined && !(typeof rule.delayMs === 'number' && rule.delayMs >= 0)) {
     return 'delayMs must be a number of milliseconds';
   }
-  if (rule.status === undefined && rule.delayMs === undefined && !rule.drop) {
-    return 'give status, delayMs or drop';
+  if (rule.status === undefined && rule.delayMs === undefined && !rule.drop && !rule.dropAnswer) {
+    return 'give status, delayMs, drop or dropAnswer';
   }
   return rule;
 }
@@ -113,6 +116,13 @@ export const faultsModule: SimulatorModule = {
       if (fault.drop) {
         req.socket.destroy();
         return;
+      }
+      if (fault.dropAnswer) {
+        res.end = (() => {
+          req.socket.destroy();
+          return res;
+        }) as typeof res.end;
+        return next();
       }
       if (fault.status === undefined) return next();
       res.status(fault.status);

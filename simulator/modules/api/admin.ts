@@ -16,9 +16,11 @@ export function installApiAdmin(app: Express, api: ApiContext) {
   const base = '/__admin/api';
   const meetingParam = (value: unknown) => wholeNumber(value) ?? -1;
 
+  /** The batches as received, and what the CRM stores of them (each turn once). */
   app.get(`${base}/meetings/:id/transcript-events`, (req, res) => {
-    const batches = state.transcripts.get(meetingParam(req.params.id)) ?? [];
-    res.json({ batches, events: batches.flatMap((b) => b.events) });
+    const meetingId = meetingParam(req.params.id);
+    const batches = state.transcripts.get(meetingId) ?? [];
+    res.json({ batches, ...state.storedTranscriptOf(meetingId) });
   });
 
   app.get(`${base}/meetings/:id/diagnostics`, (req, res) => {
@@ -38,7 +40,8 @@ export function installApiAdmin(app: Express, api: ApiContext) {
         title: state.meetings.get(meetingId)?.title ?? null,
         notetaker: state.notetakers.get(meetingId) ?? null,
         ended: state.endedNotetakers.filter((n) => n.meetingId === meetingId),
-        transcriptEvents: (state.transcripts.get(meetingId) ?? []).flatMap((b) => b.events),
+        transcriptEvents: state.storedTranscriptOf(meetingId).events,
+        repeatedTranscriptDeliveries: state.storedTranscriptOf(meetingId).repeatedDeliveries,
         diagnostics: (state.diagnostics.get(meetingId) ?? []).map((d) => ({
           at: d.at,
           notetakerRecordingId: d.notetakerRecordingId,

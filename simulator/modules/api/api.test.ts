@@ -270,6 +270,32 @@ describe('notetakers', () => {
       uploadToken: expect.any(String),
     });
   });
+
+  it('stores each turn of a transcript once: a batch whose answer was lost, sent again, is absorbed', async () => {
+    const api = as(101, 201);
+    const meeting = single(201)[0]!;
+    const path = `/v1/meetings/${meeting.id}/notetaker`;
+    const event = (n: number, text = `turn ${n}`) => ({ turn_order: n, transcript: text });
+    await crm.fault({ path, method: 'PUT', dropAnswer: true });
+    await expect(api.pushTranscriptEvents(meeting.id, [event(0), event(1)], 201)).rejects.toThrow();
+    // The retry carries the same numbers, plus a turn added meanwhile.
+    await expect(
+      api.pushTranscriptEvents(meeting.id, [event(0), event(1), event(2)], 201),
+    ).resolves.toEqual({ received: 3, stored: 1, repeated: 2 });
+
+    const stored = await crm.admin<{
+      batches: unknown[];
+      events: unknown[];
+      storedCount: number;
+      repeatedDeliveries: number;
+    }>(`/__admin/api/meetings/${meeting.id}/transcript-events`);
+    expect(stored).toMatchObject({
+      events: [event(0), event(1), event(2)],
+      storedCount: 3,
+      repeatedDeliveries: 2,
+    });
+    expect(stored.batches).toHaveLength(2);
+  });
 });
 
 describe('meetings, contacts and calls', () => {

@@ -188,7 +188,12 @@ export function installNotetaker(router: Router, api: ApiContext) {
     const batches = state.transcripts.get(meeting.id) ?? [];
     batches.push({ at: state.now().toISOString(), accountId: meeting.accountId, events });
     state.transcripts.set(meeting.id, batches);
-    res.json({ received: events.length });
+    const { stored, repeated } = state.storeTranscriptEvents(
+      meeting.id,
+      state.transcriptOf(meeting.id),
+      events,
+    );
+    res.json({ received: events.length, stored, repeated });
   });
 
   router.put('/meetings/:id/notetaker/diagnostics', (req, res) => {

@@ -37,6 +37,14 @@ export interface TranscriptBatch {
   events: unknown[];
 }
 
+/** A meeting's transcript events as the CRM keeps them: each turn of a transcript once. */
+export interface StoredTranscript {
+  /** By transcript and `turn_order`, in the order first received. */
+  events: Map<string, unknown>;
+  /** Events received again for a turn already stored (a retried batch), absorbed. */
+  repeatedDeliveries: number;
+}
+
 export interface DiagnosticsEntry {
   at: string;
   accountId: number;
@@ -98,7 +106,10 @@ export class CrmState {
   meetings = new Map<number, SeedMeeting>();
   notetakers = new Map<number, NotetakerRecord>();
   endedNotetakers: EndedNotetaker[] = [];
+  /** Every batch as received. */
   transcripts = new Map<number, TranscriptBatch[]>();
+  /** What the CRM stores of them. */
+  storedTranscripts = new Map<number, StoredTranscript>();
   diagnostics = new Map<number, DiagnosticsEntry[]>();
   phoneCalls: PhoneCallRecord[] = [];
   inboundCalls = new Map<string, InboundCall>();
@@ -118,11 +129,55 @@ export class CrmState {
     this.notetakers.clear();
     this.endedNotetakers = [];
     this.transcripts.clear();
+    this.storedTranscripts.clear();
     this.diagnostics.clear();
     this.phoneCalls = [];
     this.inboundCalls.clear();
     this.uploadTokens = [];
     this.nextId = this.seed.nextId;
+  }
+
+  /**
+   * Upserts events by meeting, transcript and `turn_order`: a turn received again (a retry of a
+   * batch whose answer was lost) replaces the stored one and is counted as a repeat. An event
+   * without a whole-number `turn_order` is stored as it comes.
+   */
+  storeTranscriptEvents(meetingId: number, transcript: string, events: unknown[]) {
+    const stored = this.storedTranscripts.get(meetingId) ?? {
+      events: new Map<string, unknown>(),
+      repeatedDeliveries: 0,
+    };
+    this.storedTranscripts.set(meetingId, stored);
+    let repeated = 0;
+    for (const event of events) {
+      const order = (event as { turn_order?: unknown } | null)?.turn_order;
+      const key = Number.isInteger(order)
+        ? `${transcript}#${order as number}`
+        : `${transcript}#unnumbered-${stored.events.size}`;
+      if (stored.events.has(key)) repeated += 1;
+      stored.events.set(key, event);
+    }
+    stored.repeatedDeliveries += repeated;
+    return { stored: events.length - repeated, repeated };
+  }
+
+  /** A meeting's stored events (each turn once), their count and the repeats absorbed. */
+  storedTranscriptOf(meetingId: number) {
+    const stored = this.storedTranscripts.get(meetingId);
+    const events = stored ? [...stored.events.values()] : [];
+    return {
+      events,
+      storedCount: events.length,
+      repeatedDeliveries: stored?.repeatedDeliveries ?? 0,
+    };
+  }
+
+  /** The transcript that a meeting's uploads belong to: that of its latest in-person notetaker. */
+  transcriptOf(meetingId: number): string {
+    const active = this.notetakers.get(meetingId);
+    if (active?.transcriptUid) return active.transcriptUid;
+    const ended = this.endedNotetakers.filter((n) => n.meetingId === meetingId && n.transcriptUid);
+    return ended.at(-1)?.transcriptUid ?? 'meeting';
   }
 
   newId(): number {
