@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { PreviewPlatform } from './platform';
 import { startPreviewShell, type PreviewShell } from './shell';
@@ -46,20 +47,34 @@ function openDesktopSocket(url: string, origin: string): Promise<string> {
   });
 }
 
-/** Sends a raw HTTP request line; answers the response's status line. */
-function rawRequest(origin: string, target: string): Promise<string> {
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+
+/**
+ * Sends a raw HTTP request; answers the response's status line. With `untilClosed` it waits for
+ * the shell to close the connection, and answers "still open" if it does not within 5 s.
+ */
+function rawRequest(
+  origin: string,
+  target: string,
+  headers = 'Host: 127.0.0.1\r\n',
+  untilClosed = false,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(new URL(origin).port), '127.0.0.1', () =>
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`),
+      socket.write(`GET ${target} HTTP/1.1\r\n${headers}\r\n`),
     );
     let answer = '';
+    let timedOut = false;
     socket.on('data', (chunk) => {
       answer += String(chunk);
-      if (answer.includes('\r\n')) socket.destroy();
+      if (!untilClosed && answer.includes('\r\n')) socket.destroy();
     });
-    socket.on('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+    socket.on('close', () => resolve(timedOut ? 'still open' : (answer.split('\r\n')[0] ?? '')));
     socket.on('error', reject);
-    socket.setTimeout(5000, () => socket.destroy());
+    socket.setTimeout(5000, () => {
+      timedOut = untilClosed;
+      socket.destroy();
+    });
   });
 }
 
@@ -206,5 +221,64 @@ describe('preview shell', () => {
     expect(await closed).toBe(1009);
     const token = `?token=${encodeURIComponent(shell.secret)}`;
     expect((await request(`${shell.origin}/__desktop/config${token}`)).status).toBe(200);
+  });
+
+  it("serves through /@fs only the pages' sources and packages, never the app data or secrets", async () => {
+    const token = `?token=${encodeURIComponent(shell.secret)}`;
+    fs.writeFileSync(path.join(dataDir, 'tokens.json'), '{"refreshToken":"x"}');
+    const repoData = fs.mkdtempSync(path.join(repoRoot, '.data', 'shell-test-'));
+    fs.writeFileSync(path.join(repoData, 'tokens.json'), '{"refreshToken":"x"}');
+    try {
+      const answers = await Promise.all(
+        [
+          path.join(dataDir, 'tokens.json'),
+          path.join(repoData, 'tokens.json'),
+          path.join(repoRoot, 'package.json'),
+          path.join(repoRoot, 'simulator/oauth/pages.ts'),
+          path.join(repoRoot, 'src/ui/main.tsx'),
+        ].map(async (file) => (await request(`${shell.origin}/@fs${file}${token}`)).status),
+      );
+      expect(answers).toEqual([403, 403, 403, 403, 200]);
+    } finally {
+      fs.rmSync(repoData, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['another host on the port', (port: string) => `evil.example:${port}`, 403],
+    ['127.0.0.1 without its port', () => '127.0.0.1', 403],
+    ['localhost on another port', () => 'localhost:1', 403],
+    ['localhost on the port', (port: string) => `localhost:${port}`, 200],
+  ])('answers a request naming %s with %s', async (_label, host, status) => {
+    const token = `?token=${encodeURIComponent(shell.secret)}`;
+    const port = new URL(shell.origin).port;
+    const answer = await rawRequest(
+      shell.origin,
+      `/__desktop/config${token}`,
+      `Host: ${host(port)}\r\n`,
+    );
+    expect(answer).toBe(status === 200 ? 'HTTP/1.1 200 OK' : 'HTTP/1.1 403 Forbidden');
+  });
+
+  it.each([
+    ['another Host', '/__desktop', 'evil.example', 403],
+    ['a path that is no socket of the shell', '/elsewhere', '', 400],
+    ['the hot-reload protocol while hot reload is off', '/', '', 400],
+  ])('answers a socket upgrade with %s and closes it', async (label, target, host, status) => {
+    const port = new URL(shell.origin).port;
+    const protocol = label.startsWith('the hot-reload')
+      ? 'Sec-WebSocket-Protocol: vite-hmr\r\n'
+      : '';
+    const upgrade = [
+      `Host: ${host ? `${host}:${port}` : `127.0.0.1:${port}`}`,
+      `Origin: ${shell.origin}`,
+      `Cookie: orvanta_preview=${encodeURIComponent(shell.secret)}`,
+      'Connection: Upgrade',
+      'Upgrade: websocket',
+      'Sec-WebSocket-Version: 13',
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
+    ].join('\r\n');
+    const answer = await rawRequest(shell.origin, target, `${upgrade}\r\n${protocol}`, true);
+    expect(answer).toBe(status === 400 ? 'HTTP/1.1 400 Bad Request' : 'HTTP/1.1 403 Forbidden');
   });
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { pageNames, type PageName } from '../../../shared/bridge';
@@ -77,6 +78,20 @@ function requestUrl(req: http.IncomingMessage, base: string): URL | null {
   }
 }
 
+/**
+ * The addresses the shell answers to: 127.0.0.1 or localhost on its own port. A request naming
+ * any other host reached it through a name that someone else controls (DNS rebinding).
+ */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
+}
+
+/** Answers a socket upgrade with a status and closes the connection. */
+function refuseUpgrade(socket: Duplex, status: '400 Bad Request' | '403 Forbidden') {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  socket.destroy();
+}
+
 function cookieOf(req: http.IncomingMessage): string | undefined {
   const header = req.headers.cookie ?? '';
   for (const part of header.split(';')) {
@@ -98,7 +113,11 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
   const controls = new Map<string, ControlHandler>();
   const desktopConfig: Record<string, unknown> = {};
   const server = http.createServer();
+  // Vite's hot-reload socket hears only the upgrades that passed the checks below.
+  const hotReload = http.createServer();
   let origin = '';
+  let port = 0;
+  const hmr = options.hmr !== false;
 
   const { createServer: createViteServer } = await import('vite');
   const vite = await createViteServer({
@@ -108,18 +127,39 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
     logLevel: 'warn',
     server: {
       middlewareMode: true,
-      hmr: options.hmr === false ? false : { server },
-      ws: options.hmr === false ? false : undefined,
+      hmr: hmr ? { server: hotReload } : false,
+      ws: hmr ? undefined : false,
+      fs: {
+        strict: true,
+        // The pages' sources and their packages; not the rest of the repository.
+        allow: [path.join(repoRoot, 'src'), path.join(repoRoot, 'node_modules')],
+        // Nothing secret even there, and never the app's data (its tokens, its key).
+        deny: [
+          '.env',
+          '.env.*',
+          '*.{crt,pem,key}',
+          '**/.git/**',
+          '**/.data/**',
+          `${platform.system.userDataDir.split(path.sep).join('/')}/**`,
+        ],
+      },
     },
   });
 
   const authorised = (req: http.IncomingMessage, url: URL) =>
     sameSecret(url.searchParams.get('token'), secret) || sameSecret(cookieOf(req), secret);
+  const ownOrigin = (value: string | undefined) =>
+    value === origin || value === `http://localhost:${port}`;
 
   server.on('request', (req, res) => {
     const url = requestUrl(req, origin || 'http://127.0.0.1');
     if (!url) {
       res.writeHead(400, { 'content-type': 'text/plain' }).end('Bad request');
+      return;
+    }
+    if (!isOwnHost(req.headers.host, port)) {
+      res.writeHead(403, { 'content-type': 'text/plain' });
+      res.end('Forbidden: the preview answers only to 127.0.0.1 and localhost.');
       return;
     }
     if (!authorised(req, url)) {
@@ -177,7 +217,7 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
 
   function handleControl(req: http.IncomingMessage, res: http.ServerResponse) {
     const reqOrigin = req.headers.origin;
-    if (reqOrigin !== undefined && reqOrigin !== origin) {
+    if (reqOrigin !== undefined && !ownOrigin(reqOrigin)) {
       res.writeHead(403).end();
       return;
     }
@@ -209,17 +249,18 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
     const url = requestUrl(req, origin);
-    if (!url) {
-      socket.write('HTTP/1.1 400 Bad Request\r\n\r\n');
-      socket.destroy();
-      return;
-    }
+    if (!url) return refuseUpgrade(socket, '400 Bad Request');
+    if (!isOwnHost(req.headers.host, port)) return refuseUpgrade(socket, '403 Forbidden');
     const isBridge = url.pathname.startsWith(`${BRIDGE_SOCKET_PATH}/`);
     const isDesktop = url.pathname === DESKTOP_SOCKET_PATH;
-    if (!isBridge && !isDesktop) return; // Vite's hot-reload socket, if any
-    if (!authorised(req, url) || req.headers.origin !== origin) {
-      socket.write('HTTP/1.1 403 Forbidden\r\n\r\n');
-      socket.destroy();
+    const isHotReload =
+      hmr && /^vite-(hmr|ping)$/.test(req.headers['sec-websocket-protocol'] ?? '');
+    if (!isBridge && !isDesktop && !isHotReload) return refuseUpgrade(socket, '400 Bad Request');
+    if (!authorised(req, url) || !ownOrigin(req.headers.origin)) {
+      return refuseUpgrade(socket, '403 Forbidden');
+    }
+    if (isHotReload) {
+      hotReload.emit('upgrade', req, socket, head);
       return;
     }
     sockets.handleUpgrade(req, socket, head, (ws) => {
@@ -281,7 +322,8 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
   }
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
   platform.markReady();
 
   const withToken = (p: string) => `${origin}${p}?token=${encodeURIComponent(secret)}`;
