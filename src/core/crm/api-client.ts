@@ -8,6 +8,7 @@ import type {
   MeetingPage,
   MeetingPeriod,
   PhoneCallRequest,
+  PlacedPhoneCall,
 } from '../../shared/records';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
 import type { NetworkState } from '../platform/ports';
@@ -45,6 +46,8 @@ export interface ApiClientOptions {
   network?: NetworkState;
   /** Time-out of the diagnostics push (default 10 000 ms). */
   diagnosticsTimeoutMs?: number;
+  /** Time-out of a transcript upload (default 30 000 ms). */
+  transcriptTimeoutMs?: number;
   /** Replaces the global fetch (tests). */
   fetch?: typeof fetch;
 }
@@ -82,7 +85,7 @@ export interface ApiClient {
     meetingId: number,
     call: PhoneCallRequest,
     occurrenceTime?: number,
-  ): Promise<unknown>;
+  ): Promise<PlacedPhoneCall>;
   /** Resolves with the `contacts` member of the reply. */
   searchContacts(name: string): Promise<ContactSearchResult[]>;
   createUploadToken(meetingId: number, accountId?: number): Promise<unknown>;
@@ -103,6 +106,7 @@ export const READ_RETRY: RetryOptions = {
 };
 
 export const DIAGNOSTICS_TIMEOUT_MS = 10_000;
+export const TRANSCRIPT_PUSH_TIMEOUT_MS = 30_000;
 
 let currentNetwork: NetworkState | undefined;
 
@@ -268,6 +272,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         path: `${meetingPath(meetingId)}/notetaker`,
         query: accountQuery(accountId),
         body: { events },
+        // A time-out counts as no answer (offline), so the batch is retried.
+        timeoutMs: options.transcriptTimeoutMs ?? TRANSCRIPT_PUSH_TIMEOUT_MS,
       }),
 
     pushRecordingDiagnostics: (meetingId, notetakerRecordingId, report, accountId) =>

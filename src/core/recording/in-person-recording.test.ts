@@ -176,7 +176,12 @@ describe('an in-person recording end to end', () => {
     );
 
     const stopped = await handlers.stopInPersonNotetaker({ reason: 'user' });
-    expect(stopped).toEqual({ success: true, recordingId: started.recordingId, meetingId });
+    expect(stopped).toEqual({
+      success: true,
+      recordingId: started.recordingId,
+      meetingId,
+      pendingTurnCount: 0,
+    });
 
     const { events: uploaded } = await admin<{ events: Record<string, unknown>[] }>(
       `/__admin/api/meetings/${meetingId}/transcript-events`,
@@ -338,7 +343,12 @@ describe('in-person recording edge cases', () => {
     const started = await start;
 
     expect(started).toMatchObject({ success: true });
-    expect(stop).toEqual({ success: true, recordingId: started.recordingId, meetingId });
+    expect(stop).toEqual({
+      success: true,
+      recordingId: started.recordingId,
+      meetingId,
+      pendingTurnCount: 0,
+    });
     expect(await endedReasons(meetingId)).toEqual(['desktop:user']);
     expect(controller.hasActiveInPersonRecording()).toBe(false);
     const [session] = await sttSessions();
@@ -359,6 +369,7 @@ describe('in-person recording edge cases', () => {
         success: true,
         recordingId: started.recordingId,
         meetingId,
+        pendingTurnCount: 0,
         destroyFailed: 'offline',
       });
     } finally {

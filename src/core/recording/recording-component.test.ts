@@ -58,6 +58,7 @@ it('sets the recording up at start-up: a failed SDK set-up is reported once, and
     success: true,
     recordingId: null,
     meetingId: null,
+    pendingTurnCount: 0,
   });
   // Signed out: the start reaches the sign-in, which has no session.
   await expect(main.invoke('startNotetaker', [5, 'in-person'])).resolves.toEqual({

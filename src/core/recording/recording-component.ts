@@ -13,6 +13,9 @@ import { RecordingController, type RecordingApi } from './recording-controller';
 import { setUpRecordingSdk } from './recording-sdk';
 import { TranscriberStream } from './transcriber/transcriber-stream';
 
+/** How long the transcriber waits for the speech service to begin a session. */
+export const TRANSCRIBER_CONNECT_TIMEOUT_MS = 10_000;
+
 export interface RecordingSetupDeps {
   api: RecordingApi & Pick<ApiClient, 'isOfflineError'>;
   mapOperationError: MapOperationError;
@@ -35,7 +38,11 @@ export function createRecordingSetup(ctx: CoreContext, deps: RecordingSetupDeps)
   const { platform, config, bridges, reporter } = ctx;
   const microphonePermission = createMicrophonePermissionCheck(platform);
   const capture = new MicrophoneCapture({ source: () => selectCaptureSource(platform) });
-  const transcriber = new TranscriberStream({ websocketBaseUrl: config.speechStreamingUrl });
+  // The client library's own 1 s for the service's Begin fails every start on a slow link.
+  const transcriber = new TranscriberStream({
+    websocketBaseUrl: config.speechStreamingUrl,
+    connectTimeoutMs: TRANSCRIBER_CONNECT_TIMEOUT_MS,
+  });
   const audioSession = new InPersonAudioSession({
     transcriber,
     capture,

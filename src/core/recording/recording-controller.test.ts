@@ -238,7 +238,12 @@ describe('RecordingController with a fake audio session', () => {
 
     const result = await t.controller.stopInPersonNotetaker({ reason: 'user' });
 
-    expect(result).toEqual({ success: true, recordingId: 'rec-1', meetingId: 1 });
+    expect(result).toEqual({
+      success: true,
+      recordingId: 'rec-1',
+      meetingId: 1,
+      pendingTurnCount: 0,
+    });
     expect(t.log).toEqual([
       'audio stop',
       'upload 1',
@@ -284,6 +289,7 @@ describe('RecordingController with a fake audio session', () => {
       success: true,
       recordingId: null,
       meetingId: null,
+      pendingTurnCount: 0,
     });
     expect(t.log).toEqual([]);
   });
@@ -304,6 +310,7 @@ describe('RecordingController with a fake audio session', () => {
         success: true,
         recordingId: 'rec-1',
         meetingId: 1,
+        pendingTurnCount: 0,
         destroyFailed: mode,
       });
       expect(t.held.size).toBe(0);
@@ -455,7 +462,11 @@ describe('RecordingController with a fake audio session', () => {
     t.audio.last.onTurn(turn('Lost.'));
     t.api.pushTranscriptEvents.mockRejectedValue(new HttpError('Unprocessable', 422));
     await t.controller.stopInPersonNotetaker({ reason: 'user' });
-    expect(t.events).toEqual([['onFlushError', 1, false]]);
+    // The turn waits in the unsent queue until its retry meets the same refusal.
+    expect(t.events).toEqual([
+      ['onFlushError', 1, false],
+      ['onPendingTurnsChanged', 1],
+    ]);
     expect(t.errors.reports.map((r) => r.details)).toEqual([
       {
         component: 'RecordingController',

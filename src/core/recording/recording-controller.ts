@@ -1,15 +1,18 @@
 import type { MainContract } from '../../shared/bridge';
 import type { BridgeHost } from '../bridge/host';
 import type {
+  NotetakerStarted,
+  NotetakerStopped,
   NotetakerType,
   OperationResult,
+  OperationSuccess,
   StartOptions,
   StopOptions,
 } from '../../shared/bridge/records';
 import type { Meeting } from '../../shared/records';
 import type { TranscriptTurn } from '../../shared/transcript';
 import type { ApiClient, CreateNotetakerOptions } from '../crm/api-client';
-import { ConflictError, OAuthError } from '../errors/classes';
+import { ConflictError, HttpError, OAuthError } from '../errors/classes';
 import type { ErrorReporter } from '../errors/reporter';
 import type { PowerSaveBlockerPort } from '../platform/ports';
 import type { AudioSessionCallbacks, InPersonAudioSession } from './audio/in-person-audio-session';
@@ -30,6 +33,11 @@ export const NO_MICROPHONE_PERMISSION = 'no-microphone-permission';
 export const ALREADY_STARTING = 'An in-person recording is already starting';
 export const STREAMING_TOKEN_MISSING = 'AssemblyAI streaming token is missing';
 export const IN_PERSON_RECORDING_ACTIVE = 'An in-person recording is already active';
+export const IN_PERSON_RECORDING_RUNNING = 'An in-person recording is running; stop it first';
+/** The longest a stop waits for the CRM to acknowledge the notetaker's end. */
+export const DESTROY_BOUND_MS = 30_000;
+/** The longest quitting waits for turns that still wait to be uploaded. */
+export const QUIT_UPLOAD_BOUND_MS = 30_000;
 
 /** The CRM operations the controller calls. */
 export type RecordingApi = Pick<
@@ -84,6 +92,8 @@ export interface RecordingControllerOptions {
   /** What the diagnostics read of the machine. */
   diagnosticsHost: DiagnosticsHost;
   diagnosticsHeartbeatMs?: number;
+  /** How long a stop waits for its final upload, and for the notetaker's end (default 30 s each). */
+  stopBoundMs?: number;
   /** Further settings of the diagnostics reporter (its platform readers, its clock). */
   diagnostics?: Partial<
     Omit<
@@ -98,11 +108,8 @@ export interface RecordingState {
   currentMeetingId: number | null;
 }
 
-type StartResult = OperationResult<never> & { recordingId?: string; meetingId?: number };
-type StopResult = OperationResult<never> & {
-  recordingId: string | null;
-  meetingId: number | null;
-};
+type StartResult = OperationResult<never, NotetakerStarted>;
+type StopResult = OperationSuccess<never, NotetakerStopped>;
 
 const COMPONENT = 'RecordingController';
 
@@ -114,6 +121,8 @@ const COMPONENT = 'RecordingController';
 export class RecordingController {
   private activeRecording: ActiveRecording | null = null;
   private pendingInPersonStart: Promise<StartResult> | null = null;
+  /** The stop under way; a second stop meanwhile answers what it answers. */
+  private stopping: Promise<StopResult> | null = null;
   private readonly queue = new SerialTaskQueue();
   private readonly buffer: TranscriptBuffer;
   private readonly diagnostics: RecordingDiagnosticsReporter;
@@ -133,6 +142,17 @@ export class RecordingController {
         this.api.pushTranscriptEvents(meetingId, events, accountId ?? undefined),
       onTerminalFailure: (error, info) => this.handleFlushFailure(error, info),
       isOfflineError: (error) => this.isOffline(error),
+      ...(options.stopBoundMs !== undefined ? { stopFlushBoundMs: options.stopBoundMs } : {}),
+      unsent: {
+        network: options.diagnosticsHost.network,
+        onDropped: ({ meetingId, count, reason, error }) =>
+          this.report(
+            error ?? new Error('Unsent transcript turns dropped'),
+            'unsent transcript turns dropped',
+            { meetingId, droppedTurnCount: count, reason },
+          ),
+        onCountChanged: (count) => this.emit('onPendingTurnsChanged', count),
+      },
     });
     this.guard = new PowerSaveGuard(options.powerSaveBlocker);
     this.diagnostics = new RecordingDiagnosticsReporter({
@@ -179,6 +199,30 @@ export class RecordingController {
     return this.pendingInPersonStart !== null && !this.hasRunningInPersonRecording();
   }
 
+  /** Turns that wait to be uploaded: of the recording and of stopped recordings. */
+  pendingTurnCount(): number {
+    return this.buffer.getDiagnostics().bufferedTurnCount + this.buffer.unsent.pendingCount();
+  }
+
+  /** Retries the turns of stopped recordings now (resume, the network is back). */
+  retryUnsentTurns(): void {
+    this.buffer.unsent.retryNow();
+  }
+
+  /**
+   * For quitting: waits for a stop under way, then for the turns that still wait, at most
+   * `boundMs` for the latter. Never fails.
+   */
+  async settleUploads(boundMs = QUIT_UPLOAD_BOUND_MS): Promise<void> {
+    if (this.stopping) await this.stopping.catch(() => {});
+    await this.buffer.unsent.drain(boundMs).catch(() => {});
+  }
+
+  /** Signing out: the next person must not upload another's turns. Answers how many were dropped. */
+  discardUnsentTurns(): number {
+    return this.buffer.unsent.clear();
+  }
+
   /** Queues an immediate diagnostics report of the running recording. */
   submitRecordingDiagnostics(eventType: DiagnosticsEventType = 'heartbeat'): Promise<void> {
     return this.diagnostics.submitNow(eventType);
@@ -212,7 +256,12 @@ export class RecordingController {
     type: Exclude<NotetakerType, 'in-person'>,
     options: StartOptions = {},
     occurrenceTime?: number,
-  ): Promise<OperationResult<never> & { meetingId?: number }> {
+  ): Promise<StartResult> {
+    // Replacing the active recording here would leave its capture running with nothing that can
+    // stop it; the caller stops it first.
+    if (this.hasActiveInPersonRecording()) {
+      return { success: false, error: IN_PERSON_RECORDING_RUNNING, offline: false };
+    }
     try {
       const meeting = await this.api.createNotetaker(
         meetingId,
@@ -234,19 +283,35 @@ export class RecordingController {
     }
   }
 
-  /** Stops the in-person recording (after a start in progress); never fails. */
+  /**
+   * Stops the in-person recording (after a start in progress); never fails, and ends within its
+   * bounds even when the CRM never answers. A stop while another is under way answers that one's
+   * result.
+   */
   async stopInPersonNotetaker(options: StopOptions): Promise<StopResult> {
     if (this.pendingInPersonStart) await this.pendingInPersonStart.catch(() => {});
     const recording = this.activeRecording;
     if (!recording || recording.type !== 'in-person' || !recording.recordingId) {
-      return { success: true, recordingId: null, meetingId: null };
+      if (this.stopping) return this.stopping;
+      return { success: true, recordingId: null, meetingId: null, pendingTurnCount: 0 };
     }
+    const stop = this.performStop(recording, options);
+    this.stopping = stop;
+    try {
+      return await stop;
+    } finally {
+      if (this.stopping === stop) this.stopping = null;
+    }
+  }
+
+  private async performStop(recording: ActiveRecording, options: StopOptions): Promise<StopResult> {
     const { meetingId, accountId } = recording;
-    const recordingId = recording.recordingId;
     const { reason, skipFlush = false, preserveEvents = false } = options;
+    const recordingId = recording.recordingId ?? '';
     recording.recordingId = null;
     recording.disclosure = undefined;
 
+    let pendingTurnCount = 0;
     await this.queue.run(async () => {
       await this.diagnostics.prepareToStop({ reason }).catch(() => {});
       try {
@@ -259,7 +324,10 @@ export class RecordingController {
         });
       }
       try {
-        await this.buffer.stop({ flush: !skipFlush, preserve: preserveEvents });
+        ({ pendingTurnCount } = await this.buffer.stop({
+          flush: !skipFlush,
+          preserve: preserveEvents,
+        }));
       } catch (error) {
         this.report(error, 'stopInPersonNotetaker: stop transcript buffer', {
           recordingId,
@@ -272,7 +340,10 @@ export class RecordingController {
 
     let destroyFailed: 'offline' | 'other' | undefined;
     try {
-      await this.api.destroyNotetaker(meetingId, accountId, reason);
+      await withinBound(
+        this.api.destroyNotetaker(meetingId, accountId, reason),
+        this.options.stopBoundMs ?? DESTROY_BOUND_MS,
+      );
     } catch (error) {
       destroyFailed = this.isOffline(error) ? 'offline' : 'other';
       this.report(error, 'stopInPersonNotetaker: destroy notetaker', {
@@ -283,7 +354,13 @@ export class RecordingController {
     }
     if (this.activeRecording === recording) this.activeRecording = null;
     this.notifyStateChange();
-    return { success: true, recordingId, meetingId, ...(destroyFailed ? { destroyFailed } : {}) };
+    return {
+      success: true,
+      recordingId,
+      meetingId,
+      pendingTurnCount,
+      ...(destroyFailed ? { destroyFailed } : {}),
+    };
   }
 
   /**
@@ -563,6 +640,27 @@ export class RecordingController {
     } catch {
       // Reporting is best effort.
     }
+  }
+}
+
+/** The CRM gave no answer in time; counted as no answer at all, like a dropped connection. */
+export class NoAnswerInTimeError extends HttpError {
+  constructor(boundMs: number) {
+    super(`No answer within ${boundMs} ms`, undefined);
+  }
+}
+
+async function withinBound<T>(work: Promise<T>, boundMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      work,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new NoAnswerInTimeError(boundMs)), boundMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
