@@ -23,7 +23,7 @@ export function offerableContacts(results: readonly ContactSearchResult[]): Cont
 }
 
 /** The related resource that linking a found contact adds to a meeting. */
-export function relatedResourceFromContact(contact: ContactSearchResult): RelatedResource {
+export function contactToRelatedResource(contact: ContactSearchResult): RelatedResource {
   return {
     id: contact.id,
     name: contact.name,

@@ -12,7 +12,7 @@ import {
   parseIncomingCallAnswered,
   parseIncomingCallEnded,
   parseMeetingChangeNotice,
-  relatedResourceFromContact,
+  contactToRelatedResource,
   workspaceOf,
   type ContactSearchResult,
 } from '.';
@@ -225,7 +225,7 @@ describe('other records', () => {
     ];
     const offered = offerableContacts(found);
     expect(offered.map((c) => c.id)).toEqual([2]);
-    expect(relatedResourceFromContact(offered[0]!)).toEqual({
+    expect(contactToRelatedResource(offered[0]!)).toEqual({
       id: 2,
       name: 'Lila Chen',
       displayName: 'Lila Chen',
