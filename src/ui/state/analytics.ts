@@ -1,0 +1,133 @@
+// The library's core build: the same client without the session recorder, a third of the size.
+import mixpanel from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
+import type { TrackEvent } from '../../shared/analytics-events';
+
+export interface AnalyticsOptions {
+  /** The analytics project token (32 lowercase hexadecimal digits); a malformed one keeps the
+   * client off. */
+  token: string;
+  appVersion: string;
+  /** The OS identifier as the core reports it ("darwin", "win32"). */
+  platform: string;
+  /** An origin that captures the events instead of the hosted service; empty for none. */
+  captureOrigin?: string;
+  /** Sends each event at once instead of in batches (tests). */
+  sendAtOnce?: boolean;
+}
+
+const TOKEN = /^[0-9a-f]{32}$/;
+
+export function isValidAnalyticsToken(token: unknown): token is string {
+  return typeof token === 'string' && TOKEN.test(token);
+}
+
+/** The super properties registered at start-up. */
+export function startUpProperties(appVersion: string, platform: string): Record<string, string> {
+  return {
+    'App Version': appVersion,
+    Platform: platform,
+    platform: platform === 'darwin' ? 'Mac' : 'Windows',
+    Surface: 'desktop',
+  };
+}
+
+let initialised = false;
+let startUp: Record<string, string> = {};
+
+/** Runs a client call after set-up; analytics never disturbs the page. */
+function whenReady(fn: () => void): void {
+  if (!initialised) return;
+  try {
+    fn();
+  } catch {
+    // analytics failures are silent
+  }
+}
+
+/** Sets the client up once per window; a second call does nothing. */
+export function initAnalytics(options: AnalyticsOptions): void {
+  if (initialised || !isValidAnalyticsToken(options.token)) return;
+  try {
+    const origin = options.captureOrigin ?? '';
+    mixpanel.init(options.token, {
+      ip: false,
+      ignore_dnt: true,
+      track_pageview: false,
+      persistence: 'localStorage',
+      ...(origin ? { api_host: origin } : {}),
+      ...(options.sendAtOnce ? { batch_requests: false } : {}),
+    });
+    startUp = startUpProperties(options.appVersion, options.platform);
+    mixpanel.register(startUp);
+    initialised = true;
+  } catch {
+    // the window runs without analytics
+  }
+}
+
+export function identifyUser(
+  loginProfileId: string,
+  workspaceId: number | null,
+  person: { email?: string | null; name?: string | null } = {},
+): void {
+  whenReady(() => {
+    const userId = String(loginProfileId);
+    mixpanel.identify(userId);
+    mixpanel.people.set({
+      'User ID': userId,
+      'Workspace ID': workspaceId,
+      Surface: 'desktop',
+      ...(person.email ? { $email: person.email } : {}),
+      ...(person.name ? { $name: person.name } : {}),
+    });
+    mixpanel.register({ 'User ID': userId, 'Workspace ID': workspaceId });
+  });
+}
+
+export function setAnalyticsWorkspace(workspaceId: number): void {
+  whenReady(() => {
+    mixpanel.register({ 'Workspace ID': workspaceId });
+    mixpanel.people.set({ 'Workspace ID': workspaceId });
+  });
+}
+
+/**
+ * A new anonymous identity without the user's properties. The start-up properties are
+ * registered again at once: the reset drops them, and the window sets up analytics only once,
+ * so every later event would otherwise lack the version and platform.
+ */
+export function resetAnalytics(): void {
+  whenReady(() => {
+    mixpanel.reset();
+    mixpanel.register(startUp);
+  });
+}
+
+function send(name: string, properties: object | undefined): void {
+  whenReady(() => {
+    mixpanel.track(name, { ...(properties ?? {}) });
+  });
+}
+
+/** Sends one event of the table. */
+export const trackEvent: TrackEvent = (name, properties?) => send(name, properties);
+
+/** Sends an event that the core forwarded, as it came. */
+export function trackForwardedEvent(name: string, properties: Record<string, unknown>): void {
+  if (typeof name !== 'string' || name === '') return;
+  send(name, properties && typeof properties === 'object' ? properties : {});
+}
+
+/** Analytics in the shape the session store takes. */
+export const sessionAnalytics = {
+  identifyUser,
+  setAnalyticsWorkspace,
+  resetAnalytics,
+  trackWorkspaceSwitched(from: number | null, to: number) {
+    trackEvent('Workspace Switched', { 'From Workspace ID': from, 'To Workspace ID': to });
+  },
+};
+
+export function isAnalyticsInitialised(): boolean {
+  return initialised;
+}
