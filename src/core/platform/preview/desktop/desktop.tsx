@@ -82,7 +82,8 @@ function App() {
   const [log, setLog] = useState<LogEntry[]>([]);
   const [blocked, setBlocked] = useState<string[]>([]);
   const [outlines, setOutlines] = useState(true);
-  const [link, setLink] = useState('orvanta://meetings/new?account_id=1');
+  // A meeting of the simulator's first adviser (her workspace's first seeded meeting).
+  const [link, setLink] = useState('orvanta://meetings/10001?account_id=201');
   const [args, setArgs] = useState('');
   const [source, setSource] = useState<string>('');
   const counter = useRef(0);

@@ -186,6 +186,45 @@ function MenuBar({ state }: { state: PreviewDesktopState }) {
   );
 }
 
+const HINT_WIDTH = 250;
+
+/**
+ * Until the main window is first shown, a note pointing at the tray icon: on macOS the main window
+ * is a panel that opens from there, so the desktop looks empty at first.
+ */
+function TrayHint({ state }: { state: PreviewDesktopState }) {
+  const main = state.windows.find((w) => w.page === 'main' && !w.destroyed);
+  const shown = main !== undefined && isShown(main);
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    if (shown) setSeen(true);
+  }, [shown]);
+  const { tray, display } = state;
+  if (seen || shown || !main || !tray.exists || tray.menuOpen) return null;
+  const mac = state.platform === 'darwin';
+  const left = Math.max(0, Math.min(tray.bounds.x - display.x - 16, display.width - HINT_WIDTH));
+  const arrowLeft = tray.bounds.x - display.x + tray.bounds.width / 2 - left - 6;
+  const place: CSSProperties = mac
+    ? { top: tray.bounds.y + tray.bounds.height - display.y + 10 }
+    : { bottom: display.y + display.height - tray.bounds.y + 10 };
+  return (
+    <div
+      data-testid="tray-hint"
+      role="note"
+      className="absolute rounded-md bg-neutral-900/90 px-3 py-2 text-[12px] text-white shadow-lg"
+      style={{ left, width: HINT_WIDTH, zIndex: MENU_Z, ...place }}
+    >
+      <span
+        aria-hidden
+        className="absolute size-3 rotate-45 bg-neutral-900/90"
+        style={{ left: arrowLeft, ...(mac ? { top: -6 } : { bottom: -6 }) }}
+      />
+      Orvanta AI Notetaker is running: click its icon in the {mac ? 'menu bar' : 'taskbar'} to open
+      it.
+    </div>
+  );
+}
+
 function NetworkIcon({ online, size }: { online: boolean; size: number }) {
   return online ? (
     <Wifi size={size} data-testid="network-icon" aria-label="online" />
@@ -519,6 +558,7 @@ export function Screen({
       >
         {mac ? <MenuBar state={state} /> : <Taskbar state={state} />}
         <TrayMenu state={state} />
+        <TrayHint state={state} />
       </div>
       {state.screenLocked && (
         <div
