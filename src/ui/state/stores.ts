@@ -1,5 +1,6 @@
 import type { MainApi } from '../../shared/bridge/main';
 import { createMeetingsStore, type MeetingsStore } from './meetings-store';
+import { createRecordingStore, type RecordingStore } from './recording-store';
 import {
   createSessionStore,
   noSignOutSteps,
@@ -8,6 +9,7 @@ import {
   type SessionAnalytics,
   type SessionStore,
 } from './session-store';
+import { createSettingsStore, type SettingsStore } from './settings-store';
 import { createUpdateStore, type UpdateStore } from './update-store';
 
 /**
@@ -17,6 +19,8 @@ import { createUpdateStore, type UpdateStore } from './update-store';
 export interface AppStores {
   session: SessionStore;
   meetings: MeetingsStore;
+  recording: RecordingStore;
+  settings: SettingsStore;
   update: UpdateStore;
 }
 
@@ -42,12 +46,18 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
   // Filled in below by the stores that own each step, once they exist.
   const signOutSteps = noSignOutSteps();
   const session = createSessionStore(api, { analytics: services.analytics, signOutSteps });
-  const meetings = createMeetingsStore(api, { session, reportError: services.reportError });
+  const { reportError } = services;
+  const meetings = createMeetingsStore(api, { session, reportError });
+  const recording = createRecordingStore(api, { meetings, reportError });
+  signOutSteps.forceCleanupRecording = () => recording.getState().forceCleanup();
+  const settings = createSettingsStore(api, { reportError });
   const update = createUpdateStore(api);
   const stopWatching = watchErrorReportContext(session, services.errorContext);
   return {
     session,
     meetings,
+    recording,
+    settings,
     update,
     dispose() {
       stopWatching();

@@ -1,0 +1,61 @@
+import { ExternalLink, Menu } from 'lucide-react';
+import { Button } from '../components/button';
+import {
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+} from '../components/dropdown-menu';
+import { UpdateIndicator } from '../components/update-indicator';
+import { trackEvent } from '../state/analytics';
+import { useApi, useAppStore, useStores } from '../state/stores-context';
+import { buildMeetingsUrl } from './meetings-url';
+
+/** The menu of every signed-in screen's header; `meetingId` is the meeting the screen shows. */
+export function HeaderMenu({ meetingId = null }: { meetingId?: number | null }) {
+  const api = useApi();
+  const stores = useStores();
+  const workspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
+  const currentView = useAppStore('meetings', (s) => s.currentView);
+  const updateDownloaded = useAppStore('update', (s) => s.updateDownloaded);
+  const appName = api.appName();
+  const onSettings = currentView === 'settings';
+
+  function viewInOrvanta() {
+    trackEvent('View In Orvanta Clicked', { Location: 'header_menu', 'Meeting ID': meetingId });
+    void api.openExternal(buildMeetingsUrl(api.orvantaAppUrl(), workspaceId, meetingId));
+  }
+
+  return (
+    <DropdownMenu>
+      <DropdownMenuTrigger asChild>
+        <Button variant="outline" size="icon-sm" aria-label="Menu" className="relative">
+          <Menu />
+          {updateDownloaded && <UpdateIndicator className="absolute -top-0.5 -right-0.5" />}
+        </Button>
+      </DropdownMenuTrigger>
+      <DropdownMenuContent align="end" className="w-60">
+        {updateDownloaded && (
+          <DropdownMenuItem onSelect={() => void stores.update.getState().installUpdate()}>
+            Update and Restart <UpdateIndicator />
+          </DropdownMenuItem>
+        )}
+        {workspaceId !== null && !onSettings && (
+          <DropdownMenuItem onSelect={viewInOrvanta}>
+            View in Orvanta
+            <ExternalLink aria-hidden />
+          </DropdownMenuItem>
+        )}
+        {!onSettings && (
+          <DropdownMenuItem onSelect={() => stores.meetings.getState().setCurrentView('settings')}>
+            Settings
+          </DropdownMenuItem>
+        )}
+        <DropdownMenuItem onSelect={() => void stores.session.getState().logout()}>
+          Logout
+        </DropdownMenuItem>
+        <DropdownMenuItem onSelect={() => void api.quitApp()}>{`Quit ${appName}`}</DropdownMenuItem>
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
