@@ -1,3 +1,4 @@
+import { NoopLogger } from '@anycable/core';
 import { vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { MainApi } from '../../shared/bridge/main';
@@ -46,7 +47,7 @@ export function fakeCableSession(anycableJwt: string | null, anycableUrl: string
 /** Library options for Node: the `ws` socket, and no log lines. */
 export const nodeCableOptions = {
   websocketImplementation: WebSocket,
-  logLevel: 'error',
+  logger: new NoopLogger(),
 } satisfies CableConsumerOptions['cableOptions'];
 
 /** An unsigned token with the given payload (enough for the freshness check). */

@@ -171,7 +171,7 @@ export function createCableConsumer(options: CableConsumerOptions): CableConsume
       return new Error('Cable consumer superseded');
     };
     const cable: Cable = createCable(url, {
-      logger: new RedactingLogger('warn'),
+      logger: new RedactingLogger(options.cableOptions?.logLevel ?? 'warn'),
       ...options.cableOptions,
       protocol: 'actioncable-v1-json',
       transportConfigurator: async (transport) => {

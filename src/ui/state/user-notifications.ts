@@ -1,0 +1,233 @@
+import { camelizeKeys } from '../../shared/camelize';
+import {
+  activeNotetakerOf,
+  meetingKeyOf,
+  parseIncomingCallAnswered,
+  parseMeetingChangeNotice,
+  type Meeting,
+} from '../../shared/records';
+import type { NotetakerType } from '../../shared/bridge/records';
+import { createCableConsumer, redactToken, type CableConsumerOptions } from './cable';
+import { ChannelSubscription, type ReportError } from './channel-subscription';
+import { handleIncomingCallEnded, rawKeysOf, type IncomingCallStore } from './incoming-call-store';
+import { allLoadedMeetings, isTodayMeeting, type MeetingPages } from './meeting-pages';
+
+export const USER_NOTIFICATIONS_CHANNEL = 'UserNotificationsChannel';
+/** Call recordings older than this are stopped at every (re)connect of the channel. */
+export const STALE_CALL_RECORDING_MS = 14_400_000;
+
+/** The parts of the other stores that the channel's messages act on. */
+export interface ChannelSessionStore {
+  getState(): {
+    anycableJwt: string | null;
+    anycableUrl: string | null;
+    logout(): Promise<void>;
+  };
+  setState(partial: { anycableJwt: string | null; anycableUrl: string | null }): void;
+}
+
+export interface ChannelMeetingsStore {
+  getState(): {
+    meetingPages: MeetingPages;
+    upsertMeeting(meeting: Meeting): void;
+    removeMeeting(meetingId: number): void;
+    setSelectedMeetingId(meetingId: number | null, meetingKey?: string | null): void;
+    setCurrentView(view: 'detail'): void;
+  };
+}
+
+export interface ChannelRecordingStore {
+  getState(): {
+    loading: 'starting' | 'stopping' | null;
+    recordingMeetingId: number | null;
+    notetakerType: NotetakerType | null;
+    stopNotetaker(type: NotetakerType, meetingId: number, options: { reason: string }): unknown;
+    forceCleanup(): void;
+  };
+}
+
+export interface UserNotificationsDeps {
+  api: CableConsumerOptions['api'];
+  session: ChannelSessionStore;
+  meetings: ChannelMeetingsStore;
+  recording: ChannelRecordingStore;
+  incomingCall: IncomingCallStore;
+  reportError: ReportError;
+  now?: () => number;
+  /** The consumer's timer, random source and library options (tests). */
+  cable?: Omit<CableConsumerOptions, 'api' | 'session' | 'now'>;
+}
+
+export interface UserNotifications {
+  /** Subscribes the workspace user to the channel (one subscription, made on first use). */
+  connect(workspaceUserId: string): void;
+  /** Ends and forgets the subscription. */
+  disconnect(): void;
+  /** Forgets the shared consumer and any pending reconnect. */
+  resetConsumer(): void;
+  /** The live subscription object, or null (tests and diagnostics). */
+  subscription(): ChannelSubscription | null;
+  /** Acts on one channel message (exposed for tests); resolves once its effects have run. */
+  dispatch(message: unknown): Promise<void>;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The window's real-time channel: the consumer, the user-notifications subscription, its handlers. */
+export function createUserNotifications(deps: UserNotificationsDeps): UserNotifications {
+  const { session, meetings, recording, incomingCall } = deps;
+  const now = deps.now ?? Date.now;
+  const consumer = createCableConsumer({ ...deps.cable, api: deps.api, session, now });
+  // No report carries the token, also not inside an error's text or a URL in its context.
+  const reportError: ReportError = (error, info) => {
+    const safe =
+      error instanceof Error
+        ? Object.assign(new Error(redactToken(error.message)), { name: error.name })
+        : typeof error === 'string'
+          ? redactToken(error)
+          : error;
+    deps.reportError(safe, info);
+  };
+  let userNotifications: ChannelSubscription | null = null;
+
+  function atRiskSnapshot() {
+    const calls = incomingCall.getState();
+    const rec = recording.getState();
+    return {
+      hasActivePrompt: calls.activePrompt !== null,
+      pendingSubmitCount: calls.pendingSubmitCount,
+      callRecordingsCount: calls.callRecordings.size,
+      recordingLoading: rec.loading,
+      recordingMeetingId: rec.recordingMeetingId,
+    };
+  }
+
+  function reportLoss(kind: 'disconnected' | 'rejected') {
+    const snapshot = atRiskSnapshot();
+    const atRisk =
+      snapshot.hasActivePrompt ||
+      snapshot.pendingSubmitCount > 0 ||
+      snapshot.callRecordingsCount > 0 ||
+      snapshot.recordingMeetingId !== null ||
+      snapshot.recordingLoading !== null;
+    if (!atRisk) return;
+    reportError(`UserNotifications cable ${kind}`, {
+      action: `connectUserNotifications.${kind}`,
+      context: snapshot,
+    });
+  }
+
+  const loaded = () => allLoadedMeetings(meetings.getState().meetingPages);
+
+  function showDetail(meetingId: number) {
+    const state = meetings.getState();
+    state.setSelectedMeetingId(meetingId);
+    state.setCurrentView('detail');
+  }
+
+  /** The CRM ended the notetaker of meeting X: end what this window tracks for it. */
+  async function serverStop(meetingId: number) {
+    const rec = recording.getState();
+    if (rec.recordingMeetingId !== meetingId || rec.loading === 'stopping') return;
+    if (rec.notetakerType === 'in-person') {
+      await rec.stopNotetaker('in-person', meetingId, { reason: 'server_stop' });
+    } else {
+      rec.forceCleanup();
+    }
+    // The CRM has ended X's notetaker, whatever the local copy still says.
+    const next = loaded().find((m) => m.id !== meetingId && activeNotetakerOf(m) !== null);
+    if (next) showDetail(next.id);
+  }
+
+  async function meetingChanged(data: unknown) {
+    const notice = parseMeetingChangeNotice(data);
+    if (!notice) return;
+    if (notice.changeType === 'destroy') {
+      const found = loaded().find((m) => m.id === notice.meetingId);
+      if (found && activeNotetakerOf(found)) await serverStop(notice.meetingId);
+      meetings.getState().removeMeeting(notice.meetingId);
+      return;
+    }
+    const meeting = camelizeKeys<Meeting>(notice.meeting);
+    if (typeof meeting.startsAt !== 'string' || typeof meeting.endsAt !== 'string') return;
+    const key = meetingKeyOf(meeting);
+    const before = loaded().find((m) => meetingKeyOf(m) === key);
+    const had = before !== undefined && activeNotetakerOf(before) !== null;
+    const has = activeNotetakerOf(meeting) !== null;
+    if (had && !has) await serverStop(meeting.id);
+    meetings.getState().upsertMeeting(meeting);
+    const rec = recording.getState();
+    const free = rec.recordingMeetingId === null || rec.loading === 'stopping';
+    if (isTodayMeeting(meeting, now()) && !had && has && free) showDetail(meeting.id);
+  }
+
+  function incomingCallAnswered(data: unknown) {
+    const call = parseIncomingCallAnswered(camelizeKeys(data));
+    if (!call) {
+      reportError('Malformed incoming_call_answered payload', {
+        action: 'handleIncomingCallAnswered',
+        context: { rawKeys: rawKeysOf(data) },
+      });
+      return;
+    }
+    incomingCall.getState().showPrompt(call);
+  }
+
+  async function dispatch(message: unknown) {
+    if (!isRecord(message) || typeof message.type !== 'string') return;
+    const { data } = message;
+    try {
+      switch (message.type) {
+        case 'meeting_changed':
+          await meetingChanged(data);
+          break;
+        case 'incoming_call_answered':
+          incomingCallAnswered(data);
+          break;
+        case 'incoming_call_ended':
+          await handleIncomingCallEnded(incomingCall, data, { reportError, now });
+          break;
+      }
+    } catch (error) {
+      reportError(error, {
+        action:
+          message.type === 'incoming_call_ended' ? 'handleIncomingCallEnded' : 'handleMessage',
+        context: { type: message.type },
+      });
+    }
+  }
+
+  const handlers = {
+    connected() {
+      incomingCall
+        .getState()
+        .evictStaleRecordings(STALE_CALL_RECORDING_MS)
+        .catch((error: unknown) =>
+          reportError(error, { action: 'reconcileCallRecordingsOnConnect' }),
+        );
+    },
+    disconnected: () => reportLoss('disconnected'),
+    rejected: () => reportLoss('rejected'),
+    received: (message: unknown) => void dispatch(message),
+  };
+
+  return {
+    connect(workspaceUserId) {
+      userNotifications ??= new ChannelSubscription(USER_NOTIFICATIONS_CHANNEL, {
+        getConsumer: consumer.getConsumer,
+        logout: () => session.getState().logout(),
+        reportError,
+      });
+      userNotifications.connect(workspaceUserId, handlers);
+    },
+    disconnect() {
+      userNotifications?.disconnect();
+      userNotifications = null;
+    },
+    resetConsumer: consumer.reset,
+    subscription: () => userNotifications,
+    dispatch,
+  };
+}
