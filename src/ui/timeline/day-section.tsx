@@ -1,0 +1,93 @@
+import { Fragment } from 'react';
+import type { Meeting } from '../../shared/records';
+import { cn } from '../lib/cn';
+import { dayLabel } from './labels';
+import { MeetingRow } from './meeting-row';
+
+/** Where today's time stands among its meetings. */
+export function NowIndicator() {
+  return (
+    <div
+      data-slot="now-indicator"
+      role="separator"
+      aria-label="Now"
+      className="flex items-center gap-2 px-1"
+    >
+      <span aria-hidden className="size-2 rounded-full bg-red-500" />
+      <span aria-hidden className="h-px flex-1 bg-red-500" />
+    </div>
+  );
+}
+
+export interface DaySectionProps {
+  dayKey: string;
+  todayKey: string;
+  meetings: Meeting[];
+  now: number;
+  todayLoaded: boolean;
+  register(dayKey: string, element: HTMLElement | null): void;
+  todayRowsRef?: (element: HTMLElement | null) => void;
+  onSelect(meeting: Meeting): void;
+  recordingMeetingId?: number | null;
+}
+
+export function DaySection({
+  dayKey,
+  todayKey,
+  meetings,
+  now,
+  todayLoaded,
+  register,
+  todayRowsRef,
+  onSelect,
+  recordingMeetingId,
+}: DaySectionProps) {
+  const isToday = dayKey === todayKey;
+  const label = dayLabel(dayKey, todayKey);
+  const nextIndex = meetings.findIndex((m) => Date.parse(m.endsAt) > now);
+  const rows = meetings.map((meeting, index) => (
+    <Fragment key={`${meeting.id}-${meeting.startsAt}`}>
+      {isToday && index === nextIndex && <NowIndicator />}
+      <MeetingRow
+        meeting={meeting}
+        onSelect={onSelect}
+        isPast={Date.parse(meeting.endsAt) <= now}
+        now={now}
+        recordingMeetingId={recordingMeetingId}
+      />
+    </Fragment>
+  ));
+  return (
+    <section
+      ref={(element) => register(dayKey, element)}
+      aria-label={label}
+      data-slot="day-section"
+      data-day-key={dayKey}
+      className="flex flex-col gap-1 px-3 pt-4"
+    >
+      <h2
+        className={cn(
+          'px-1',
+          isToday
+            ? 'text-base font-semibold text-foreground'
+            : 'text-xs font-medium text-muted-foreground',
+        )}
+      >
+        {label}
+      </h2>
+      {isToday ? (
+        <div ref={todayRowsRef} data-slot="today-rows" className="flex flex-col gap-1">
+          {rows}
+          {meetings.length > 0 && nextIndex === -1 && <NowIndicator />}
+          {meetings.length === 0 && todayLoaded && (
+            <p className="px-1 py-2 text-sm text-muted-foreground">
+              No meetings scheduled for today.
+            </p>
+          )}
+        </div>
+      ) : (
+        rows
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,86 @@
+import type { KeyboardEvent } from 'react';
+import { activeNotetakerOf, meetingKeyOf, type Meeting } from '../../shared/records';
+import { cn } from '../lib/cn';
+import { timeRangeText } from './labels';
+import { MeetingMarks } from './meeting-marks';
+
+export const NEUTRAL_CATEGORY_COLOR = '#b7bdc4';
+/** A meeting counts as current from this long before its start until its end. */
+const CURRENT_WINDOW_MS = 900_000;
+
+export function categoryColorOf(meeting: Pick<Meeting, 'relatedEvent'>): string {
+  const category = meeting.relatedEvent?.eventCategory;
+  if (!category || category.name.toLowerCase() === 'uncategorized') return NEUTRAL_CATEGORY_COLOR;
+  return category.color || NEUTRAL_CATEGORY_COLOR;
+}
+
+export function isCurrentMeeting(meeting: Pick<Meeting, 'startsAt' | 'endsAt'>, now: number) {
+  return (
+    now >= Date.parse(meeting.startsAt) - CURRENT_WINDOW_MS && now < Date.parse(meeting.endsAt)
+  );
+}
+
+export interface MeetingRowProps {
+  meeting: Meeting;
+  onSelect(meeting: Meeting): void;
+  isPast: boolean;
+  now: number;
+  recordingMeetingId?: number | null;
+}
+
+/** One meeting on the timeline; the whole row opens it. */
+export function MeetingRow({
+  meeting,
+  onSelect,
+  isPast,
+  now,
+  recordingMeetingId,
+}: MeetingRowProps) {
+  const current = isCurrentMeeting(meeting, now);
+  const recording = activeNotetakerOf(meeting) !== null || recordingMeetingId === meeting.id;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onSelect(meeting);
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-slot="meeting-row"
+      data-meeting-key={meetingKeyOf(meeting)}
+      data-past={isPast || undefined}
+      data-current={current || undefined}
+      onClick={() => onSelect(meeting)}
+      onKeyDown={onKeyDown}
+      className={cn(
+        'flex cursor-pointer items-stretch gap-3 rounded-md px-3 py-2 outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring',
+        isPast && 'opacity-55',
+        current && 'ring-2 ring-primary',
+      )}
+    >
+      <span
+        data-slot="category-bar"
+        aria-hidden
+        className="w-1 shrink-0 rounded-full"
+        style={{ backgroundColor: categoryColorOf(meeting) }}
+      />
+      <span className="flex min-w-0 flex-1 flex-col">
+        <span className="flex min-w-0 items-center gap-1.5">
+          <span className="truncate font-medium">{meeting.title}</span>
+          <MeetingMarks meeting={meeting} />
+        </span>
+        <span className="text-xs text-muted-foreground">{timeRangeText(meeting)}</span>
+      </span>
+      {recording && (
+        <span
+          data-slot="rec-pill"
+          className="flex shrink-0 items-center gap-1 self-center rounded-full bg-red-600 px-2 py-0.5 text-[11px] font-semibold text-white"
+        >
+          <span aria-hidden className="size-1.5 animate-pulse rounded-full bg-white" />
+          Rec
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+import { ArrowDown, ArrowUp } from 'lucide-react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { localDayKey, meetingKeyOf, type Meeting, type MeetingPeriod } from '../../shared/records';
+import { Alert, AlertDescription } from '../components/alert';
+import { Button } from '../components/button';
+import { LinkButton } from '../components/link-button';
+import { Spinner } from '../components/spinner';
+import { allLoadedMeetings, type MeetingPages } from '../state/meeting-pages';
+import { useAppStore, useStores } from '../state/stores-context';
+import { DaySection } from './day-section';
+import { TimelineScrollController } from './timeline-scroll-controller';
+import type { Direction } from './timeline-geometry';
+
+const CLOCK_TICK_MS = 60_000;
+export const LOAD_FAILURE_TEXT = "Meetings couldn't be loaded.";
+
+/** Day sections in day order, each with its meetings in start order; today always present. */
+export function groupByDay(pages: MeetingPages, todayKey: string): [string, Meeting[]][] {
+  const days = new Map<string, Meeting[]>([[todayKey, []]]);
+  for (const meeting of allLoadedMeetings(pages)) {
+    const start = Date.parse(meeting.startsAt);
+    const key = Number.isNaN(start) ? todayKey : localDayKey(start);
+    const list = days.get(key);
+    if (list) list.push(meeting);
+    else days.set(key, [meeting]);
+  }
+  for (const list of days.values())
+    list.sort((a, b) => Date.parse(a.startsAt) - Date.parse(b.startsAt));
+  return [...days.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The failed period shown, today before past before future. */
+export function failedPeriodOf(pages: MeetingPages): MeetingPeriod | null {
+  return (['today', 'past', 'future'] as const).find((p) => pages[p]?.status === 'error') ?? null;
+}
+
+function SpinnerRow({ label }: { label: string }) {
+  return (
+    <div
+      data-slot="timeline-spinner"
+      className="flex items-center justify-center gap-2 py-3 text-sm text-muted-foreground"
+    >
+      <Spinner size="sm" label={label} />
+      <span>{label}</span>
+    </div>
+  );
+}
+
+export interface MeetingsTimelineProps {
+  todayKey: string;
+  /** The meeting this desktop is recording, marked "Rec". */
+  recordingMeetingId?: number | null;
+}
+
+/** One scrolling timeline of the workspace's meetings by day, from the past into the future. */
+export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: MeetingsTimelineProps) {
+  const stores = useStores();
+  const pages = useAppStore('meetings', (s) => s.meetingPages);
+  const [now, setNow] = useState(Date.now);
+  const [loadingDirection, setLoadingDirection] = useState<Direction | null>(null);
+  const [todayDirection, setTodayDirection] = useState<Direction | null>(null);
+  const regionRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+
+  const [controller] = useState(() => {
+    const meetings = stores.meetings;
+    const start = meetings.getState();
+    return new TimelineScrollController({
+      todayKey,
+      savedPosition: start.timelinePosition,
+      savedDate: start.timelineDate,
+      pages: () => meetings.getState().meetingPages,
+      loadMeetingPage: (period, options) => meetings.getState().loadMeetingPage(period, options),
+      setTimelinePosition: (position) => meetings.getState().setTimelinePosition(position),
+      setLoadingDirection,
+      setTodayDirection,
+    });
+  });
+
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    controller.attach(regionRef.current, contentRef.current);
+    window.addEventListener('resize', controller.onResize);
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => controller.afterLayout());
+    if (observer && contentRef.current) observer.observe(contentRef.current);
+    return () => {
+      window.removeEventListener('resize', controller.onResize);
+      observer?.disconnect();
+      controller.dispose();
+    };
+  }, [controller]);
+
+  // Every layout: position, restore, capture, fill. Runs before the browser paints.
+  useLayoutEffect(() => {
+    controller.attach(regionRef.current, contentRef.current);
+    controller.afterLayout();
+  });
+
+  const days = useMemo(() => groupByDay(pages, todayKey), [pages, todayKey]);
+  const todayStatus = pages.today?.status;
+  const failed = failedPeriodOf(pages);
+  const select = (meeting: Meeting) => {
+    const state = stores.meetings.getState();
+    state.setSelectedMeetingId(meeting.id, meetingKeyOf(meeting));
+    state.setCurrentView('detail');
+  };
+  const retry = () => {
+    if (!failed) return;
+    const more = (stores.meetings.getState().meetingPages[failed]?.cursor ?? null) !== null;
+    void stores.meetings.getState().loadMeetingPage(failed, { more });
+  };
+
+  return (
+    <div data-slot="meetings-timeline" className="relative flex min-h-0 flex-1 flex-col">
+      <div
+        ref={regionRef}
+        role="region"
+        aria-label="Meetings timeline"
+        tabIndex={0}
+        onScroll={controller.onScroll}
+        className="min-h-0 flex-1 overflow-y-auto outline-none [overflow-anchor:none]"
+      >
+        <div ref={contentRef} className="pb-16">
+          {loadingDirection === -1 && <SpinnerRow label="Loading earlier meetings" />}
+          {days.map(([dayKey, meetings]) => (
+            <DaySection
+              key={dayKey}
+              dayKey={dayKey}
+              todayKey={todayKey}
+              meetings={meetings}
+              now={now}
+              todayLoaded={todayStatus === 'loaded'}
+              register={controller.registerSection}
+              todayRowsRef={dayKey === todayKey ? controller.setTodayRows : undefined}
+              onSelect={select}
+              recordingMeetingId={recordingMeetingId}
+            />
+          ))}
+          {loadingDirection === 1 && <SpinnerRow label="Loading later meetings" />}
+          {(todayStatus === undefined || todayStatus === 'loading') && (
+            <SpinnerRow label="Loading meetings" />
+          )}
+          {failed && (
+            <div className="px-3 pt-3">
+              <Alert variant="warning">
+                <AlertDescription>
+                  {LOAD_FAILURE_TEXT} <LinkButton onClick={retry}>Try again</LinkButton>
+                </AlertDescription>
+              </Alert>
+            </div>
+          )}
+        </div>
+      </div>
+      {todayDirection !== null && (
+        <Button
+          variant="secondary"
+          size="sm"
+          className="absolute bottom-4 left-1/2 -translate-x-1/2 rounded-full shadow"
+          aria-label={
+            todayDirection === -1
+              ? "Scroll up to today's meetings"
+              : "Scroll down to today's meetings"
+          }
+          onClick={controller.scrollToToday}
+        >
+          {todayDirection === -1 ? <ArrowUp aria-hidden /> : <ArrowDown aria-hidden />}
+          Today
+        </Button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { localDayKey } from '../../shared/records';
+
+export const REFRESH_INTERVAL_MS = 600_000;
+
+/** The next local midnight after `now`, from the calendar (so a 23- or 25-hour day is right). */
+export function nextLocalMidnight(now: number): number {
+  const d = new Date(now);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+}
+
+export interface TodayKeyOptions {
+  /** Refreshes the meetings (it resets them itself when the day changed). */
+  fetchMeetings(): unknown;
+  /** Subscribes to the core's system-resumed event. */
+  onSystemResumed(listener: () => void): () => void;
+  /** A change restarts the watcher (a new workspace). */
+  workspaceId: number | null;
+}
+
+/**
+ * Today's key, kept current: refreshed at once, every ten minutes, after the system resumed and
+ * at each local midnight; all of it stops when the view goes or the workspace changes.
+ */
+export function useTodayKey({ fetchMeetings, onSystemResumed, workspaceId }: TodayKeyOptions) {
+  const [todayKey, setTodayKey] = useState(() => localDayKey(Date.now()));
+  useEffect(() => {
+    const refresh = () => {
+      setTodayKey(localDayKey(Date.now()));
+      void fetchMeetings();
+    };
+    let midnight: ReturnType<typeof setTimeout> | undefined;
+    // Armed from the clock each time, so a timer that fired early re-arms for the same midnight.
+    const armMidnight = () => {
+      const now = Date.now();
+      midnight = setTimeout(
+        () => {
+          refresh();
+          armMidnight();
+        },
+        nextLocalMidnight(now) - now,
+      );
+    };
+    refresh();
+    const interval = setInterval(refresh, REFRESH_INTERVAL_MS);
+    armMidnight();
+    const unsubscribe = onSystemResumed(refresh);
+    return () => {
+      clearInterval(interval);
+      clearTimeout(midnight);
+      unsubscribe();
+    };
+    // The callbacks come from long-lived stores; only a new workspace restarts the watcher.
+  }, [workspaceId]);
+  return todayKey;
+}
+
+export function TodayKeyWatcher({
+  children,
+  ...options
+}: TodayKeyOptions & { children(todayKey: string): ReactNode }) {
+  return children(useTodayKey(options));
+}
