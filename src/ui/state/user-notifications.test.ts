@@ -74,6 +74,9 @@ function setUp(
     startNotetaker: vi.fn<RecordingApi['startNotetaker']>(),
     stopInPersonNotetaker: vi.fn<RecordingApi['stopInPersonNotetaker']>(async () => ({
       success: true,
+      recordingId: null,
+      meetingId: null,
+      pendingTurnCount: 0,
     })),
     removeMeetingNotetaker: vi.fn<RecordingApi['removeMeetingNotetaker']>(async () => ({
       success: true,
@@ -406,10 +409,11 @@ describe('the user channel against the simulator', () => {
 
 describe('secrets', () => {
   it('masks the token in the text of a reported error', () => {
-    const { channel, reportError, bridge } = setUp();
-    bridge.api.orvantaAppUrl = () => {
-      throw new Error('no route to ws://cable.example.test/cable?jid=eyJ.secret.sig');
-    };
+    const { channel, reportError } = setUp({
+      origin: () => {
+        throw new Error('no route to ws://cable.example.test/cable?jid=eyJ.secret.sig');
+      },
+    });
     channel.connect('5002');
     const [error] = reportError.mock.calls[0]!;
     expect(String(error)).toContain('jid=[FILTERED]');
