@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import express from 'express';
 import type { RecordedRequest, SimulatorContext, SimulatorModule } from './context';
 import { adminPageModule } from './modules/admin-page';
+import { analyticsModule } from './modules/analytics';
 import { apiModule } from './modules/api';
 import { cableModule } from './modules/cable';
 import { faultsModule } from './modules/faults';
@@ -20,6 +21,7 @@ export const modules: SimulatorModule[] = [
   cableModule,
   sttModule,
   telemetryModule,
+  analyticsModule,
   adminPageModule,
 ];
 
