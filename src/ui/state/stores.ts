@@ -1,4 +1,5 @@
 import type { MainApi } from '../../shared/bridge/main';
+import { createIncomingCallStore, type IncomingCallStore } from './incoming-call-store';
 import { createMeetingsStore, type MeetingsStore } from './meetings-store';
 import { createRecordingStore, type RecordingStore } from './recording-store';
 import {
@@ -11,6 +12,7 @@ import {
 } from './session-store';
 import { createSettingsStore, type SettingsStore } from './settings-store';
 import { createUpdateStore, type UpdateStore } from './update-store';
+import { createUserNotifications, type UserNotifications } from './user-notifications';
 
 /**
  * Every state store of the main window, made from one page API. Add a store as one field here
@@ -20,14 +22,15 @@ export interface AppStores {
   session: SessionStore;
   meetings: MeetingsStore;
   recording: RecordingStore;
+  incomingCall: IncomingCallStore;
   settings: SettingsStore;
   update: UpdateStore;
 }
 
-/** An error report: the error (or a message) and where it happened. */
+/** An error report: the error (or a message) and where it happened (some reports name no component). */
 export type ReportError = (
   error: unknown,
-  info: { name: string; component: string; action: string; context: Record<string, unknown> },
+  info: { name?: string; component?: string; action: string; context?: Record<string, unknown> },
 ) => void;
 
 /** What the stores use besides the bridge: analytics, error reports and their context. */
@@ -38,6 +41,8 @@ export interface AppStoreServices {
 }
 
 export interface AppStoresHandle extends AppStores {
+  /** The window's real-time channel (opened by the meetings state when a workspace opens). */
+  channel: UserNotifications;
   /** Stops the watchers that `createAppStores` started. */
   dispose(): void;
 }
@@ -47,9 +52,31 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
   const signOutSteps = noSignOutSteps();
   const session = createSessionStore(api, { analytics: services.analytics, signOutSteps });
   const { reportError } = services;
-  const meetings = createMeetingsStore(api, { session, reportError });
+  // The meetings state opens the channel, which acts on the meetings state: it is made after.
+  const channelHolder: { current?: UserNotifications } = {};
+  const meetings = createMeetingsStore(api, {
+    session,
+    reportError,
+    channel: {
+      connect: (workspaceUserId) => channelHolder.current?.connect(workspaceUserId),
+      disconnect: () => channelHolder.current?.disconnect(),
+    },
+  });
   const recording = createRecordingStore(api, { meetings, reportError });
   signOutSteps.forceCleanupRecording = () => recording.getState().forceCleanup();
+  const incomingCall = createIncomingCallStore(api, { reportError });
+  const channel = createUserNotifications({
+    api,
+    session,
+    meetings,
+    recording,
+    incomingCall,
+    reportError,
+  });
+  channelHolder.current = channel;
+  signOutSteps.disconnectChannel = () => channel.disconnect();
+  signOutSteps.forgetCable = () => channel.resetConsumer();
+  signOutSteps.resetIncomingCalls = () => incomingCall.getState().reset();
   const settings = createSettingsStore(api, { reportError });
   const update = createUpdateStore(api);
   const stopWatching = watchErrorReportContext(session, services.errorContext);
@@ -57,6 +84,8 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
     session,
     meetings,
     recording,
+    incomingCall,
+    channel,
     settings,
     update,
     dispose() {
