@@ -1,0 +1,150 @@
+import { useEffect, useRef, useState } from 'react';
+import { Combobox, ComboboxInput, ComboboxOption, ComboboxOptions } from '@headlessui/react';
+import { offerableContacts, type ContactSearchResult } from '../../shared/records';
+import { Spinner } from '../components/spinner';
+import { useApi } from '../state/stores-context';
+import { initialsOf } from './format';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+const SEARCH_FAILED = 'Failed to search contacts';
+
+export interface ContactSearchProps {
+  onSelect: (contact: ContactSearchResult) => void;
+  /** Contacts not to offer (those already related to the meeting). */
+  excludeIds: ReadonlySet<number>;
+}
+
+function ContactAvatar({ contact }: { contact: ContactSearchResult }) {
+  if (contact.image) {
+    return <img src={contact.image} alt="" className="size-7 shrink-0 rounded-full object-cover" />;
+  }
+  return (
+    <span
+      aria-hidden
+      className="flex size-7 shrink-0 items-center justify-center rounded-full bg-gray-200 text-xs font-medium text-gray-600"
+    >
+      {initialsOf(contact.name)}
+    </span>
+  );
+}
+
+/** Finds a contact with a phone number by name; a choice is passed on and the field cleared. */
+export function ContactSearch({ onSelect, excludeIds }: ContactSearchProps) {
+  const api = useApi();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<ContactSearchResult[]>([]);
+  const [searching, setSearching] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Every change of the query takes a new number; an answer for an older number is ignored.
+  const request = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const cancel = () => {
+    request.current += 1;
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancel, []);
+
+  function changeQuery(text: string) {
+    cancel();
+    setQuery(text);
+    setError(null);
+    if (text.trim() === '') {
+      setResults([]);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    const mine = request.current;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void (async () => {
+        let next: ContactSearchResult[] = [];
+        let failure: string | null = null;
+        try {
+          const answer = await api.searchContacts(text);
+          if (!answer.success) failure = answer.error || SEARCH_FAILED;
+          else if (!Array.isArray(answer.data)) failure = SEARCH_FAILED;
+          else next = answer.data;
+        } catch {
+          failure = SEARCH_FAILED;
+        }
+        if (mine !== request.current) return;
+        setResults(next);
+        setError(failure);
+        setSearching(false);
+      })();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  const suggestions = offerableContacts(results).filter((c) => !excludeIds.has(c.id));
+
+  return (
+    <div data-slot="contact-search" className="flex flex-col gap-1">
+      <Combobox<number | null>
+        value={null}
+        onChange={(id) => {
+          // Chosen by id: two contacts of the same name stay apart.
+          const contact = suggestions.find((c) => c.id === id);
+          if (!contact) return;
+          cancel();
+          setQuery('');
+          setResults([]);
+          setSearching(false);
+          onSelect(contact);
+        }}
+      >
+        <div className="relative">
+          <ComboboxInput
+            aria-label="Search for a contact"
+            placeholder="Search for a contact..."
+            className="w-full rounded-md border border-border px-3 py-2 pr-8 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
+            value={query}
+            displayValue={() => query}
+            onChange={(event) => changeQuery(event.target.value)}
+          />
+          {searching && (
+            <span className="absolute top-1/2 right-2 -translate-y-1/2">
+              <Spinner size="sm" label="Searching" />
+            </span>
+          )}
+        </div>
+        {query.trim() !== '' && (
+          <ComboboxOptions
+            anchor={{ to: 'bottom start', gap: 4 }}
+            className="z-[1000] w-(--input-width) overflow-y-auto rounded-md border border-border bg-background p-1 shadow-md empty:invisible"
+          >
+            {suggestions.map((contact) => {
+              const phone = contact.phoneNumbers[0];
+              return (
+                <ComboboxOption
+                  key={contact.id}
+                  value={contact.id}
+                  className="flex cursor-default items-center gap-2 rounded-sm px-2 py-1.5 text-sm data-focus:bg-accent"
+                >
+                  <ContactAvatar contact={contact} />
+                  <span className="flex min-w-0 flex-col">
+                    <span className="truncate">{contact.name}</span>
+                    {phone && (
+                      <span className="truncate text-xs text-muted-foreground">
+                        {phone.address}
+                        {phone.kind ? ` (${phone.kind})` : ''}
+                      </span>
+                    )}
+                  </span>
+                </ComboboxOption>
+              );
+            })}
+            {suggestions.length === 0 && !searching && (
+              <div className="px-2 py-1.5 text-sm text-muted-foreground">
+                No contacts with phone numbers found
+              </div>
+            )}
+          </ComboboxOptions>
+        )}
+      </Combobox>
+      {error && <p className="text-sm text-red-600">{error}</p>}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import { Check, CircleHelp, Ellipsis, X } from 'lucide-react';
+import type { Invitee } from '../../shared/records';
+import { cn } from '../lib/cn';
+
+const RSVP = {
+  accepted: { colour: 'bg-green-600', Glyph: Check, label: 'Accepted' },
+  tentative: { colour: 'bg-sky-400', Glyph: CircleHelp, label: 'Tentative' },
+  declined: { colour: 'bg-red-600', Glyph: X, label: 'Declined' },
+} as const;
+const NO_ANSWER = { colour: 'bg-sky-400', Glyph: Ellipsis, label: 'No response' };
+
+function rsvpOf(attendance: string | null | undefined) {
+  return attendance === 'accepted' || attendance === 'tentative' || attendance === 'declined'
+    ? RSVP[attendance]
+    : NO_ANSWER;
+}
+
+export function RsvpBadge({ attendance }: { attendance: string | null | undefined }) {
+  const { colour, Glyph, label } = rsvpOf(attendance);
+  return (
+    <span
+      data-slot="rsvp-badge"
+      data-attendance={attendance ?? 'none'}
+      role="img"
+      aria-label={label}
+      className={cn('flex size-4 shrink-0 items-center justify-center rounded-full', colour)}
+    >
+      <Glyph className="size-3 text-white" strokeWidth={4} aria-hidden />
+    </span>
+  );
+}
+
+export function InviteeList({ invitees }: { invitees: Invitee[] }) {
+  return (
+    <ul data-slot="invitee-list" aria-label="Invitees" className="flex flex-col gap-1.5">
+      {invitees.map((invitee, index) => (
+        <li key={`${invitee.email ?? ''}-${index}`} className="flex items-center gap-2 text-sm">
+          <RsvpBadge attendance={invitee.response} />
+          <span className="truncate">{invitee.name || invitee.email}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}

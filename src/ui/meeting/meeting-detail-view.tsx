@@ -1,0 +1,189 @@
+import { useEffect, useState } from 'react';
+import type { NotetakerType } from '../../shared/bridge/records';
+import { activeNotetakerOf, localDayKey, type Meeting } from '../../shared/records';
+import { Alert, AlertDescription } from '../components/alert';
+import { ConfirmDialog } from '../components/confirm-dialog';
+import { LinkButton } from '../components/link-button';
+import { ScreenHeader } from '../components/screen-header';
+import { cn } from '../lib/cn';
+import { HeaderMenu } from '../screens/header-menu';
+import { buildMeetingsUrl } from '../screens/meetings-url';
+import { trackEvent } from '../state/analytics';
+import { selectedMeeting } from '../state/meetings-store';
+import { useApi, useAppStore, useStores } from '../state/stores-context';
+import { dayLabel, timeRangeText } from '../timeline/labels';
+import { MeetingMarks } from '../timeline/meeting-marks';
+import { ConflictMessage } from './conflict-message';
+import { InPersonPanel } from './in-person-panel';
+import { InviteeList } from './invitee-list';
+import { defaultNotetakerTab, notetakerViewState } from './notetaker-state';
+import { PhoneCallPanel } from './phone-call-panel';
+import { RecordingErrorMessage, hasRecordingErrorText } from './recording-error-message';
+import { RelatedContacts } from './related-contacts';
+import { useRecordingView } from './use-notetaker-view';
+import { VirtualMeetingPanel } from './virtual-meeting-panel';
+
+const TABS: { type: NotetakerType; label: string }[] = [
+  { type: 'virtual', label: 'Virtual' },
+  { type: 'in-person', label: 'In-Person' },
+  { type: 'phone', label: 'Phone Call' },
+];
+
+/** The meeting shown in the detail view, as the meetings state selects it. */
+export function MeetingDetailView() {
+  const meeting = useAppStore('meetings', (s) => selectedMeeting(s));
+  if (!meeting) return null;
+  return <MeetingDetail meeting={meeting} />;
+}
+
+function MeetingDetail({ meeting }: { meeting: Meeting }) {
+  const api = useApi();
+  const stores = useStores();
+  const recording = useRecordingView();
+  const error = useAppStore('recording', (s) => s.error);
+  const pendingTurnCount = useAppStore('recording', (s) => s.pendingTurnCount);
+  const conflict = useAppStore('recording', (s) => s.conflictInfo);
+  const aiEnabled = useAppStore('meetings', (s) => s.aiNotetakerEnabled);
+  const aiRestricted = useAppStore('meetings', (s) => s.aiNotetakerRestricted);
+  const workspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
+  const promptActive = useAppStore('incomingCall', (s) => s.activePrompt !== null);
+
+  const defaultTab = defaultNotetakerTab(meeting, recording);
+  const [tab, setTab] = useState<NotetakerType>(defaultTab);
+  useEffect(() => {
+    stores.recording.getState().clearError();
+    setTab(defaultTab);
+  }, [meeting.id, defaultTab, stores]);
+
+  const inPerson = notetakerViewState(meeting, 'in-person', recording);
+  const hasNotetaker =
+    activeNotetakerOf(meeting) !== null ||
+    (recording.recordingMeetingId === meeting.id && recording.notetakerType !== null);
+  const startingHere = inPerson.isStartingInPerson && tab === 'in-person' && !inPerson.isActive;
+  const invited = meeting.isUserCreatorOrInvited === true;
+  const showTabs = (!hasNotetaker && invited) || startingHere;
+  const category = meeting.relatedEvent?.eventCategory;
+  const invitees = meeting.relatedEvent?.invitees ?? [];
+  const startMs = Date.parse(meeting.startsAt);
+
+  const resolveConflict = (resolution: 'cancel' | 'proceed') => {
+    trackEvent('Meeting Conflict Resolved', { Resolution: resolution, 'Meeting ID': meeting.id });
+    const retry = stores.recording.getState().conflictInfo?.retry;
+    stores.recording.getState().clearConflict();
+    if (resolution === 'proceed' && retry) void retry();
+  };
+
+  return (
+    <div data-slot="meeting-detail-view" className="flex h-full flex-col">
+      <ScreenHeader
+        title="Meeting Details"
+        onBack={() => stores.meetings.getState().setCurrentView('list')}
+        actions={<HeaderMenu meetingId={meeting.id} />}
+      />
+      <div className="flex-1 overflow-y-auto [scrollbar-gutter:stable]">
+        <div className="flex flex-col gap-4 p-4">
+          <section aria-label="Meeting summary" className="flex flex-col gap-1.5">
+            {!Number.isNaN(startMs) && (
+              <time
+                dateTime={meeting.startsAt}
+                className="text-xs font-medium text-muted-foreground"
+              >
+                {dayLabel(localDayKey(startMs), localDayKey(Date.now()))}
+              </time>
+            )}
+            <div className="flex items-center gap-1.5 text-sm text-muted-foreground">
+              <span>{timeRangeText(meeting)}</span>
+              <MeetingMarks meeting={meeting} />
+            </div>
+            <h2 className="text-lg font-semibold">{meeting.title}</h2>
+            {category && category.name.toLowerCase() !== 'uncategorized' && (
+              <div className="flex items-center gap-2 text-sm">
+                <span
+                  aria-hidden
+                  className="h-3 w-1 rounded-full"
+                  style={{ backgroundColor: category.color }}
+                />
+                <span>{category.name}</span>
+              </div>
+            )}
+            <RelatedContacts resources={meeting.relatedResources ?? []} />
+            {invitees.length > 0 && <InviteeList invitees={invitees} />}
+          </section>
+
+          {showTabs && (
+            <div role="tablist" aria-label="Notetaker" className="grid grid-cols-3 border-b">
+              {TABS.map(({ type, label }) => (
+                <button
+                  key={type}
+                  type="button"
+                  role="tab"
+                  aria-selected={tab === type}
+                  className={cn(
+                    '-mb-px border-b-2 py-2 text-sm font-medium',
+                    tab === type
+                      ? 'border-primary text-primary'
+                      : 'border-transparent text-muted-foreground hover:text-foreground',
+                  )}
+                  onClick={() => setTab(type)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
+          )}
+          {invited && (
+            <div role={showTabs ? 'tabpanel' : undefined}>
+              {tab === 'virtual' && <VirtualMeetingPanel meeting={meeting} />}
+              {tab === 'in-person' && <InPersonPanel meeting={meeting} />}
+              {tab === 'phone' && <PhoneCallPanel meeting={meeting} />}
+            </div>
+          )}
+          {hasRecordingErrorText(error) && (
+            <Alert variant="warning">
+              <AlertDescription>
+                <RecordingErrorMessage error={error} />
+              </AlertDescription>
+            </Alert>
+          )}
+          {pendingTurnCount > 0 && (
+            <Alert variant="info">
+              <AlertDescription>
+                {pendingTurnCount} parts of the transcript will be sent when you are back online
+              </AlertDescription>
+            </Alert>
+          )}
+          {!aiEnabled && (
+            <div className="border-t border-border pt-3 text-sm text-muted-foreground">
+              {aiRestricted ? (
+                "AI Notetaker is restricted by your organization's policies."
+              ) : (
+                <LinkButton
+                  onClick={() => {
+                    trackEvent('View In Orvanta Clicked', {
+                      Location: 'unlock_ai_link',
+                      'Meeting ID': meeting.id,
+                    });
+                    void api.openExternal(buildMeetingsUrl(api.orvantaAppUrl(), workspaceId));
+                  }}
+                >
+                  Unlock AI notetaker access
+                </LinkButton>
+              )}
+            </div>
+          )}
+        </div>
+      </div>
+      {conflict && !promptActive && (
+        <ConfirmDialog
+          title="AI Notetaker is already in use"
+          body={<ConflictMessage html={conflict.message} />}
+          cancelLabel="Cancel"
+          confirmLabel="Proceed"
+          confirmVariant="positive"
+          onCancel={() => resolveConflict('cancel')}
+          onConfirm={() => resolveConflict('proceed')}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,121 @@
+import { useMemo, useState } from 'react';
+import {
+  contactToRelatedResource,
+  meetingKeyOf,
+  occurrenceTimeOf,
+  type ContactSearchResult,
+  type Meeting,
+} from '../../shared/records';
+import { Alert, AlertDescription } from '../components/alert';
+import { trackEvent } from '../state/analytics';
+import { useApi, useAppStore, useStores } from '../state/stores-context';
+import { ContactCallCard } from './contact-call-card';
+import { ContactSearch } from './contact-search';
+import { NOTETAKER_LABELS } from './notetaker-state';
+import { NotetakerStatusCard, type StatusCardAction } from './notetaker-status-card';
+import { useNotetakerView } from './use-notetaker-view';
+
+export function PhoneCallPanel({ meeting }: { meeting: Meeting }) {
+  const api = useApi();
+  const stores = useStores();
+  const phoneCallError = useAppStore('recording', (s) => s.phoneCallError);
+  const view = useNotetakerView(meeting, 'phone');
+  const [expandedId, setExpandedId] = useState<string | null>(null);
+  const occurrenceTime = occurrenceTimeOf(meeting);
+  const resources = meeting.relatedResources ?? [];
+  const contactIds = useMemo(
+    () => new Set(resources.filter((r) => r.type === 'Contact').map((r) => r.id)),
+    [resources],
+  );
+
+  if (view.isActive) {
+    const status = view.activeNotetaker?.status || 'connecting';
+    let action: StatusCardAction | undefined;
+    if (status === 'ready' || status === 'not_recording') {
+      action = {
+        label: NOTETAKER_LABELS.start,
+        loadingLabel: NOTETAKER_LABELS.starting,
+        variant: 'positive',
+        loading: view.loading === 'starting',
+        onPress: () => {
+          trackEvent('Start Notetaker Button Clicked', {
+            meeting_type: 'Phone',
+            context: 'Meeting Detail',
+          });
+          void stores.recording
+            .getState()
+            .startNotetaker(meeting.id, 'phone', { force: true, occurrenceTime });
+        },
+      };
+    } else if (status !== 'connecting') {
+      action = {
+        label: NOTETAKER_LABELS.stop,
+        loadingLabel: NOTETAKER_LABELS.stopping,
+        variant: 'destructive',
+        loading: view.loading === 'stopping',
+        onPress: () => {
+          trackEvent('Stop Notetaker Button Clicked', {
+            meeting_type: 'Phone',
+            context: 'Meeting Detail',
+          });
+          void stores.recording.getState().stopNotetaker('phone', meeting.id, { reason: 'user' });
+        },
+      };
+    }
+    return (
+      <NotetakerStatusCard
+        status={status}
+        type="phone"
+        startedAt={view.activeNotetaker?.recordingStartsAt}
+        action={action}
+      />
+    );
+  }
+
+  function addContact(contact: ContactSearchResult) {
+    const resource = contactToRelatedResource(contact);
+    stores.meetings
+      .getState()
+      .updateMeeting(
+        meeting.id,
+        { relatedResources: [...resources, resource] },
+        meetingKeyOf(meeting),
+      );
+    const linkedTo = [...contactIds, contact.id].map((id) => ({ id, type: 'Contact' }));
+    // Linking at the CRM is not waited for; the card shows at once either way.
+    void api.updateMeeting(meeting.id, { linked_to: linkedTo }).catch(() => {});
+    trackEvent('Contact Added To Phone Call', {
+      'Meeting ID': meeting.id,
+      'Contact ID': contact.id,
+      'Phone Number Count': contact.phoneNumbers.length,
+    });
+  }
+
+  const callable = resources
+    .filter((r) => Array.isArray(r.phoneNumbers) && r.phoneNumbers.length > 0)
+    .sort((a, b) => (a.displayName ?? '').localeCompare(b.displayName ?? ''));
+
+  return (
+    <div data-slot="phone-call-panel" className="flex flex-col gap-3">
+      <ContactSearch onSelect={addContact} excludeIds={contactIds} />
+      {callable.map((resource) => (
+        <ContactCallCard
+          key={`${resource.type}-${resource.id}`}
+          meetingId={meeting.id}
+          occurrenceTime={occurrenceTime}
+          resource={resource}
+          expanded={expandedId === `${resource.type}-${resource.id}`}
+          onToggle={() => {
+            const key = `${resource.type}-${resource.id}`;
+            setExpandedId((open) => (open === key ? null : key));
+          }}
+        />
+      ))}
+      {phoneCallError && (
+        <Alert variant="warning">
+          <AlertDescription>{phoneCallError}</AlertDescription>
+        </Alert>
+      )}
+    </div>
+  );
+}
