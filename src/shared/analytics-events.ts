@@ -8,19 +8,19 @@ type MeetingId = number;
 type MeetingTypeLabel = 'Virtual' | 'In-Person' | 'Phone';
 
 /** The properties of every reminder card's event. */
-export interface ReminderEventProperties {
+export type ReminderEventProperties = {
   'Meeting ID': MeetingId;
   'Meeting Type': 'virtual' | 'in_person';
   'Notetaker Active': boolean;
   'AI Notetaker Enabled': boolean;
   Source: 'notification';
-}
+};
 
-interface IncomingCallEventProperties {
+type IncomingCallEventProperties = {
   'Call ID': string;
   'Has Matched Contact': boolean;
   'Can Include Notetaker': boolean;
-}
+};
 
 /** An event without properties. */
 export type NoProperties = Record<string, never>;
@@ -84,14 +84,21 @@ export interface AnalyticsEvents {
 
 export type AnalyticsEventName = keyof AnalyticsEvents;
 
-/** The arguments of one event: its name, then its properties unless it has none. */
-export type AnalyticsEventArgs<E extends AnalyticsEventName> =
-  AnalyticsEvents[E] extends NoProperties
-    ? [name: E, properties?: NoProperties]
-    : [name: E, properties: AnalyticsEvents[E]];
+/** Sends one event of the table (an event without properties takes `{}`). */
+export type TrackEvent = <E extends AnalyticsEventName>(
+  name: E,
+  properties: AnalyticsEvents[E],
+) => void;
 
-/** Sends one event of the table. */
-export type TrackEvent = <E extends AnalyticsEventName>(...args: AnalyticsEventArgs<E>) => void;
+/** The events that carry no properties. */
+export type EventWithoutProperties = {
+  [E in AnalyticsEventName]: AnalyticsEvents[E] extends NoProperties ? E : never;
+}[AnalyticsEventName];
+
+/** `TrackEvent` where an event without properties may also be sent by its name alone. */
+export interface TrackEventOrName extends TrackEvent {
+  (name: EventWithoutProperties): void;
+}
 
 /** The names of the table, for code that checks a name at run time. */
 export const ANALYTICS_EVENT_NAMES = [

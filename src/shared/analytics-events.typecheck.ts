@@ -2,11 +2,11 @@
  * Compile-time checks of the event table: `npm run typecheck` fails if any of these lines stops
  * being an error, or if a correct call stops compiling.
  */
-import type { TrackEvent } from './analytics-events';
+import type { TrackEvent, TrackEventOrName } from './analytics-events';
 
 export function senders(track: TrackEvent): void {
   track('Workspace Switched', { 'From Workspace ID': null, 'To Workspace ID': 4 });
-  track('Create Meeting Button Clicked');
+  track('Create Meeting Button Clicked', {});
   track('Start Notetaker Button Clicked', {
     meeting_type: 'In-Person',
     context: 'Meeting Reminder Notification',
@@ -34,7 +34,14 @@ export function senders(track: TrackEvent): void {
     context: 'Meeting Reminder Notification',
   });
   // @ts-expect-error an event with properties needs them
-  track('Meeting URL Changed');
+  track('Meeting URL Changed', {});
   // @ts-expect-error an event without properties takes none
   track('Create Meeting Button Clicked', { Title: 'x' });
+}
+
+export function pageSenders(track: TrackEventOrName): void {
+  track('Create Meeting Button Clicked');
+  track('Workspace Switcher Opened', { 'Workspace Count': 2 });
+  // @ts-expect-error only an event without properties goes by its name alone
+  track('Workspace Switcher Opened');
 }

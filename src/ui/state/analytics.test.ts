@@ -107,7 +107,7 @@ describe('analytics', () => {
     init(analytics);
     analytics.identifyUser('42', 7, { email: 'dana@example.test', name: 'Dana' });
     analytics.setAnalyticsWorkspace(8);
-    analytics.trackEvent('Create Meeting Button Clicked');
+    analytics.trackEvent('Create Meeting Button Clicked', {});
     await vi.waitFor(() => expect(events()).toHaveLength(1));
     expect(events()[0]!.properties).toMatchObject({
       ...startUp,
@@ -133,7 +133,7 @@ describe('analytics', () => {
     init(analytics);
     analytics.identifyUser('42', 7);
     analytics.resetAnalytics();
-    analytics.trackEvent('Create Meeting Button Clicked');
+    analytics.trackEvent('Create Meeting Button Clicked', {});
     analytics.identifyUser('43', 9);
     analytics.trackEvent('Workspace Switcher Opened', { 'Workspace Count': 1 });
     await vi.waitFor(() => expect(events()).toHaveLength(2));
@@ -154,7 +154,7 @@ describe('analytics', () => {
       analytics.initAnalytics({ token, appVersion: '1', platform: 'darwin', sendAtOnce: true });
     }
     expect(() => {
-      analytics.trackEvent('Create Meeting Button Clicked');
+      analytics.trackEvent('Create Meeting Button Clicked', {});
       analytics.identifyUser('1', 2);
       analytics.setAnalyticsWorkspace(2);
       analytics.resetAnalytics();
@@ -174,7 +174,7 @@ describe('analytics', () => {
       platform: 'win32',
       captureOrigin: ORIGIN,
     });
-    analytics.trackEvent('Create Meeting Button Clicked');
+    analytics.trackEvent('Create Meeting Button Clicked', {});
     await vi.waitFor(() => expect(events()).toHaveLength(1));
     expect(events()[0]!.properties).toMatchObject({ token: TOKEN, 'App Version': '1.1.7' });
   });

@@ -1,6 +1,6 @@
 // The library's core build: the same client without the session recorder, a third of the size.
 import mixpanel from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
-import type { TrackEvent } from '../../shared/analytics-events';
+import type { TrackEventOrName } from '../../shared/analytics-events';
 
 export interface AnalyticsOptions {
   /** The analytics project token (32 lowercase hexadecimal digits); a malformed one keeps the
@@ -110,7 +110,8 @@ function send(name: string, properties: object | undefined): void {
 }
 
 /** Sends one event of the table. */
-export const trackEvent: TrackEvent = (name, properties?) => send(name, properties);
+export const trackEvent: TrackEventOrName = (name: string, properties?: object) =>
+  send(name, properties);
 
 /** Sends an event that the core forwarded, as it came. */
 export function trackForwardedEvent(name: string, properties: Record<string, unknown>): void {
