@@ -1,3 +1,4 @@
+import type { ReminderEventProperties, TrackEvent } from '../../shared/analytics-events';
 import type { NotificationAction, NotificationCard } from '../../shared/bridge/records';
 import { hasActiveNotetaker, occurrenceTimeOf } from '../../shared/records';
 import { isWebUrl } from '../../shared/web-url';
@@ -39,7 +40,7 @@ export interface ReminderSchedulerDeps {
   /** Pushes an event to the main window's UI. */
   emitMain(event: MainEvent): void;
   /** Records a usage event (delivered to the main window's analytics client). */
-  trackEvent(name: string, properties: Record<string, unknown>): void;
+  trackEvent: TrackEvent;
   openExternal(url: string): void;
   beep(): void;
   fetchTodaysMeetings(): Promise<TodaysMeetingsPage>;
@@ -157,7 +158,7 @@ export class ReminderScheduler {
     const active = hasActiveNotetaker(meeting);
     const offerNotetaker = !active && this.aiNotetakerEnabled;
     const time = occurrenceTimeOf(meeting);
-    const base = {
+    const base: ReminderEventProperties = {
       'Meeting ID': meeting.id,
       'Meeting Type': virtual ? 'virtual' : 'in_person',
       'Notetaker Active': active,
@@ -170,25 +171,29 @@ export class ReminderScheduler {
       actions.push({ label, id });
       handlers.set(id, handler);
     };
-    const track = (event: string, action: string) =>
-      this.deps.trackEvent(event, { ...base, Action: action });
 
     if (virtual) {
       if (offerNotetaker) {
         add('Start Notetaker & Join', 'start-and-join', () => {
-          track('Virtual Meeting Joined With Notetaker From Notification', 'start-and-join');
+          this.deps.trackEvent('Virtual Meeting Joined With Notetaker From Notification', {
+            ...base,
+            Action: 'start-and-join',
+          });
           this.navigateToMeeting(meeting.id, true);
           this.sendVirtualNotetaker(meeting.id, time);
           this.joinMeeting(meeting);
         });
       }
       add('Join Meeting', 'join', () => {
-        track('Virtual Meeting Joined Without Notetaker From Notification', 'join');
+        this.deps.trackEvent('Virtual Meeting Joined Without Notetaker From Notification', {
+          ...base,
+          Action: 'join',
+        });
         this.navigateToMeeting(meeting.id, false);
         this.joinMeeting(meeting);
       });
       add('View Meeting', 'view', () => {
-        track('Meeting Opened From Notification', 'view');
+        this.deps.trackEvent('Meeting Opened From Notification', { ...base, Action: 'view' });
         this.navigateToMeeting(meeting.id, true);
       });
     } else if (offerNotetaker) {
@@ -201,7 +206,7 @@ export class ReminderScheduler {
       });
     } else {
       add('Open Meeting', 'open', () => {
-        track('Meeting Opened From Notification', 'open');
+        this.deps.trackEvent('Meeting Opened From Notification', { ...base, Action: 'open' });
         this.navigateToMeeting(meeting.id, true);
       });
     }
