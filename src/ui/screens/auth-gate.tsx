@@ -1,4 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { trackEvent } from '../state/analytics';
+import { startRecordingEventWatcher } from '../state/recording-event-watcher';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { useDesktopMeetingLink } from './desktop-meeting-link';
 import { WelcomeView } from './welcome-view';
@@ -52,6 +54,12 @@ export function AuthGate({ children }: { children: ReactNode }) {
       void stores.session.getState().fetchWorkspaces();
     }
   }, [stores, isAuthenticated, workspaces, error]);
+
+  // The core's recording events are handled exactly while someone is signed in.
+  useEffect(() => {
+    if (!isAuthenticated) return;
+    return startRecordingEventWatcher(api, { recording: stores.recording, trackEvent });
+  }, [api, stores, isAuthenticated]);
 
   const readyWorkspaceId = useWorkspaceActivation(isAuthenticated, selectedWorkspaceId);
   useDesktopMeetingLink(readyWorkspaceId);

@@ -1,12 +1,9 @@
 import { TemporaryRecordingControl } from '../temporary-recording-control';
-import { TemporaryRemindersControl } from '../temporary-reminders-control';
 import { useApi, useAppStore } from '../state/stores-context';
 import { MeetingsListView } from './meetings-list-view';
-import {
-  TemporaryCreateScreen,
-  TemporaryDetailScreen,
-  TemporarySettingsScreen,
-} from './temporary-screens';
+import { MeetingDetailView } from '../meeting/meeting-detail-view';
+import { CreateMeetingView } from '../timeline/create-meeting-view';
+import { SettingsView } from '../timeline/settings-view';
 
 /** Exactly the screen of the current view; a screen is plugged in here with one line. */
 export function MainViews() {
@@ -17,14 +14,13 @@ export function MainViews() {
       return (
         <MeetingsListView>
           <TemporaryRecordingControl api={api} />
-          <TemporaryRemindersControl api={api} />
         </MeetingsListView>
       );
     case 'create':
-      return <TemporaryCreateScreen />;
+      return <CreateMeetingView />;
     case 'detail':
-      return <TemporaryDetailScreen />;
+      return <MeetingDetailView />;
     case 'settings':
-      return <TemporarySettingsScreen />;
+      return <SettingsView />;
   }
 }

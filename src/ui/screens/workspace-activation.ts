@@ -25,8 +25,14 @@ export function useWorkspaceActivation(
     };
     const removers = [
       api.onNavigateToMeeting(openMeeting),
-      api.onStartInPersonRecording((meetingId) => openMeeting(meetingId)),
-      api.onSendVirtualNotetaker((meetingId) => openMeeting(meetingId)),
+      api.onStartInPersonRecording((meetingId, occurrenceTime) => {
+        openMeeting(meetingId);
+        void stores.recording.getState().startNotetaker(meetingId, 'in-person', { occurrenceTime });
+      }),
+      api.onSendVirtualNotetaker((meetingId, occurrenceTime) => {
+        openMeeting(meetingId);
+        void stores.recording.getState().startNotetaker(meetingId, 'virtual', { occurrenceTime });
+      }),
     ];
     void stores.meetings
       .getState()
