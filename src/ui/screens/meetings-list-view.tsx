@@ -2,13 +2,18 @@ import { Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Button } from '../components/button';
 import { ScreenHeader } from '../components/screen-header';
-import { useStores } from '../state/stores-context';
+import { useApi, useAppStore, useStores } from '../state/stores-context';
+import { MeetingsTimeline } from '../timeline/meetings-timeline';
+import { TodayKeyWatcher } from '../timeline/today-key-watcher';
 import { HeaderMenu } from './header-menu';
 import { WorkspaceSwitcher } from './workspace-switcher';
 
 /** The "list" view: the workspace switcher as title, "New Meeting", the menu; the timeline below. */
 export function MeetingsListView({ children }: { children?: ReactNode }) {
+  const api = useApi();
   const stores = useStores();
+  const workspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
+  const recordingMeetingId = useAppStore('recording', (s) => s.recordingMeetingId);
   return (
     <div data-slot="meetings-list-view" className="flex h-full flex-col">
       <ScreenHeader
@@ -16,7 +21,7 @@ export function MeetingsListView({ children }: { children?: ReactNode }) {
         actions={
           <>
             <Button
-              variant="primary"
+              variant="positive"
               size="sm"
               onClick={() => stores.meetings.getState().setCurrentView('create')}
             >
@@ -27,7 +32,21 @@ export function MeetingsListView({ children }: { children?: ReactNode }) {
           </>
         }
       />
-      <div className="min-h-0 flex-1 overflow-y-auto">{children}</div>
+      {children}
+      <TodayKeyWatcher
+        fetchMeetings={() => stores.meetings.getState().fetchMeetings()}
+        onSystemResumed={(listener) => api.onSystemResumed(listener)}
+        workspaceId={workspaceId}
+      >
+        {(todayKey) => (
+          // A new workspace or a new day starts a fresh timeline.
+          <MeetingsTimeline
+            key={`${workspaceId}:${todayKey}`}
+            todayKey={todayKey}
+            recordingMeetingId={recordingMeetingId}
+          />
+        )}
+      </TodayKeyWatcher>
     </div>
   );
 }
