@@ -50,9 +50,11 @@ export async function startPreviewApp(
     appOrigin?: string;
     /** Variables added to the process environment for the core (development overrides). */
     env?: Record<string, string>;
+    /** The app's data directory, kept by `close()` (a restart on it finds what was stored). */
+    dataDir?: string;
   } = {},
 ): Promise<PreviewApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
   const platform = new PreviewPlatform({
     platform: options.platform ?? 'darwin',
     userDataDir: dataDir,
@@ -74,7 +76,7 @@ export async function startPreviewApp(
     dataDir,
     async close() {
       await shell.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -20,6 +20,8 @@ export interface SimulatorContext {
   readonly server: http.Server;
   /** The CRM origin, for example "http://127.0.0.1:40123" (API and web app share it). */
   origin(): string;
+  /** Where modules keep what must outlive a restart; absent: everything stays in memory. */
+  readonly dataDir?: string;
   /** Shared in-memory state; each module keeps its own part under its own key. */
   readonly state: Map<string, unknown>;
   /** Requests received outside the admin API, oldest first. */

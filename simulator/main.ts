@@ -3,6 +3,8 @@ import { startSimulator } from './server';
 
 const sim = await startSimulator({
   port: process.env.SIMULATOR_PORT ? Number(process.env.SIMULATOR_PORT) : 0,
+  // npm start keeps the issued tokens here, so that the preview's session survives a restart.
+  dataDir: process.env.SIMULATOR_DATA_DIR || undefined,
 });
 console.log(`[simulator] CRM at ${sim.origin}`);
 // The speech endpoint listens on a port of its own (a wss: URL).

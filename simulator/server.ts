@@ -29,6 +29,8 @@ export interface SimulatorOptions {
   port?: number;
   /** Modules to install instead of all of them (tests). */
   modules?: SimulatorModule[];
+  /** Keeps the issued tokens in this directory across restarts; absent: memory only. */
+  dataDir?: string;
 }
 
 export interface Simulator {
@@ -54,6 +56,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     app,
     server,
     origin: () => origin,
+    dataDir: options.dataDir,
     state: new Map(),
     requests,
     onReset: (fn) => resets.push(fn),

@@ -126,6 +126,36 @@ describe('the simulator authorization server', () => {
     expect(await auth.verifyAccessToken(short.accessToken)).toBeNull();
   });
 
+  it('revoke-grants ends one adviser’s sign-ins, or everyone’s', async () => {
+    const auth = authOf(sim.ctx);
+    const refresh = (token: string) =>
+      fetch(`${sim.origin}/oauth/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({
+          grant_type: 'refresh_token',
+          refresh_token: token,
+          client_id: CLIENT_ID,
+        }),
+      });
+    const dana = await issueTokens({ origin: sim.origin, adviserId: 101 });
+    const marcus = await issueTokens({ origin: sim.origin, adviserId: 102 });
+    const priya = await issueTokens({ origin: sim.origin, adviserId: 103 });
+
+    const one = await admin('revoke-grants', { adviserId: 102 });
+    expect(await one.json()).toEqual({ revoked: 1 });
+    expect(await auth.verifyAccessToken(marcus.accessToken)).toBeNull();
+    const refused = await refresh(marcus.refreshToken);
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ error: 'invalid_grant' });
+    expect(await auth.verifyAccessToken(dana.accessToken)).toEqual({ loginProfileId: 101 });
+
+    expect(await (await admin('revoke-grants', {})).json()).toEqual({ revoked: 2 });
+    expect(await auth.verifyAccessToken(dana.accessToken)).toBeNull();
+    expect((await refresh(priya.refreshToken)).status).toBe(400);
+    expect((await admin('revoke-grants', { adviserId: 999 })).status).toBe(400);
+  });
+
   it('applies an injected failure only to its grant type and counts every token request', async () => {
     expect((await admin('next-token', { fail: 503, grantType: 'refresh_token' })).status).toBe(200);
     const tokens = await issueTokens({ origin: sim.origin });

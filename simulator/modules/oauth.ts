@@ -83,8 +83,8 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
     install(ctx) {
       const clientId =
         options.clientId || process.env.ORVANTA_CLIENT_ID || BUILT_IN_CONFIG.oauthClientId;
-      // SIMULATOR_DATA_DIR keeps the issued tokens across restarts (npm start sets it).
-      const dataDir = process.env.SIMULATOR_DATA_DIR;
+      // A data directory keeps the issued tokens across restarts.
+      const { dataDir } = ctx;
       const store = new ArtifactStore(
         Date.now,
         dataDir ? path.join(dataDir, 'oauth-artifacts.json') : undefined,
@@ -336,6 +336,19 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
         }
         rules.push(rule);
         res.json({ queued: rules.length });
+      });
+      // Ends the sign-ins of one adviser (all when none is named), as revoking the app's access
+      // in the web app would: the grants go with every token issued under them.
+      ctx.app.post('/__admin/oauth/revoke-grants', async (req, res) => {
+        const adviserId = (req.body as { adviserId?: unknown } | undefined)?.adviserId;
+        if (adviserId !== undefined && !SEED_ADVISERS.some((a) => a.id === adviserId)) {
+          res.status(400).json({ error: 'adviserId must be the id of a seeded adviser' });
+          return;
+        }
+        const revoked = await store.revokeGrants(
+          adviserId === undefined ? undefined : String(adviserId),
+        );
+        res.json({ revoked });
       });
       ctx.app.delete('/__admin/oauth/next-token', (_req, res) => {
         rules = [];

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BUILT_IN_CONFIG } from '../../src/core/config';
 import { startSimulator } from '../server';
 import { ArtifactStore } from './memory-adapter';
@@ -43,18 +43,14 @@ describe('ArtifactStore kept in a file', () => {
   });
 });
 
-describe('the authorization server with SIMULATOR_DATA_DIR', () => {
-  afterEach(() => {
-    delete process.env.SIMULATOR_DATA_DIR;
-  });
-
+describe('the authorization server with a data directory', () => {
   it('accepts a refresh token issued before it restarted, and rotates it', async () => {
-    process.env.SIMULATOR_DATA_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
-    const before = await startSimulator();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sim-data-'));
+    const before = await startSimulator({ dataDir });
     const { refreshToken } = await issueTokens({ origin: before.origin });
     await before.close();
 
-    const after = await startSimulator();
+    const after = await startSimulator({ dataDir });
     try {
       const refresh = (token: string) =>
         fetch(`${after.origin}/oauth/token`, {

@@ -109,6 +109,24 @@ export class ArtifactStore {
     if (grantId) this.grants.get(grantId)?.delete(key);
   }
 
+  /**
+   * Removes every grant of the account (all grants when none is given) with every artifact
+   * issued under it; answers how many grants went.
+   */
+  async revokeGrants(accountId?: string): Promise<number> {
+    const grants = [...this.entries]
+      .filter(([key]) => key.startsWith('Grant:'))
+      .filter(([, { payload }]) => accountId === undefined || payload.accountId === accountId)
+      .map(([key]) => key.slice('Grant:'.length));
+    const adapter = this.adapterFor('Grant');
+    for (const grantId of grants) {
+      await adapter.revokeByGrantId(grantId);
+      this.entries.delete(`Grant:${grantId}`);
+    }
+    this.save();
+    return grants.length;
+  }
+
   /** The adapter for one model ("AccessToken", "RefreshToken", "Session", ...). */
   adapterFor(model: string): ArtifactAdapter {
     const keyOf = (id: string) => `${model}:${id}`;
