@@ -231,6 +231,24 @@ export function installApiAdmin(app: Express, api: ApiContext) {
     res.status(204).end();
   });
 
+  /**
+   * Empties one workspace of its meetings (their notetakers end with them), so a test can lay out
+   * a timeline of its own with the meeting route above. Answers how many were removed.
+   */
+  app.delete(`${base}/accounts/:id/meetings`, (req, res) => {
+    const accountId = wholeNumber(req.params.id);
+    if (accountId === undefined || !state.account(accountId)) {
+      fail(res, 404, 'not_found', 'Workspace not found');
+      return;
+    }
+    const removed = [...state.meetings.values()].filter((m) => m.accountId === accountId);
+    for (const meeting of removed) {
+      state.endNotetaker(meeting.id, 'server:meeting_deleted');
+      state.meetings.delete(meeting.id);
+    }
+    res.json({ removed: removed.length });
+  });
+
   /** The CRM ends a meeting's notetaker on its own: announced as a change of the meeting. */
   app.delete(`${base}/meetings/:id/notetaker`, (req, res) => {
     const meeting = state.meetings.get(meetingParam(req.params.id));

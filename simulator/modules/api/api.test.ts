@@ -398,6 +398,32 @@ describe('meetings, contacts and calls', () => {
     await expect(api.acceptIncomingCall('unknown-call')).rejects.toMatchObject({ status: 404 });
   });
 
+  it('empties one workspace, leaving the others, so a sparse timeline can be laid out', async () => {
+    const api = as(101, 201);
+    const others = [...crm.state.meetings.values()].filter((m) => m.accountId !== 201).length;
+    const { removed } = await crm.admin<{ removed: number }>('/__admin/api/accounts/201/meetings', {
+      method: 'DELETE',
+    });
+    expect(removed).toBeGreaterThan(0);
+    for (const period of ['today', 'past', 'future'] as const) {
+      expect((await api.fetchMeetings(period)).meetings).toEqual([]);
+    }
+    expect([...crm.state.meetings.values()].filter((m) => m.accountId !== 201)).toHaveLength(
+      others,
+    );
+    await crm.admin('/__admin/api/meetings', {
+      body: {
+        account_id: 201,
+        title: 'Only one',
+        starts_at: new Date(NOW.getTime() + 86_400_000).toISOString(),
+      },
+    });
+    expect((await api.fetchMeetings('future')).meetings.map((m) => m.title)).toEqual(['Only one']);
+    await expect(
+      crm.admin('/__admin/api/accounts/999999/meetings', { method: 'DELETE' }),
+    ).rejects.toThrow(/404/);
+  });
+
   it('goes back to the seed on reset', async () => {
     const api = as(101, 201);
     const created = await api.createMeeting('Temporary');
