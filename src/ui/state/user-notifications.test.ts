@@ -5,14 +5,11 @@ import { CABLE_STATE_KEY, type CableState } from '../../../simulator/modules/api
 import { cableModule } from '../../../simulator/modules/cable';
 import { faultsModule } from '../../../simulator/modules/faults';
 import { startSimulator, type Simulator } from '../../../simulator/server';
-import type { RecordingApi } from './recording-store';
 import type { Meeting } from '../../shared/records';
-import { fakeCableApi, nodeCableOptions } from './cable-test-kit';
-import { createIncomingCallStore } from './incoming-call-store';
-import { allLoadedMeetings, createMeetingsStore } from './meetings-store';
-import { fakeMeetingsApi, fakeSession, flush, meeting } from './meetings-test-kit';
-import { createRecordingStore } from './recording-store';
-import { createUserNotifications, STALE_CALL_RECORDING_MS } from './user-notifications';
+import { channelOverStores } from './channel-test-kit';
+import { allLoadedMeetings } from './meetings-store';
+import { flush, meeting } from './meetings-test-kit';
+import { STALE_CALL_RECORDING_MS } from './user-notifications';
 
 const today = (hour: number) => {
   const d = new Date();
@@ -55,76 +52,9 @@ const answered = {
   account_id: 301,
 };
 
-/** The channel over the real stores, with a fake bridge and the given session fields. */
-function setUp(
-  options: {
-    origin?: () => string;
-    token?: () => string;
-    jwt?: string | null;
-    pingMs?: number;
-  } = {},
-) {
-  const reportError = vi.fn();
-  const meetingsBridge = fakeMeetingsApi();
-  const meetings = createMeetingsStore(meetingsBridge.api, {
-    session: fakeSession(301, '102'),
-    reportError,
-  });
-  const recordingApi = {
-    startNotetaker: vi.fn<RecordingApi['startNotetaker']>(),
-    stopInPersonNotetaker: vi.fn<RecordingApi['stopInPersonNotetaker']>(async () => ({
-      success: true,
-      recordingId: null,
-      meetingId: null,
-      pendingTurnCount: 0,
-    })),
-    removeMeetingNotetaker: vi.fn<RecordingApi['removeMeetingNotetaker']>(async () => ({
-      success: true,
-    })),
-    initiatePhoneCall: vi.fn<RecordingApi['initiatePhoneCall']>(),
-    bringWindowToFront: vi.fn<RecordingApi['bringWindowToFront']>(),
-  };
-  const recording = createRecordingStore(recordingApi, {
-    meetings,
-    reportError,
-    playSound: vi.fn(),
-  });
-  const incomingCall = createIncomingCallStore({ acceptIncomingCall: vi.fn() }, { reportError });
-  let fields = {
-    anycableJwt: options.jwt === undefined ? 'jwt' : options.jwt,
-    anycableUrl: null as string | null,
-  };
-  const logout = vi.fn(async () => {});
-  const session = {
-    getState: () => ({ ...fields, logout }),
-    setState: (partial: typeof fields) => {
-      fields = { ...fields, ...partial };
-    },
-  };
-  const bridge = fakeCableApi(
-    options.origin ?? (() => 'http://127.0.0.1:1'),
-    options.token ?? (() => 'jwt'),
-  );
-  const channel = createUserNotifications({
-    api: bridge.api,
-    session,
-    meetings,
-    recording,
-    incomingCall,
-    reportError,
-    cable: {
-      cableOptions: {
-        ...nodeCableOptions,
-        ...(options.pingMs ? { pingInterval: options.pingMs, reconnectStrategy: () => 20 } : {}),
-      },
-    },
-  });
-  return { channel, meetings, recording, recordingApi, incomingCall, reportError, logout, bridge };
-}
-
 describe('dispatch over the stores', () => {
   it('takes in a new meeting of today with a notetaker and opens it while nothing records', async () => {
-    const { channel, meetings } = setUp();
+    const { channel, meetings } = channelOverStores();
     const m = meeting(7, today(10), { actionableNotetaker: virtual });
     await channel.dispatch(changed(m, 'create'));
     const state = meetings.getState();
@@ -143,14 +73,14 @@ describe('dispatch over the stores', () => {
       { recordingMeetingId: 9, loading: 'starting' as const },
     ],
   ])('keeps the selection when %s', async (_label, recordingState) => {
-    const { channel, meetings, recording } = setUp();
+    const { channel, meetings, recording } = channelOverStores();
     recording.setState(recordingState);
     await channel.dispatch(changed(meeting(7, today(10), { actionableNotetaker: virtual })));
     expect(meetings.getState()).toMatchObject({ selectedMeetingId: null, currentView: 'list' });
   });
 
   it('does not open a meeting of another day, nor one that had its notetaker already', async () => {
-    const { channel, meetings } = setUp();
+    const { channel, meetings } = channelOverStores();
     const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
     await channel.dispatch(changed(meeting(8, tomorrow, { actionableNotetaker: virtual })));
     meetings.getState().upsertMeeting(meeting(7, today(10), { actionableNotetaker: virtual }));
@@ -163,7 +93,7 @@ describe('dispatch over the stores', () => {
   });
 
   it('stops the in-person recording whose notetaker the CRM removed, then opens the next active meeting', async () => {
-    const { channel, meetings, recording, recordingApi } = setUp();
+    const { channel, meetings, recording, recordingApi } = channelOverStores();
     meetings.getState().upsertMeeting(meeting(7, today(10), { actionableNotetaker: inPerson }));
     meetings.getState().upsertMeeting(meeting(8, today(11), { actionableNotetaker: virtual }));
     recording.setState({ recordingMeetingId: 7, notetakerType: 'in-person' });
@@ -176,7 +106,7 @@ describe('dispatch over the stores', () => {
   });
 
   it('cleans up a remote notetaker that the CRM ended, without asking the core', async () => {
-    const { channel, meetings, recording, recordingApi } = setUp();
+    const { channel, meetings, recording, recordingApi } = channelOverStores();
     meetings.getState().upsertMeeting(meeting(7, today(10), { actionableNotetaker: virtual }));
     recording.setState({ recordingMeetingId: 7, notetakerType: 'virtual' });
     await channel.dispatch(changed(meeting(7, today(10))));
@@ -186,7 +116,7 @@ describe('dispatch over the stores', () => {
   });
 
   it('leaves a stop under way alone', async () => {
-    const { channel, meetings, recording, recordingApi } = setUp();
+    const { channel, meetings, recording, recordingApi } = channelOverStores();
     meetings.getState().upsertMeeting(meeting(7, today(10), { actionableNotetaker: inPerson }));
     recording.setState({ recordingMeetingId: 7, notetakerType: 'in-person', loading: 'stopping' });
     await channel.dispatch(changed(meeting(7, today(10))));
@@ -194,7 +124,7 @@ describe('dispatch over the stores', () => {
   });
 
   it('deletes a meeting: its recording stops first, the open detail returns to the list', async () => {
-    const { channel, meetings, recording, recordingApi } = setUp();
+    const { channel, meetings, recording, recordingApi } = channelOverStores();
     meetings.getState().upsertMeeting(meeting(7, today(10), { actionableNotetaker: inPerson }));
     meetings.getState().setSelectedMeetingId(7);
     meetings.getState().setCurrentView('detail');
@@ -222,7 +152,7 @@ describe('dispatch over the stores', () => {
     ['a message without a type', { data: {} }],
     ['a text', 'hello'],
   ])('ignores %s', async (_label, message) => {
-    const { channel, meetings, reportError, incomingCall } = setUp();
+    const { channel, meetings, reportError, incomingCall } = channelOverStores();
     const before = { meetings: meetings.getState().meetingPages, calls: incomingCall.getState() };
     await channel.dispatch(message);
     expect(meetings.getState().meetingPages).toBe(before.meetings);
@@ -231,7 +161,7 @@ describe('dispatch over the stores', () => {
   });
 
   it('shows the prompt of an answered call once', async () => {
-    const { channel, incomingCall } = setUp();
+    const { channel, incomingCall } = channelOverStores();
     await channel.dispatch({ type: 'incoming_call_answered', data: answered });
     const shown = incomingCall.getState().activePrompt;
     expect(shown).toMatchObject({
@@ -248,7 +178,7 @@ describe('dispatch over the stores', () => {
     ['with an empty call id', { ...answered, call_id: '' }],
     ['with a numeric number', { ...answered, caller_phone_number_formatted: 4155550199 }],
   ])('reports an answered call %s by its keys only, and shows nothing', async (_label, data) => {
-    const { channel, incomingCall, reportError } = setUp();
+    const { channel, incomingCall, reportError } = channelOverStores();
     await channel.dispatch({ type: 'incoming_call_answered', data });
     expect(incomingCall.getState().activePrompt).toBeNull();
     expect(reportError).toHaveBeenCalledWith('Malformed incoming_call_answered payload', {
@@ -258,7 +188,7 @@ describe('dispatch over the stores', () => {
   });
 
   it('closes the prompt of an ended call and refuses its late answer; reports a malformed end', async () => {
-    const { channel, incomingCall, reportError } = setUp();
+    const { channel, incomingCall, reportError } = channelOverStores();
     await channel.dispatch({ type: 'incoming_call_answered', data: answered });
     await channel.dispatch({ type: 'incoming_call_ended', data: { call_id: 'zp-1' } });
     expect(incomingCall.getState().activePrompt).toBeNull();
@@ -300,7 +230,7 @@ async function admin<T = unknown>(path: string, body?: unknown): Promise<T> {
 }
 
 function live(pingMs?: number) {
-  const set = setUp({
+  const set = channelOverStores({
     origin: () => sim.origin,
     token: () => issuer.issueToken(102),
     jwt: issuer.issueToken(102),
@@ -392,7 +322,7 @@ describe('the user channel against the simulator', () => {
   });
 
   it('signs out and reports when no token is known', () => {
-    const { channel, logout, reportError } = setUp({ jwt: null });
+    const { channel, logout, reportError } = channelOverStores({ jwt: null });
     channel.connect('5002');
     expect(logout).toHaveBeenCalledOnce();
     expect(reportError).toHaveBeenCalledWith(
@@ -409,7 +339,7 @@ describe('the user channel against the simulator', () => {
 
 describe('secrets', () => {
   it('masks the token in the text of a reported error', () => {
-    const { channel, reportError } = setUp({
+    const { channel, reportError } = channelOverStores({
       origin: () => {
         throw new Error('no route to ws://cable.example.test/cable?jid=eyJ.secret.sig');
       },
