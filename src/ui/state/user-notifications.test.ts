@@ -205,7 +205,7 @@ describe('dispatch over the stores', () => {
 
 let sim: Simulator;
 let issuer: CableState;
-const channels: ReturnType<typeof setUp>[] = [];
+const channels: ReturnType<typeof channelOverStores>[] = [];
 
 beforeAll(async () => {
   sim = await startSimulator({ modules: [faultsModule, createApiModule(), cableModule] });
