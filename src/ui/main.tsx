@@ -1,7 +1,6 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { mainContract } from '../shared/bridge/main';
 import { connectBridge } from './bridge';
+import { mountRoot } from './mount';
 import { AppRoot } from './screens/app-root';
 import { sessionAnalytics } from './state/analytics';
 import { errorContextUser, reportError } from './state/error-reporting';
@@ -15,10 +14,9 @@ const stores = createAppStores(api, {
   errorContext: errorContextUser,
   reportError,
 });
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppStoresProvider api={api} stores={stores}>
-      <AppRoot />
-    </AppStoresProvider>
-  </StrictMode>,
+mountRoot(
+  <AppStoresProvider api={api} stores={stores}>
+    <AppRoot />
+  </AppStoresProvider>,
+  api,
 );

@@ -389,6 +389,15 @@ function App() {
             />
             Outline frameless windows
           </label>
+          <a
+            href={`/ui/gallery/index.html${window.location.search}`}
+            target="_blank"
+            rel="noreferrer"
+            data-testid="gallery-link"
+            className="mt-2 block text-[12px] text-blue-700 underline"
+          >
+            Component kit gallery
+          </a>
         </Section>
       </aside>
     </div>
