@@ -103,4 +103,20 @@ describe('the built Electron main bundle', () => {
       expect([...required]).toEqual(['electron']);
     },
   );
+
+  it('builds the three pages and leaves the preview-only kit gallery out', () => {
+    const dir = path.join(root, '.vite/renderer');
+    const files = fs.readdirSync(dir, { recursive: true }).map(String);
+    expect(files.filter((f) => f.endsWith('.html')).sort()).toEqual([
+      path.join('notification', 'index.html'),
+      path.join('ui', 'index.html'),
+      path.join('widget', 'index.html'),
+    ]);
+    const code = files
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+      .join('\n');
+    expect(code).toContain('An Error Occurred');
+    expect(code).not.toContain('gallery-loading-toggle');
+  });
 });
