@@ -113,6 +113,8 @@ export function ContactSearch({ onSelect, excludeIds }: ContactSearchProps) {
         {query.trim() !== '' && (
           <ComboboxOptions
             anchor={{ to: 'bottom start', gap: 4 }}
+            // The rest of the tab stays usable and scrollable while suggestions show.
+            modal={false}
             className="z-[1000] w-(--input-width) overflow-y-auto rounded-md border border-border bg-background p-1 shadow-md empty:invisible"
           >
             {suggestions.map((contact) => {

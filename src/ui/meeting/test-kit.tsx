@@ -51,7 +51,10 @@ export function setup(
       pendingTurnCount: 0,
     })),
     removeMeetingNotetaker: vi.fn(async () => ({ success: true })),
-    initiatePhoneCall: vi.fn(async () => ({ success: true, data: { id: 1 } })),
+    initiatePhoneCall: vi.fn(async (_id: number, _request: unknown, _time?: number) => ({
+      success: true,
+      data: { id: 1 },
+    })),
     updateMeeting: vi.fn(async (id: number, body: Record<string, unknown>) => ({
       success: true,
       data: meeting(id, { meetingUrl: (body.meeting_url as string) || null }),
