@@ -1,7 +1,12 @@
 import type { CallHandlers } from '../../shared/bridge/define';
 import type { MainContract } from '../../shared/bridge/main';
 import type { NotificationContract } from '../../shared/bridge/notification';
-import type { MeetingLink, PlatformId, TrayMeeting } from '../../shared/bridge/records';
+import type {
+  CheckedEntries,
+  MeetingLink,
+  PlatformId,
+  TrayMeeting,
+} from '../../shared/bridge/records';
 import { isWebUrl } from '../../shared/web-url';
 import type { ReminderMeeting } from '../reminders/reminder-scheduler';
 
@@ -47,6 +52,23 @@ export interface AppHandlerDeps {
   showMainWindow(): void;
   /** Resizes the notification window for this many cards. */
   updateNotificationCount(count: number): void;
+  /** Told once per list of the entries that a page sent malformed (they were left out). */
+  reportError?(
+    error: Error,
+    details: { component: string; action: string; context: Record<string, unknown> },
+  ): void;
+}
+
+/** One report for the malformed entries of a list; the list goes on with the rest. */
+function keepValid<T>(deps: AppHandlerDeps, action: string, entries: CheckedEntries<T>): T[] {
+  if (entries.skipped > 0) {
+    deps.reportError?.(new Error(`${entries.skipped} malformed entries left out`), {
+      component: 'Bridge',
+      action,
+      context: { skipped: entries.skipped, kept: entries.valid.length, issue: entries.firstIssue },
+    });
+  }
+  return entries.valid;
 }
 
 /** The main window's application operations. */
@@ -73,8 +95,11 @@ export function appHandlers(deps: AppHandlerDeps): Partial<CallHandlers<MainCont
       deps.reminders.setNotificationsEnabled(enabled);
     },
     notifyMeetingsChanged: (meetings, aiNotetakerEnabled) =>
-      deps.reminders.updateMeetings(meetings as ReminderMeeting[], aiNotetakerEnabled),
-    syncMeetings: (meetings) => deps.setTrayMeetings(meetings),
+      deps.reminders.updateMeetings(
+        keepValid(deps, 'notifyMeetingsChanged', meetings),
+        aiNotetakerEnabled,
+      ),
+    syncMeetings: (meetings) => deps.setTrayMeetings(keepValid(deps, 'syncMeetings', meetings)),
     setIncomingCallPopupActive: (active) => deps.setIncomingCallPopupActive(active),
     bringWindowToFront: () => deps.showMainWindow(),
   };

@@ -160,6 +160,7 @@ export const bridgeComponent: ComponentFactory<CoreBridgeComponent> = (ctx) => {
     });
 
     const appDeps: AppHandlerDeps = {
+      reportError: (error, details) => reporter.report(error, details),
       platform: platform.system.platform,
       openExternal: (url) => platform.browser.openExternal(url),
       settings,

@@ -23,8 +23,11 @@ export interface AccessTokenSource {
 
 /** What the client needs from the token store for its 401 recovery. */
 export interface TokenInvalidation {
-  /** Forget the access token; the refresh token stays. */
-  invalidateAccessToken(): void;
+  /**
+   * Forget the access token; the refresh token stays. Given the token that an answer refused,
+   * only that one is forgotten: a newer one obtained meanwhile stays.
+   */
+  invalidateAccessToken(refused?: string): void;
   /** Forget every token. */
   clearTokens(): void;
 }
@@ -171,8 +174,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   }
 
   /** One attempt: prepare (token, scope), send, read and convert the answer. */
-  async function send(spec: RequestSpec): Promise<unknown> {
+  async function send(spec: RequestSpec, used: { token?: string } = {}): Promise<unknown> {
     const token = await auth.getValidAccessToken();
+    used.token = token;
     const kyOptions: Options = {
       method: spec.method,
       headers: { Authorization: `Bearer ${token}` },
@@ -195,12 +199,15 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
 
   /** The 401 recovery: forget the access token and try once more with a fresh one. */
   async function authorizedRequest(spec: RequestSpec): Promise<unknown> {
+    const first: { token?: string } = {};
     try {
-      return await send(spec);
+      return await send(spec, first);
     } catch (error) {
       if (!(error instanceof HttpError) || error.status !== 401) throw error;
     }
-    tokens.invalidateAccessToken();
+    // Requests that met the 401 together share one refresh: a late 401 must not forget the
+    // token that an earlier retry has just obtained.
+    tokens.invalidateAccessToken(first.token);
     try {
       return await send(spec);
     } catch (error) {
@@ -301,7 +308,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         path: 'contacts',
         query: { name },
       });
-      return body?.contacts as ContactSearchResult[];
+      return Array.isArray(body?.contacts) ? body.contacts : [];
     },
 
     createUploadToken: (meetingId, accountId) =>
@@ -311,15 +318,28 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         query: accountQuery(accountId),
       }),
 
-    acceptIncomingCall: (callId, accountId) =>
+    acceptIncomingCall: async (callId, accountId) =>
       request({
         method: 'post',
-        path: `zoom_phone_app/inbound_calls/${encodeURIComponent(callId)}/accept`,
+        path: `zoom_phone_app/inbound_calls/${pathSegment(callId)}/accept`,
         query: accountQuery(accountId),
       }),
 
     isOfflineError: (error) => isOfflineError(error, network),
   };
+}
+
+/**
+ * Text as one segment of a request path. Percent-encoding keeps "/", "?" and "#" inside it, but
+ * "." and ".." pass unchanged and the address would be normalised to another endpoint: those,
+ * and the empty text, are refused before any request.
+ */
+export function pathSegment(text: string): string {
+  const encoded = encodeURIComponent(text);
+  if (encoded === '' || encoded === '.' || encoded === '..') {
+    throw new TypeError(`Not a valid path segment: "${text}"`);
+  }
+  return encoded;
 }
 
 /** A body: JSON converted to lower camel case; other text as it is; empty as undefined. */

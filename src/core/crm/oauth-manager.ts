@@ -3,6 +3,7 @@ import {
   authorizationCodeGrant,
   buildAuthorizationUrl,
   calculatePKCECodeChallenge,
+  ClientError,
   Configuration,
   None,
   randomPKCECodeVerifier,
@@ -14,7 +15,7 @@ import {
   type TokenEndpointResponse,
 } from 'openid-client';
 import type { AppConfig } from '../config';
-import { OAuthError } from '../errors/classes';
+import { HttpError, OAuthError } from '../errors/classes';
 import { DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS, type TokenStore } from './token-store';
 import { errorMessageOf } from '../../shared/error-message';
 
@@ -75,6 +76,16 @@ function isAuthenticationFailure(error: unknown): boolean {
     return error.error === 'invalid_grant' || error.status === 401;
   }
   return false;
+}
+
+/**
+ * The token endpoint gave no answer at all: the connection failed (the fetch standard's
+ * TypeError, which carries no code of the OAuth client's own argument checks) or timed out.
+ */
+function isNoAnswer(error: unknown): boolean {
+  if (error instanceof ClientError)
+    return error.code === 'OAUTH_TIMEOUT' || error.code === 'OAUTH_ABORT';
+  return error instanceof TypeError && (error as { code?: unknown }).code === undefined;
 }
 
 function normalize(response: TokenEndpointResponse): NormalizedTokens {
@@ -192,7 +203,11 @@ export class OAuthManager {
         this.tokenStore.clearTokens();
         throw new OAuthError(undefined, { cause: error });
       }
-      throw new Error(`Token refresh failed: ${describe(error)}`, { cause: error });
+      const message = `Token refresh failed: ${describe(error)}`;
+      // Without an answer this is a failure of the network, judged offline like any request
+      // that got none; the tokens stay for the next attempt.
+      if (isNoAnswer(error)) throw new HttpError(message, undefined, undefined, { cause: error });
+      throw new Error(message, { cause: error });
     }
     const stored = this.tokenStore.getRefreshToken();
     if (stored !== refreshToken) {

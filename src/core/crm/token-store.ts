@@ -84,7 +84,9 @@ export class TokenStore {
     this.store.delete('refreshToken');
   }
 
-  invalidateAccessToken(): void {
+  /** Forgets the access token; given the one that was refused, only if it is still that one. */
+  invalidateAccessToken(refused?: string): void {
+    if (refused !== undefined && refused !== this.accessToken) return;
     this.accessToken = null;
     this.expiresAt = null;
   }

@@ -34,6 +34,14 @@ describe('parseMeetingLink', () => {
     ['a signed id', 'orvanta://meetings/+5?account_id=7'],
     ['text that is not a URL', 'not a url'],
     ['the OAuth redirect', 'orvanta://oauth/callback?code=a&state=b'],
+    ['a "." segment before the id', 'orvanta://meetings/./5?account_id=7'],
+    ['an empty user name', 'orvanta://@meetings/5?account_id=7'],
+    ['an empty port', 'orvanta://meetings:/5?account_id=7'],
+    ['a tab inside the host', 'orvanta://meet\tings/5?account_id=7'],
+    ['a newline inside the id', 'orvanta://meetings/1\n2?account_id=7'],
+    ['a newline inside the account id', 'orvanta://meetings/5?account_id=1%0A2'],
+    ['a percent-encoded id', 'orvanta://meetings/%35?account_id=7'],
+    ['a blank after the link', 'orvanta://meetings/5?account_id=7 '],
   ])('rejects %s', (_label, url) => {
     expect(parseMeetingLink(url)).toBeNull();
   });
@@ -62,6 +70,83 @@ describe('parseMeetingLink', () => {
           expect(link.meetingId === null || link.meetingId > 0).toBe(true);
         }
       }),
+    );
+  });
+});
+
+/**
+ * The link rules, read off the text as received: the scheme and "://", the host up to the first
+ * "/", "?" or "#", then the path up to "?" or "#", then the query up to "#".
+ */
+function oracle(text: string): { accountId: number; meetingId: number | null } | null {
+  if (!URL.canParse(text)) return null;
+  const prefix = `${'orvanta'}://`;
+  if (text.slice(0, prefix.length).toLowerCase() !== prefix) return null;
+  const rest = text.slice(prefix.length);
+  const hostEnd = [...rest].findIndex((c) => c === '/' || c === '?' || c === '#');
+  const host = hostEnd === -1 ? rest : rest.slice(0, hostEnd);
+  if (host !== 'meetings') return null;
+  const tail = rest.slice(host.length).split('#')[0]!;
+  const [path = '', ...queryParts] = tail.split('?');
+  const account = parsePositiveId(new URLSearchParams(queryParts.join('?')).get('account_id'));
+  if (account === null || path[0] !== '/') return null;
+  const id = path.slice(1);
+  if (id === 'new') return { accountId: account, meetingId: null };
+  const meeting = parsePositiveId(id);
+  return meeting === null ? null : { accountId: account, meetingId: meeting };
+}
+
+describe('parseMeetingLink against the rules', () => {
+  it('agrees with the rules on links built from valid and odd pieces', () => {
+    const piece = (...options: string[]) => fc.constantFrom(...options);
+    const link = fc
+      .tuple(
+        piece('orvanta://', 'ORVANTA://', 'orvanta:', 'orvanta:/', 'https://', ' orvanta://'),
+        piece(
+          'meetings',
+          'meeting',
+          '@meetings',
+          'joe@meetings',
+          'meetings:',
+          'meetings:99',
+          'meet\tings',
+          'Meetings',
+        ),
+        piece(
+          '/5',
+          '/new',
+          '/./5',
+          '/5/',
+          '/05',
+          '/1\n2',
+          '',
+          '/',
+          '/5/6',
+          '/%35',
+          '/9007199254740992',
+        ),
+        piece(
+          '?account_id=7',
+          '?account_id=0',
+          '?x=1&account_id=7',
+          '?account_id=1%0A2',
+          '?account_id=7\t',
+          '',
+          '?account_id=x&account_id=7',
+        ),
+        piece('', '#frag', '#a\nb', '#?account_id=1'),
+        fc.string({ maxLength: 2 }),
+        fc.nat(60),
+      )
+      .map(([scheme, host, p, query, fragment, noise, at]) => {
+        const text = scheme + host + p + query + fragment;
+        return at % 3 === 0 ? text.slice(0, at) + noise + text.slice(at) : text;
+      });
+    fc.assert(
+      fc.property(link, (text) => {
+        expect(parseMeetingLink(text)).toEqual(oracle(text));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

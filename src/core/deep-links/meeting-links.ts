@@ -12,26 +12,32 @@ export function parsePositiveId(text: string | null | undefined): number | null 
   return Number(text);
 }
 
-function parseUrl(text: string): URL | null {
+/**
+ * orvanta://meetings/<id>?account_id=<id> or orvanta://meetings/new?account_id=<id>; else null.
+ * The rules apply to the text as received: a URL parser would first remove tabs and newlines,
+ * resolve "." segments and drop an empty user, and so accept links that are not these.
+ */
+export function parseMeetingLink(text: string): MeetingLink | null {
+  if (typeof text !== 'string') return null;
   try {
-    return new URL(text);
+    new URL(text);
   } catch {
     return null;
   }
-}
-
-/** orvanta://meetings/<id>?account_id=<id> or orvanta://meetings/new?account_id=<id>; else null. */
-export function parseMeetingLink(text: string): MeetingLink | null {
-  if (typeof text !== 'string') return null;
-  const url = parseUrl(text);
-  if (!url || url.protocol !== `${URL_SCHEME}:`) return null;
-  if (url.host !== 'meetings' || url.hostname !== 'meetings') return null;
-  if (url.username !== '' || url.password !== '' || url.port !== '') return null;
-  const accountId = parsePositiveId(url.searchParams.get('account_id'));
-  if (accountId === null) return null;
-  const path = url.pathname.startsWith('/') ? url.pathname.slice(1) : url.pathname;
-  if (path === 'new') return { accountId, meetingId: null };
-  const meetingId = parsePositiveId(path);
+  // Scheme, authority, path, query, fragment: each ends where the next one's mark begins.
+  const parts = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?(?:#.*)?$/s.exec(
+    text,
+  );
+  if (!parts) return null;
+  const [, scheme, authority, path, query] = parts;
+  if (scheme!.toLowerCase() !== URL_SCHEME) return null;
+  // Exactly the host: no user name or password ("@"), no port (":"), nothing else.
+  if (authority !== 'meetings') return null;
+  const accountId = parsePositiveId(new URLSearchParams(query ?? '').get('account_id'));
+  if (accountId === null || !path!.startsWith('/')) return null;
+  const id = path!.slice(1);
+  if (id === 'new') return { accountId, meetingId: null };
+  const meetingId = parsePositiveId(id);
   return meetingId === null ? null : { accountId, meetingId };
 }
 

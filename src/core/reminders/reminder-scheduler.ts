@@ -1,9 +1,11 @@
 import type { ReminderEventProperties, TrackEvent } from '../../shared/analytics-events';
 import type { NotificationAction, NotificationCard } from '../../shared/bridge/records';
-import { hasActiveNotetaker, occurrenceTimeOf } from '../../shared/records';
+import { hasActiveNotetaker, meetingKeyOf, occurrenceTimeOf } from '../../shared/records';
 import { isWebUrl } from '../../shared/web-url';
 
 export const REMINDER_LEAD_MS = 60_000;
+/** The longest delay a timer takes (about 24.8 days); a longer one would fire at once. */
+export const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
 /** The fields of a meeting that reminders read. */
 export interface ReminderMeeting {
@@ -13,6 +15,19 @@ export interface ReminderMeeting {
   meetingUrl?: string | null;
   virtualMeetingKind?: string | null;
   actionableNotetaker?: { status?: string | null } | null;
+  /** A series' occurrences share the id; the start tells them apart. */
+  repeats?: boolean | null;
+  rootMeetingId?: number | null;
+}
+
+/** The identity of one occurrence: the id, and for a series the root and the start. */
+export function reminderKeyOf(meeting: ReminderMeeting): string {
+  return meetingKeyOf({
+    id: meeting.id,
+    repeats: meeting.repeats === true,
+    rootMeetingId: meeting.rootMeetingId ?? null,
+    startsAt: meeting.startsAt ?? '',
+  });
 }
 
 export interface TodaysMeetingsPage {
@@ -56,7 +71,11 @@ let cardCounter = 0;
 
 /** Reminder cards one minute before each of today's meetings. */
 export class ReminderScheduler {
-  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** One pending timer per occurrence, under its key. */
+  private readonly timers = new Map<
+    string,
+    { meetingId: number; timer: ReturnType<typeof setTimeout> }
+  >();
   private meetings: ReminderMeeting[] = [];
   private readonly actionHandlers = new Map<string, Map<string, Handler>>();
   private readonly clickHandlers = new Map<string, Handler>();
@@ -111,6 +130,11 @@ export class ReminderScheduler {
 
   /** Meetings that have a pending reminder (for tests and diagnostics). */
   scheduledMeetingIds(): number[] {
+    return [...this.timers.values()].map((t) => t.meetingId);
+  }
+
+  /** Occurrences that have a pending reminder, by key (for tests and diagnostics). */
+  scheduledKeys(): string[] {
     return [...this.timers.keys()];
   }
 
@@ -119,23 +143,32 @@ export class ReminderScheduler {
     if (Number.isNaN(start)) return;
     const delay = start - REMINDER_LEAD_MS - this.now();
     if (delay <= 0) return;
-    // A meeting listed twice keeps one reminder.
-    const earlier = this.timers.get(meeting.id);
-    if (earlier !== undefined) clearTimeout(earlier);
-    const timer = setTimeout(() => {
-      this.timers.delete(meeting.id);
-      this.emitReminder(meeting.id).catch((error: unknown) => {
-        try {
-          this.deps.onError?.(error);
-        } catch {
-          // nothing more to do for a lost reminder
-        }
-      });
-    }, delay);
-    this.timers.set(meeting.id, timer);
+    // An occurrence listed twice keeps one reminder.
+    const key = reminderKeyOf(meeting);
+    const earlier = this.timers.get(key);
+    if (earlier !== undefined) clearTimeout(earlier.timer);
+    // Beyond the longest delay a timer takes, wait that long and then arm again.
+    const timer =
+      delay > MAX_TIMER_DELAY_MS
+        ? setTimeout(() => {
+            this.timers.delete(key);
+            this.scheduleReminder(meeting);
+          }, MAX_TIMER_DELAY_MS)
+        : setTimeout(() => {
+            this.timers.delete(key);
+            this.emitReminder(meeting.id, key).catch((error: unknown) => {
+              try {
+                this.deps.onError?.(error);
+              } catch {
+                // nothing more to do for a lost reminder
+              }
+            });
+          }, delay);
+    this.timers.set(key, { meetingId: meeting.id, timer });
   }
 
-  async emitReminder(meetingId: number): Promise<void> {
+  /** Shows the card of one occurrence (by its key; the meeting's own key when not given). */
+  async emitReminder(meetingId: number, key: string = String(meetingId)): Promise<void> {
     if (!this.notificationsEnabled) return;
     const generation = this.generation;
     let meeting: ReminderMeeting | undefined;
@@ -145,10 +178,10 @@ export class ReminderScheduler {
       if (generation !== this.generation) return;
       this.meetings = Array.isArray(page.meetings) ? page.meetings : [];
       this.aiNotetakerEnabled = page.meta?.aiNotetakerEnabled === true;
-      meeting = this.meetings.find((m) => m.id === meetingId);
+      meeting = this.findOccurrence(meetingId, key);
     } catch {
       if (generation !== this.generation) return;
-      meeting = this.meetings.find((m) => m.id === meetingId);
+      meeting = this.findOccurrence(meetingId, key);
     }
     if (meeting) this.showReminderNotification(meeting);
   }
@@ -257,13 +290,17 @@ export class ReminderScheduler {
     this.deps.beep();
   }
 
+  private findOccurrence(meetingId: number, key: string): ReminderMeeting | undefined {
+    return this.meetings.find((m) => m.id === meetingId && reminderKeyOf(m) === key);
+  }
+
   private cleanupNotification(cardId: string): void {
     this.actionHandlers.delete(cardId);
     this.clickHandlers.delete(cardId);
   }
 
   private cancelTimers(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    for (const { timer } of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
   }
 }

@@ -23,6 +23,7 @@ import {
   acceptedCallSchema,
   contactSchema,
   currentUserSchema,
+  entriesOf,
   meetingLinkSchema,
   meetingPageSchema,
   meetingRecordSchema,
@@ -130,8 +131,15 @@ export const mainContract = defineContract({
       notificationsEnabled: true,
     })),
     setNotificationsEnabled: request(z.tuple([z.boolean()]), nothing, noAnswer),
-    notifyMeetingsChanged: notice(z.tuple([z.array(meetingRecordSchema), z.boolean()])),
-    syncMeetings: notice(z.tuple([z.array(trayMeetingSchema)])),
+    notifyMeetingsChanged: notice(
+      z.tuple([
+        entriesOf<typeof meetingRecordSchema, { id: number; startsAt?: string | null }>(
+          meetingRecordSchema,
+        ),
+        z.boolean(),
+      ]),
+    ),
+    syncMeetings: notice(z.tuple([entriesOf(trayMeetingSchema)])),
     setIncomingCallPopupActive: notice(z.tuple([z.boolean()])),
     bringWindowToFront: notice(none),
 

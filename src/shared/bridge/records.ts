@@ -104,6 +104,33 @@ export const meetingRecordSchema = z.custom<Meeting>(
   (v) => reminderMeetingShape.safeParse(v).success,
 );
 
+/** What `entriesOf` hands the core: the entries that matched, and how many did not. */
+export interface CheckedEntries<T> {
+  valid: T[];
+  skipped: number;
+  /** What was wrong with the first entry that did not match. */
+  firstIssue?: string;
+}
+
+/**
+ * A list whose entries are checked one by one: those that match are kept and the others only
+ * counted, so one malformed entry does not lose the whole list. `In` is what the page writes.
+ */
+export function entriesOf<T extends z.ZodType, In = z.input<T>>(entry: T) {
+  return z.array(z.custom<In>()).transform((items): CheckedEntries<z.output<T>> => {
+    const checked: CheckedEntries<z.output<T>> = { valid: [], skipped: 0 };
+    for (const item of items) {
+      const parsed = entry.safeParse(item);
+      if (parsed.success) checked.valid.push(parsed.data);
+      else {
+        checked.skipped += 1;
+        checked.firstIssue ??= z.prettifyError(parsed.error);
+      }
+    }
+    return checked;
+  });
+}
+
 /** Missing fields read as empty text, so one odd meeting does not drop the whole list. */
 const textOrEmpty = z
   .string()
