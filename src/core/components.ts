@@ -43,6 +43,14 @@ export interface RecordingControllerPort {
   setOnRecordingError(
     callback: (error: unknown, meetingId: number | null, recordingId: string | null) => void,
   ): void;
+  /** Turns not uploaded yet: of the recording and of stopped recordings. */
+  pendingTurnCount?(): number;
+  /** Retries the turns of stopped recordings now (resume). */
+  retryUnsentTurns?(): void;
+  /** Waits for a stop under way, then at most `boundMs` for the turns that still wait. */
+  settleUploads?(boundMs?: number): Promise<void>;
+  /** Drops the turns that still wait (sign-out); answers how many. */
+  discardUnsentTurns?(): number;
 }
 
 /** What the quit sequence and sign-out need of the `ReminderScheduler`. */
@@ -71,8 +79,8 @@ export interface UpdatesComponent {
   installHandlers(setQuitting: () => void): void;
   /** An update was downloaded and its installation has not been started. */
   shouldInstallOnQuit(): boolean;
-  /** Quits, installs the downloaded update and starts the app again. */
-  installUpdateNow(): void;
+  /** Stops a running recording, then quits, installs the downloaded update and starts again. */
+  installUpdateNow(): void | Promise<void>;
 }
 
 export interface BridgeSetup {

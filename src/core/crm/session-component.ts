@@ -15,6 +15,8 @@ export function createSessionComponent(ctx: CoreContext): OAuthSessionComponent 
     logoutSteps: {
       stopRecording: async () => {
         await ctx.recordingController?.stopInPersonNotetaker({ reason: 'logout' });
+        // The next person must not upload another's transcript.
+        ctx.recordingController?.discardUnsentTurns?.();
       },
       resetReminders: () => ctx.reminderScheduler?.reset?.(),
       clearSession: () => {

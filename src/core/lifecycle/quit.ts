@@ -12,10 +12,13 @@ export interface QuitSequenceDeps {
   state: CoreState;
   /** Asks the shell to quit; the request passes through `beforeQuit` again. */
   quit(): void;
-  controller(): Pick<
-    RecordingControllerPort,
-    'isStartingInPersonRecording' | 'getState' | 'stopInPersonNotetaker'
-  > | null;
+  controller():
+    | (Pick<
+        RecordingControllerPort,
+        'isStartingInPersonRecording' | 'getState' | 'stopInPersonNotetaker'
+      > &
+        Pick<RecordingControllerPort, 'pendingTurnCount' | 'settleUploads'>)
+    | null;
   scheduler(): ReminderSchedulerPort | null;
   tray: Pick<TrayComponent, 'clearTrayMeetings'>;
   updates: Pick<UpdatesComponent, 'shouldInstallOnQuit' | 'installUpdateNow'>;
@@ -55,6 +58,12 @@ export function createQuitSequence(deps: QuitSequenceDeps): QuitSequence {
       } catch (error) {
         deps.reporter.report(error, { component: 'Main', action: 'quitAfterStoppingRecording' });
       }
+      // Turns that still wait get one more chance, within a bound, so the quit always happens.
+      try {
+        await controller.settleUploads?.();
+      } catch (error) {
+        deps.reporter.report(error, { component: 'Main', action: 'quit: settle uploads' });
+      }
     }
     deps.quit();
   };
@@ -82,6 +91,17 @@ export function createQuitSequence(deps: QuitSequenceDeps): QuitSequence {
         event.preventDefault();
         attempt('before-quit: showMainWindow', () => deps.showMainWindow(), undefined);
         deps.notifyQuitRequested();
+        return;
+      }
+      const waiting = attempt(
+        'before-quit: pendingTurnCount',
+        () => (controller.pendingTurnCount?.() ?? 0) > 0,
+        false,
+      );
+      if (waiting) {
+        event.preventDefault();
+        state.isQuitting = true;
+        void quitAfterStoppingRecording();
         return;
       }
     }

@@ -87,6 +87,8 @@ export interface SystemBrowser {
 
 export interface NetworkState {
   isOnline(): boolean;
+  /** Where the OS reports changes: called with the new state; answers the unsubscribe. */
+  onChange?(listener: (online: boolean) => void): () => void;
 }
 
 export type PowerSaveBlockerType = 'prevent-app-suspension' | 'prevent-display-sleep';

@@ -6,8 +6,10 @@ export type PowerStopReason = 'system_suspend' | 'screen_lock';
 /** What the power handlers need of the recording controller. */
 export interface PowerRecordingControl {
   hasActiveInPersonRecording(): boolean;
-  submitRecordingDiagnostics(eventType: string): unknown;
+  submitRecordingDiagnostics(eventType: PowerStopReason): unknown;
   stopInPersonNotetaker(options: StopOptions): Promise<unknown>;
+  /** Retries the turns that stopped recordings could not upload. */
+  retryUnsentTurns?(): void;
 }
 
 export interface PowerEventSource {
@@ -37,7 +39,14 @@ export function installPowerHandlers(deps: PowerHandlerDeps): void {
   };
   deps.power.on('suspend', () => forceStop('system_suspend'));
   deps.power.on('lock-screen', () => forceStop('screen_lock'));
-  deps.power.on('resume', () => deps.notifyMain('onSystemResumed'));
+  deps.power.on('resume', () => {
+    deps.notifyMain('onSystemResumed');
+    try {
+      deps.controller()?.retryUnsentTurns?.();
+    } catch {
+      // The retry timer tries again anyway.
+    }
+  });
 }
 
 /** The power handlers as a start-up component, on the controller that start-up keeps. */

@@ -94,6 +94,8 @@ export interface RecordingControllerOptions {
   diagnosticsHeartbeatMs?: number;
   /** How long a stop waits for its final upload, and for the notetaker's end (default 30 s each). */
   stopBoundMs?: number;
+  /** Upload pace: the buffer's period and the back-off of turns left by stops (tests, benchmarks). */
+  uploadTiming?: { flushIntervalMs?: number; retryBaseMs?: number; retryMaxMs?: number };
   /** Further settings of the diagnostics reporter (its platform readers, its clock). */
   diagnostics?: Partial<
     Omit<
@@ -143,7 +145,19 @@ export class RecordingController {
       onTerminalFailure: (error, info) => this.handleFlushFailure(error, info),
       isOfflineError: (error) => this.isOffline(error),
       ...(options.stopBoundMs !== undefined ? { stopFlushBoundMs: options.stopBoundMs } : {}),
+      ...(options.uploadTiming?.flushIntervalMs !== undefined
+        ? { flushIntervalMs: options.uploadTiming.flushIntervalMs }
+        : {}),
       unsent: {
+        ...(options.uploadTiming?.flushIntervalMs !== undefined
+          ? { tickMs: options.uploadTiming.flushIntervalMs }
+          : {}),
+        ...(options.uploadTiming?.retryBaseMs !== undefined
+          ? { retryBaseMs: options.uploadTiming.retryBaseMs }
+          : {}),
+        ...(options.uploadTiming?.retryMaxMs !== undefined
+          ? { retryMaxMs: options.uploadTiming.retryMaxMs }
+          : {}),
         network: options.diagnosticsHost.network,
         onDropped: ({ meetingId, count, reason, error }) =>
           this.report(
@@ -213,7 +227,7 @@ export class RecordingController {
    * For quitting: waits for a stop under way, then for the turns that still wait, at most
    * `boundMs` for the latter. Never fails.
    */
-  async settleUploads(boundMs = QUIT_UPLOAD_BOUND_MS): Promise<void> {
+  async settleUploads(boundMs = this.options.stopBoundMs ?? QUIT_UPLOAD_BOUND_MS): Promise<void> {
     if (this.stopping) await this.stopping.catch(() => {});
     await this.buffer.unsent.drain(boundMs).catch(() => {});
   }

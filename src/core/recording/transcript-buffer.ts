@@ -59,10 +59,12 @@ export interface TranscriptBufferOptions {
   now?: () => number;
   /** How long a stop waits for its final upload (default 30 s). */
   stopFlushBoundMs?: number;
+  /** Period of the upload timer (default 10 s). */
+  flushIntervalMs?: number;
   /** Settings of the queue of turns that stops could not upload. */
   unsent?: Pick<
     UnsentTranscriptQueueOptions,
-    'onDropped' | 'onCountChanged' | 'network' | 'tickMs'
+    'onDropped' | 'onCountChanged' | 'network' | 'tickMs' | 'retryBaseMs' | 'retryMaxMs'
   >;
 }
 
@@ -291,7 +293,10 @@ export class TranscriptBuffer {
   }
 
   private startTimer(): void {
-    this.timer ??= setInterval(() => void this.flush(), FLUSH_INTERVAL_MS);
+    this.timer ??= setInterval(
+      () => void this.flush(),
+      this.options.flushIntervalMs ?? FLUSH_INTERVAL_MS,
+    );
   }
 
   private stopTimer(): void {

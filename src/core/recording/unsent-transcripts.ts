@@ -46,6 +46,9 @@ export interface UnsentTranscriptQueueOptions {
   network?: WatchedNetwork;
   /** Period of the retry timer (the buffer's 10 s). */
   tickMs?: number;
+  /** First and longest wait of the back-off (10 s and 5 minutes). */
+  retryBaseMs?: number;
+  retryMaxMs?: number;
   now?: () => number;
 }
 
@@ -232,9 +235,10 @@ export class UnsentTranscriptQueue {
     } else if (!this.options.reclaim?.(entry.meetingId, batch)) {
       entry.waiting = mergeByTurnOrder(batch, entry.waiting);
       entry.failures += 1;
+      const base = this.options.retryBaseMs ?? UNSENT_RETRY_BASE_MS;
       const backOff = Math.min(
-        UNSENT_RETRY_BASE_MS * 2 ** (entry.failures - 1),
-        UNSENT_RETRY_MAX_MS,
+        base * 2 ** (entry.failures - 1),
+        this.options.retryMaxMs ?? UNSENT_RETRY_MAX_MS,
       );
       entry.nextAttemptAt = this.now() + backOff;
     }

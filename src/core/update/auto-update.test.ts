@@ -26,7 +26,7 @@ describe('auto-update', () => {
     );
   });
 
-  it('installs once after a download, setting the quit flag first', () => {
+  it('installs once after a download, setting the quit flag first', async () => {
     const updater = fakeUpdater();
     const order: string[] = [];
     const notifyWindows = vi.fn();
@@ -40,15 +40,48 @@ describe('auto-update', () => {
     updater.port.quitAndInstall.mockImplementation(() => order.push('install'));
 
     expect(update.shouldInstallOnQuit()).toBe(false);
-    update.installUpdateNow();
+    await update.installUpdateNow();
     expect(order).toEqual([]);
     updater.download();
     expect(notifyWindows).toHaveBeenCalledTimes(1);
     expect(update.shouldInstallOnQuit()).toBe(true);
-    update.installUpdateNow();
-    update.installUpdateNow();
+    await Promise.all([update.installUpdateNow(), update.installUpdateNow()]);
     expect(order).toEqual(['quitting', 'install']);
     expect(update.shouldInstallOnQuit()).toBe(false);
+  });
+
+  it('ends a running recording before the restart, and installs even when that fails', async () => {
+    for (const stopFails of [false, true]) {
+      const updater = fakeUpdater();
+      const reporter = new MemoryErrorReporter();
+      const order: string[] = [];
+      let finishStop!: () => void;
+      const update = new AutoUpdate({
+        updater: updater.port,
+        reporter,
+        appVersion: '1.1.7',
+        notifyWindows: vi.fn(),
+        beforeInstall: () =>
+          new Promise<void>((resolve, reject) => {
+            order.push('stop recording');
+            finishStop = () => (stopFails ? reject(new Error('stuck')) : resolve());
+          }),
+      });
+      update.installHandlers(() => order.push('quitting'));
+      updater.port.quitAndInstall.mockImplementation(() => order.push('install'));
+      updater.download();
+
+      const installing = update.installUpdateNow();
+      // The install waits for the stop: nothing quits while the recording still ends.
+      expect(order).toEqual(['stop recording']);
+      expect(update.shouldInstallOnQuit()).toBe(false);
+      finishStop();
+      await installing;
+      expect(order).toEqual(['stop recording', 'quitting', 'install']);
+      expect(reporter.reports.map((r) => r.details.action)).toEqual(
+        stopFails ? ['installUpdateNow: stop recording'] : [],
+      );
+    }
   });
 
   it('reports updater errors with the state as it stands, and nothing else happens', () => {

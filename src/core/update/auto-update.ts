@@ -13,6 +13,8 @@ export interface AutoUpdateDeps {
   appVersion: string;
   /** Pushes `onUpdateDownloaded` to every open window's page. */
   notifyWindows(): void;
+  /** Ends what must not be abandoned by the restart (a running recording); never blocks forever. */
+  beforeInstall?(): Promise<void>;
 }
 
 /** Update state of the process: downloaded once, installed once. */
@@ -54,11 +56,20 @@ export class AutoUpdate {
     return this.downloaded && !this.initiated;
   }
 
-  installUpdateNow(): void {
+  async installUpdateNow(): Promise<void> {
     // Without a downloaded update there is nothing to install; quitting here would leave the
     // app marked as quitting while it keeps running.
     if (this.initiated || !this.downloaded) return;
     this.initiated = true;
+    // A recording is stopped like at any quit (final upload, the CRM told) before the restart.
+    try {
+      await this.deps.beforeInstall?.();
+    } catch (error) {
+      this.deps.reporter.report(error, {
+        component: 'AutoUpdater',
+        action: 'installUpdateNow: stop recording',
+      });
+    }
     this.setQuitting();
     this.deps.updater.quitAndInstall();
   }
@@ -98,6 +109,14 @@ export function updatesComponent(
       bridges.main.emit('onUpdateDownloaded');
       bridges.notification.emit('onUpdateDownloaded');
       bridges.widget.emit('onUpdateDownloaded');
+    },
+    beforeInstall: async () => {
+      const controller = ctx.recordingController;
+      if (!controller) return;
+      if (controller.hasActiveInPersonRecording()) {
+        await controller.stopInPersonNotetaker({ reason: 'app_quit' });
+      }
+      await controller.settleUploads?.();
     },
   });
   return {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCore } from '../app';
 import { MemoryErrorReporter } from '../errors/reporter';
 import { PreviewPlatform } from '../platform/preview/platform';
@@ -54,7 +54,10 @@ describe('auto-update in the running app', () => {
       'widget:onUpdateDownloaded',
     ]);
     platform.os.quit();
-    expect(platform.snapshot()).toMatchObject({ quit: true, restartAfterQuit: true });
+    // The install first ends what a restart must not abandon (nothing runs here).
+    await vi.waitFor(() =>
+      expect(platform.snapshot()).toMatchObject({ quit: true, restartAfterQuit: true }),
+    );
     expect([core.isQuitting, quits()]).toEqual([true, 1]);
   });
 

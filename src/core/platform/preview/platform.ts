@@ -340,7 +340,10 @@ export class PreviewPlatform implements Platform {
         this.events.emit('open-external', url);
       },
     };
-    this.network = { isOnline: () => this.state.online };
+    this.network = {
+      isOnline: () => this.state.online,
+      onChange: (listener) => this.onNetworkChange(listener),
+    };
     this.systemSound = {
       beep: () => {
         this.state.beeps += 1;
