@@ -27,17 +27,6 @@ function tokenStore(): TokenStore {
   });
 }
 
-/** The main window's notices as the bridge delivers them: arguments checked by the contract. */
-function notice(
-  name: 'notifyMeetingsChanged' | 'syncMeetings',
-  args: unknown[],
-  deps: Partial<AppHandlerDeps>,
-) {
-  const parsed = mainContract.operations[name].args.parse(args) as unknown[];
-  const handlers = appHandlers(deps as AppHandlerDeps) as Record<string, (...a: unknown[]) => void>;
-  handlers[name]!(...parsed);
-}
-
 async function malformedMeetingInTheList() {
   const seen: { reminders?: number[]; tray?: string[]; reports: string[] } = { reports: [] };
   const deps: Partial<AppHandlerDeps> = {
@@ -52,12 +41,18 @@ async function malformedMeetingInTheList() {
     reportError: (error, details) => seen.reports.push(`${details.action}: ${error.message}`),
   };
   const soon = new Date(Date.now() + 600_000).toISOString();
-  notice(
-    'notifyMeetingsChanged',
-    [[{ id: 1, startsAt: soon }, { id: '2' }, null, { id: 3, startsAt: soon }], true],
-    deps,
+  // As the bridge delivers them: the arguments checked by the contract, then the handler.
+  const handlers = appHandlers(deps as AppHandlerDeps);
+  const { notifyMeetingsChanged, syncMeetings } = mainContract.operations;
+  handlers.notifyMeetingsChanged!(
+    ...notifyMeetingsChanged.args.parse([
+      [{ id: 1, startsAt: soon }, { id: '2' }, null, { id: 3, startsAt: soon }],
+      true,
+    ]),
   );
-  notice('syncMeetings', [[{ title: 'Call', startsAt: soon, endsAt: soon }, { title: 7 }]], deps);
+  handlers.syncMeetings!(
+    ...syncMeetings.args.parse([[{ title: 'Call', startsAt: soon, endsAt: soon }, { title: 7 }]]),
+  );
   return seen;
 }
 
