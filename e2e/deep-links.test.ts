@@ -152,7 +152,7 @@ describe('deep links and power events in the desktop preview', () => {
       `/__admin/api/meetings/${meetingId}/diagnostics`,
     );
     expect(diagnostics.map((d) => d.report.event_type)).toContain('screen_lock');
-    expect(app.core.context!.recordingController!.hasActiveInPersonRecording()).toBe(false);
+    expect(app.core.parts!.recordingController!.hasActiveInPersonRecording()).toBe(false);
     expect(app.platform.snapshot()).toMatchObject({ screenLocked: true, powerSaveBlockers: [] });
     expect(await transcriptEvents()).toEqual([]);
   });

@@ -2,7 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInHeadless } from '../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../simulator/server';
-import type { CoreBridgeComponent } from '../src/core/bridge/component';
+import { instanceOf } from '../src/core/bridge/handlers.fixture';
+import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
 
 /** Dana and her one workspace. */
@@ -75,7 +76,7 @@ describe('meeting reminders in the desktop preview', () => {
     await eventually(() => mainPage.getByTestId('todays-meetings-status').textContent()).toMatch(
       /^sent [1-9]/,
     );
-    const scheduler = (app.core.context!.bridge as CoreBridgeComponent).services!.scheduler;
+    const scheduler = instanceOf(app.core.parts!.reminderScheduler, ReminderScheduler);
     expect(scheduler.scheduledMeetingIds()).toContain(meeting.id);
     expect(await cards.count()).toBe(0);
 

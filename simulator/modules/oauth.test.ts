@@ -1,6 +1,6 @@
 import { calculatePKCECodeChallenge, randomPKCECodeVerifier } from 'openid-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BUILT_IN_CONFIG } from '../../src/core/config';
+import { BUILT_IN_CONFIG } from '../../src/shared/built-in-config';
 import { CookieJar, issueTokens, signInHeadless } from '../oauth/test-helpers';
 import { SEED_ADVISERS } from '../seed-advisers';
 import { startSimulator, type Simulator } from '../server';

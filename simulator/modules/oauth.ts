@@ -3,7 +3,7 @@ import path from 'node:path';
 import type http from 'node:http';
 import express, { type Request, type Response } from 'express';
 import Provider, { errors, type ProviderContext } from 'oidc-provider';
-import { BUILT_IN_CONFIG } from '../../src/core/config';
+import { BUILT_IN_CONFIG } from '../../src/shared/built-in-config';
 import type { SimulatorContext, SimulatorModule } from '../context';
 import { ArtifactStore } from '../oauth/memory-adapter';
 import { escapeHtml, openAppPage, signInPage } from '../oauth/pages';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import express, { type Request, type Response } from 'express';
-import { BUILT_IN_CONFIG } from '../../src/core/config';
+import { BUILT_IN_CONFIG } from '../../src/shared/built-in-config';
 import type { SimulatorModule } from '../context';
 
 /** One error report as the error-reporting service received it. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUILT_IN_CONFIG } from '../../src/core/config';
+import { BUILT_IN_CONFIG } from '../../src/shared/built-in-config';
 import { startSimulator } from '../server';
 import { ArtifactStore } from './memory-adapter';
 import { issueTokens } from './test-helpers';

@@ -1,6 +1,6 @@
 /** Sign-in without a browser, for tests: the simulator's pages driven over plain HTTP. */
 import { calculatePKCECodeChallenge, randomPKCECodeVerifier, randomState } from 'openid-client';
-import { BUILT_IN_CONFIG } from '../../src/core/config';
+import { BUILT_IN_CONFIG } from '../../src/shared/built-in-config';
 import { SEED_ADVISERS } from '../seed-advisers';
 import { OAUTH_REDIRECT_URI, OAUTH_SCOPES, OWNER_TYPE } from '../modules/oauth';
 

@@ -12,7 +12,11 @@ import {
   type CoreComponents,
   type StartCoreOptions,
 } from './app';
-import type { RecordingControllerPort } from './components';
+import { mainContract } from '../shared/bridge/main';
+import { notificationContract } from '../shared/bridge/notification';
+import { widgetContract } from '../shared/bridge/widget';
+import { handlersWith } from './bridge/handlers.fixture';
+import type { BridgeHandlers, RecordingControllerPort } from './components';
 import { contentSecurityPolicy } from './lifecycle/csp';
 import type { HoneybadgerErrorReporter } from './errors/honeybadger';
 import { MemoryErrorReporter } from './errors/reporter';
@@ -75,6 +79,13 @@ class FakeController implements RecordingControllerPort {
   setOnRecordingError = () => void this.calls.push('controller.setOnRecordingError');
 }
 
+/** The bridge set-up's operations; these tests call only what start-up serves itself. */
+const unservedHandlers = (): BridgeHandlers => ({
+  main: handlersWith(mainContract, {}),
+  notification: handlersWith(notificationContract, {}),
+  widget: handlersWith(widgetContract, {}),
+});
+
 /** Components that write each step to `calls`; the slow steps finish later (and fail). */
 function recordingComponents(calls: string[], controller: FakeController, shouldInstall = false) {
   const record =
@@ -93,8 +104,17 @@ function recordingComponents(calls: string[], controller: FakeController, should
     createNotificationWindow: record('windows.createNotificationWindow'),
     createMainWindow: record('windows.createMainWindow'),
     getMainWindow: () => null,
+    getNotificationWindow: () => null,
     showMainWindow: record('windows.showMainWindow'),
+    toggleMainWindow: record('windows.toggleMainWindow'),
     updateWidgetVisibility: record('windows.updateWidgetVisibility'),
+    repositionNotificationWindow: record('windows.repositionNotificationWindow'),
+    presentNotificationWindow: record('windows.presentNotificationWindow'),
+    setNotificationCardCount: record('windows.setNotificationCardCount'),
+    setIncomingCallPopupActive: record('windows.setIncomingCallPopupActive'),
+    restoreMainWindow: record('windows.restoreMainWindow'),
+    startDrag: record('windows.startDrag'),
+    dragMove: record('windows.dragMove'),
   };
   const components: Partial<CoreComponents> = {
     openStores: (platform) => {
@@ -124,16 +144,32 @@ function recordingComponents(calls: string[], controller: FakeController, should
         return {
           recordingController: controller,
           reminderScheduler: { destroy: record('reminders.destroy') },
+          handlers: unservedHandlers(),
         };
       },
     }),
     power: () => ({ installHandlers: record('power.installHandlers') }),
-    session: () => ({ restore: slowFailure('session.restore') }),
+    session: () => ({
+      restore: slowFailure('session.restore'),
+      handlers: {
+        checkAuthStatus: () => false,
+        startOAuthFlow: async () => ({ success: false, error: 'not in this test' }),
+        logout: async () => ({ success: true }),
+      },
+      handleOAuthCallback: async () => {},
+      accessTokens: {
+        getValidAccessToken: async () => 'token',
+        invalidateAccessToken: () => {},
+        clearTokens: () => {},
+      },
+    }),
     recordingSdk: () => ({ init: slowFailure('recordingSdk.init') }),
     tray: () => ({
       createTray: () => (calls.push('tray.createTray'), true),
       startTrayTitle: record('tray.startTrayTitle'),
+      setTrayMeetings: record('tray.setTrayMeetings'),
       clearTrayMeetings: record('tray.clearTrayMeetings'),
+      bounds: () => null,
     }),
     windows: () => windows,
   };
@@ -382,7 +418,11 @@ describe('crash hooks', () => {
         env: { ORVANTA_API_URL: sim.origin, HONEYBADGER_API_KEY: apiKey },
         components: {
           bridge: () => ({
-            setup: () => ({ recordingController: controller, reminderScheduler: null }),
+            setup: () => ({
+              recordingController: controller,
+              reminderScheduler: { destroy: () => {} },
+              handlers: unservedHandlers(),
+            }),
           }),
         },
       }),

@@ -2,31 +2,38 @@ import path from 'node:path';
 import { mainContract } from '../shared/bridge/main';
 import { notificationContract } from '../shared/bridge/notification';
 import { widgetContract } from '../shared/bridge/widget';
-import { bridgeComponent } from './bridge/component';
-import { createBridgeHost } from './bridge/host';
-import {
-  type CoreBridges,
-  type CoreComponents,
-  type CoreContext,
-  type CoreState,
+import { bridgeComponent, mainWindowEvents } from './bridge/component';
+import { createBridgeHost, type BridgeHostOptions } from './bridge/host';
+import { createMapOperationError } from './bridge/result';
+import type {
+  ControllerRef,
+  CoreBridges,
+  CoreComponents,
+  CoreParts,
+  CoreState,
+  RecordingControllerPort,
+  ReminderSchedulerPort,
+  SchedulerRef,
 } from './components';
 import { loadEnvironment, localCaptureOrigin, resolveConfig, type AppConfig } from './config';
+import { isOfflineError } from './crm/api-client';
+import { createSessionComponent } from './crm/session-component';
+import { WorkspaceStore } from './crm/workspace-store';
+import { firstSchemeArgument, URL_SCHEME } from './deep-links/meeting-links';
+import { meetingLinksComponent } from './deep-links/protocol';
 import { globalReportContext, HoneybadgerErrorReporter } from './errors/honeybadger';
 import type { ErrorReporter } from './errors/reporter';
 import { installCrashHooks } from './lifecycle/crash-hooks';
 import { installContentSecurityPolicy } from './lifecycle/csp';
-import { createQuitSequence, type QuitSequence } from './lifecycle/quit';
+import { createQuitSequence } from './lifecycle/quit';
 import { openCoreStores } from './lifecycle/stores';
-import { createSessionComponent } from './crm/session-component';
-import { firstSchemeArgument, URL_SCHEME } from './deep-links/meeting-links';
-import { meetingLinksComponent } from './deep-links/protocol';
 import type { Platform } from './platform/ports';
 import { powerComponent } from './power/power-handlers';
 import { recordingSdkComponent } from './recording/recording-component';
 import { updatesComponent } from './update/auto-update';
 import { trayComponent, windowsComponent } from './windows/component';
 
-export type { CoreBridges, CoreComponents, CoreContext, CoreState } from './components';
+export type { CoreBridges, CoreComponents, CoreParts, CoreState } from './components';
 
 export { URL_SCHEME };
 /** The application icon among the source assets (the dock icon of development builds). */
@@ -49,8 +56,8 @@ export interface Core {
   /** A quit has been confirmed (`state.isQuitting`). */
   readonly isQuitting: boolean;
   readonly phase: CorePhase;
-  /** The components and what they share; null when the process quit at load. */
-  readonly context: CoreContext | null;
+  /** The parts that start-up built; null when the process quit at load. */
+  readonly parts: CoreParts | null;
 }
 
 export interface StartCoreOptions {
@@ -80,8 +87,6 @@ export const defaultComponents: CoreComponents = {
   recordingSdk: recordingSdkComponent,
 };
 
-type Mutable<T> = { -readonly [K in keyof T]: T[K] };
-
 /**
  * Starts the core on a platform: the load sequence at once, then, when the shell is ready, the
  * ready sequence, each step waiting for the one before. Resolves when the app runs (or has quit
@@ -92,7 +97,7 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
   const components: CoreComponents = { ...defaultComponents, ...options.components };
   const log = options.log ?? ((line: string) => console.log(line));
 
-  // 1. The environment file, the build flags and the configuration values.
+  // The environment file, the build flags and the configuration values.
   const env = loadEnvironment(
     options.env ?? process.env,
     options.envFileDirectories ?? [process.cwd(), system.userDataDir],
@@ -101,11 +106,10 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
   const isMac = system.isMac;
   const config = resolveConfig(env, isDevelopmentBuild);
 
-  // 2. The stores.
   const stores = components.openStores(platform);
 
-  // 3, 4. Error reporting, with the global context of every report. The main window's clients
-  // send to the same local capture origin.
+  // Error reporting, with the global context of every report. The main window's clients send
+  // to the same local capture origin.
   const captureOrigin =
     options.errorReportEndpoint !== undefined
       ? options.errorReportEndpoint
@@ -118,10 +122,13 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
     captureEndpoint: captureOrigin,
   });
 
-  // A handler that throws is a fault of ours: report it; the call still answers.
-  const bridgeHostOptions = {
-    onHandlerError: (error: unknown, details: { page: string; name: string }) =>
+  const workspace = new WorkspaceStore(stores.workspace);
+  // A handler that throws is a fault of ours: it is reported, and an operation answers the
+  // failure as any other error inside it would be answered (its message, offline or not).
+  const bridgeHostOptions: BridgeHostOptions = {
+    onHandlerError: (error, details) =>
       reporter.report(error, { component: 'Bridge', action: details.name, context: details }),
+    answerError: (error) => mapOperationError(error),
   };
   const bridges: CoreBridges = {
     main: createBridgeHost(mainContract, platform.bridge, bridgeHostOptions),
@@ -130,7 +137,7 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
   };
   const state: CoreState = { isQuitting: false, ignoreMainWindowBlur: false };
   let phase: CorePhase = 'loading';
-  let context: CoreContext | null = null;
+  let parts: CoreParts | null = null;
   const core: Core = {
     platform,
     bridges,
@@ -143,19 +150,19 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
     get phase() {
       return phase;
     },
-    get context() {
-      return context;
+    get parts() {
+      return parts;
     },
   };
 
-  // 5. An installer event: the installer only needed us to run its task.
+  // An installer event: the installer only needed us to run its task.
   if (options.isInstallerEvent?.()) {
     phase = 'quit';
     lifecycle.quit();
     return core;
   }
 
-  // 6. One instance only; the running one receives this launch's command line.
+  // One instance only; the running one receives this launch's command line.
   if (!lifecycle.requestSingleInstanceLock()) {
     log(SECOND_INSTANCE_LOG_LINE);
     phase = 'quit';
@@ -163,157 +170,183 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
     return core;
   }
 
-  let quitSequence: QuitSequence | null = null;
-  const ctx = {
+  // Made by the bridge set-up in the ready sequence; the parts built before it reach them
+  // through these (null until then).
+  let recordingController: RecordingControllerPort | null = null;
+  let reminderScheduler: ReminderSchedulerPort | null = null;
+  const controller: ControllerRef = () => recordingController;
+  const scheduler: SchedulerRef = () => reminderScheduler;
+
+  // The parts, each after the ones it holds. The windows ask for the tray's bounds only once
+  // both exist.
+  const windows = components.windows({
     platform,
-    config,
-    isDevelopmentBuild,
-    isMac,
-    stores,
+    flags: state,
     reporter,
     bridges,
-    state,
-    recordingController: null,
-    reminderScheduler: null,
-    quitAfterStoppingRecording: () => quitSequence!.quitAfterStoppingRecording(),
-  } as unknown as Mutable<CoreContext>;
-  ctx.meetingLinks = components.meetingLinks(ctx);
-  ctx.updates = components.updates(ctx);
-  ctx.bridge = components.bridge(ctx);
-  ctx.power = components.power(ctx);
-  ctx.session = components.session(ctx);
-  ctx.recordingSdk = components.recordingSdk(ctx);
-  ctx.tray = components.tray(ctx);
-  ctx.windows = components.windows(ctx);
-  context = ctx;
+    stores: stores.windows,
+    hasActiveInPersonRecording: () =>
+      (controller()?.getState().currentRecordingId ?? null) !== null,
+    trayBounds: () => tray.bounds(),
+  });
+  const tray = components.tray({ platform, windows });
+  const mainWindow = mainWindowEvents(windows, bridges.main);
+  const mapOperationError = createMapOperationError({
+    workspace,
+    isOfflineError: (error) => isOfflineError(error, platform.network),
+    trayMeetings: { clearMeetings: () => tray.clearTrayMeetings() },
+    sessionExpired: { notifySessionExpired: () => mainWindow.emit('onSessionExpired') },
+  });
+  const session = components.session({
+    platform,
+    config,
+    reporter,
+    workspace,
+    tray,
+    controller,
+    scheduler,
+  });
+  const meetingLinks = components.meetingLinks({ platform, reporter, bridges, windows, session });
+  const updates = components.updates({ platform, config, reporter, bridges, controller });
+  const power = components.power({ platform, bridges, controller });
+  const recordingSdk = components.recordingSdk({ platform, config, reporter, controller });
+  const bridge = components.bridge({
+    platform,
+    config,
+    reporter,
+    stores,
+    bridges,
+    workspace,
+    mapOperationError,
+    mainWindow,
+    windows,
+    tray,
+    session,
+    updates,
+  });
+  parts = {
+    stores,
+    workspace,
+    windows,
+    tray,
+    session,
+    meetingLinks,
+    updates,
+    power,
+    recordingSdk,
+    bridge,
+    get recordingController() {
+      return recordingController;
+    },
+    get reminderScheduler() {
+      return reminderScheduler;
+    },
+  };
 
-  // 7. The update feed.
-  ctx.updates.configureFeed();
-  // 8. The URL scheme.
+  updates.configureFeed();
   platform.protocol.register(URL_SCHEME);
-  // 9. The meeting link queue and its handlers.
-  ctx.meetingLinks.install();
+  meetingLinks.install();
 
-  // 10. The life-cycle handlers: activate, the crash hooks, before-quit; ready below.
-  const sequence = createQuitSequence({
+  // The life-cycle handlers: activate, the crash hooks, before-quit; ready below.
+  const quitSequence = createQuitSequence({
     state,
     quit: () => lifecycle.quit(),
-    controller: () => ctx.recordingController,
-    scheduler: () => ctx.reminderScheduler,
-    tray: ctx.tray,
-    updates: ctx.updates,
-    showMainWindow: () => ctx.windows.showMainWindow(),
+    controller,
+    scheduler,
+    tray,
+    updates,
+    showMainWindow: () => windows.showMainWindow(),
     notifyQuitRequested: () => bridges.main.emit('onQuitRequested'),
     reporter,
   });
-  quitSequence = sequence;
   lifecycle.onActivate(() => {
-    const main = ctx.windows.getMainWindow();
-    if (main && !main.isDestroyed() && !main.isVisible()) ctx.windows.showMainWindow();
+    const main = windows.getMainWindow();
+    if (main && !main.isDestroyed() && !main.isVisible()) windows.showMainWindow();
   });
-  installCrashHooks({ lifecycle, reporter, controller: () => ctx.recordingController });
-  lifecycle.onBeforeQuit((event) => sequence.beforeQuit(event));
+  installCrashHooks({ lifecycle, reporter, controller });
+  lifecycle.onBeforeQuit((event) => quitSequence.beforeQuit(event));
 
   await lifecycle.whenReady();
   phase = 'starting';
-  await runReadySequence(ctx, sequence, captureOrigin ?? '');
-  phase = 'running';
-  return core;
-}
-
-async function runReadySequence(
-  ctx: CoreContext,
-  quitSequence: QuitSequence,
-  telemetryCaptureOrigin: string,
-): Promise<void> {
-  const { platform, bridges, config, reporter } = ctx;
-  const { system } = platform;
 
   // The shell tells its locale only once it is ready.
   reporter.setContext?.({ locale: system.locale() });
 
-  // 1.
-  bridges.main.register({
-    takeDesktopMeetingLink: () => ctx.meetingLinks.takeDesktopMeetingLink(),
-  });
-
-  // 2. A link on the first launch's command line.
+  // A link on the first launch's command line.
   const launchUrl = firstSchemeArgument(system.argv);
-  if (launchUrl !== undefined) ctx.meetingLinks.receiveLaunchUrl(launchUrl);
+  if (launchUrl !== undefined) meetingLinks.receiveLaunchUrl(launchUrl);
 
-  // 3. Windows has no application menu; macOS keeps its standard one.
-  if (!ctx.isMac) platform.appShell.removeApplicationMenu();
+  // Windows has no application menu; macOS keeps its standard one.
+  if (!isMac) platform.appShell.removeApplicationMenu();
 
-  // 4.
-  installContentSecurityPolicy(platform.webSession, ctx.isDevelopmentBuild);
+  installContentSecurityPolicy(platform.webSession, isDevelopmentBuild);
 
-  // 5. The bridge: configuration queries, `quitApp`, then everything the bridge component sets up.
+  // The bridge: configuration queries, then every operation of the three pages.
   bridges.main.setSyncValues({
     platform: system.platform,
-    isDev: ctx.isDevelopmentBuild,
-    isMac: ctx.isMac,
+    isDev: isDevelopmentBuild,
+    isMac,
     honeybadgerApiKey: config.honeybadgerApiKey,
     mixpanelToken: config.mixpanelToken,
     orvantaAppUrl: config.appBaseUrl,
     appName: system.appName,
     appVersion: system.appVersion,
-    telemetryCaptureOrigin,
+    telemetryCaptureOrigin: captureOrigin ?? '',
   });
-  bridges.notification.setSyncValues({ isMac: ctx.isMac });
+  bridges.notification.setSyncValues({ isMac });
   bridges.widget.setSyncValues({ platform: system.platform });
-  bridges.main.register({ quitApp: () => quitSequence.quitApp() });
-  if (ctx.session.handlers) bridges.main.register(ctx.session.handlers);
-  const setup = await ctx.bridge.setup();
+  const setup = await bridge.setup();
+  bridges.main.register({
+    ...setup.handlers.main,
+    ...session.handlers,
+    takeDesktopMeetingLink: () => meetingLinks.takeDesktopMeetingLink(),
+    quitApp: () => quitSequence.quitApp(),
+  });
+  bridges.notification.register(setup.handlers.notification);
+  bridges.widget.register(setup.handlers.widget);
 
-  // 6.
-  ctx.updates.installHandlers(() => {
-    ctx.state.isQuitting = true;
+  updates.installHandlers(() => {
+    state.isQuitting = true;
   });
 
-  // 7. Keep the controller and the scheduler.
-  ctx.recordingController = setup.recordingController;
-  ctx.reminderScheduler = setup.reminderScheduler;
-  const controller = ctx.recordingController;
-  if (controller) {
-    controller.setOnStateChange(() => ctx.windows.updateWidgetVisibility());
-    controller.setOnRecordingError((error, meetingId, recordingId) =>
-      reporter.report(error, {
-        name: 'AssemblyAiTranscriberError',
-        component: 'AssemblyAiTranscriber',
-        action: 'streaming-error',
-        context: { meetingId, recordingId },
-      }),
-    );
-  }
+  // The controller and the scheduler, for the parts that reach them late.
+  recordingController = setup.recordingController;
+  reminderScheduler = setup.reminderScheduler;
+  recordingController.setOnStateChange(() => windows.updateWidgetVisibility());
+  recordingController.setOnRecordingError((error, meetingId, recordingId) =>
+    reporter.report(error, {
+      name: 'AssemblyAiTranscriberError',
+      component: 'AssemblyAiTranscriber',
+      action: 'streaming-error',
+      context: { meetingId, recordingId },
+    }),
+  );
 
-  // 8.
-  ctx.power.installHandlers();
+  power.installHandlers();
 
-  // 9. A failed restore leaves the tokens as the sign-in left them; the UI finds out later.
+  // A failed restore leaves the tokens as the sign-in left them; the UI finds out later.
   try {
-    await ctx.session.restore();
+    await session.restore();
   } catch {
     // ignored here
   }
 
-  // 10. The SDK reports its own failure; start-up goes on.
+  // The SDK reports its own failure; start-up goes on.
   try {
-    await ctx.recordingSdk.init();
+    await recordingSdk.init();
   } catch {
     // ignored here
   }
 
-  // 11.
-  if (await ctx.tray.createTray()) ctx.tray.startTrayTitle();
+  if (await tray.createTray()) tray.startTrayTitle();
 
-  // 12.
-  await ctx.windows.createWidgetWindow();
-  await ctx.windows.createNotificationWindow();
-  await ctx.windows.createMainWindow();
+  await windows.createWidgetWindow();
+  await windows.createNotificationWindow();
+  await windows.createMainWindow();
 
-  // 13.
-  if (ctx.isMac) {
-    if (ctx.isDevelopmentBuild) {
+  // The dock icon of development builds on macOS; the taskbar's Quit task on Windows.
+  if (isMac) {
+    if (isDevelopmentBuild) {
       platform.appShell.setDockIcon(path.join(system.assetsDir, APP_ICON_PNG));
     }
   } else {
@@ -328,4 +361,7 @@ async function runReadySequence(
       },
     ]);
   }
+
+  phase = 'running';
+  return core;
 }

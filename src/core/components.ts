@@ -1,19 +1,28 @@
 /**
- * The parts of the core that start-up builds and orders. Each part is made by a factory once the
- * stores and the error reporter exist; a factory only builds its object (it must not call the
- * other parts, which may not exist yet), and each part does its work when start-up calls its
- * step. Parts reach each other through the `CoreContext` at the time of a call, so a bridge
- * handler set up early can use the tray or the windows created later.
+ * The parts of the core that start-up builds and orders. Each part is made by a factory that
+ * takes what it uses; a factory only builds its object (it must not call the other parts), and
+ * each part does its work when start-up calls its step. A part that needs one made later (the
+ * recording controller and the reminder scheduler exist only once the bridge is set up) gets a
+ * function that answers it, or null before it exists.
  */
 import type { CallHandlers } from '../shared/bridge/define';
-import type { MeetingLink, StopOptions } from '../shared/bridge/records';
+import type { MeetingLink, StopOptions, TrayMeeting } from '../shared/bridge/records';
 import type { BridgeHost } from './bridge/host';
-import type { AppConfig } from './config';
+import type { SessionCallHandlers } from './bridge/session-handlers';
+import type { AccessTokenSource, TokenInvalidation } from './crm/api-client';
+import type { WorkspaceStore } from './crm/workspace-store';
 import type { ErrorReporter } from './errors/reporter';
 import type { HoneybadgerReporterOptions } from './errors/honeybadger';
 import type { CoreStores } from './lifecycle/stores';
-import type { Platform, WindowHandle } from './platform/ports';
+import type { Bounds, Platform, WindowHandle } from './platform/ports';
 import type { MainContract, NotificationContract, WidgetContract } from '../shared/bridge';
+import type { BridgeDeps } from './bridge/component';
+import type { MeetingLinksDeps } from './deep-links/protocol';
+import type { PowerDeps } from './power/power-handlers';
+import type { RecordingSdkDeps } from './recording/recording-component';
+import type { SessionDeps } from './crm/session-component';
+import type { UpdatesDeps } from './update/auto-update';
+import type { TrayDeps, WindowsDeps } from './windows/component';
 
 export interface CoreBridges {
   main: BridgeHost<MainContract>;
@@ -61,6 +70,11 @@ export interface ReminderSchedulerPort {
   reset?(): void;
 }
 
+/** The recording controller, or null before the bridge set-up made it. */
+export type ControllerRef = () => RecordingControllerPort | null;
+/** The reminder scheduler, or null before the bridge set-up made it. */
+export type SchedulerRef = () => ReminderSchedulerPort | null;
+
 /** Deep links: the `DesktopMeetingLinkQueue` and its handlers. */
 export interface MeetingLinksComponent {
   /** Load: creates the queue and installs the handlers for URLs opened by the OS and for second launches. */
@@ -83,17 +97,27 @@ export interface UpdatesComponent {
   installUpdateNow(): void | Promise<void>;
 }
 
+/** The main window's operations that start-up serves itself rather than the bridge set-up. */
+export type StartupOperation = 'takeDesktopMeetingLink' | 'quitApp' | keyof SessionCallHandlers;
+
+/** Every operation of the three bridges; registering them requires each one. */
+export interface BridgeHandlers {
+  main: Omit<CallHandlers<MainContract>, StartupOperation>;
+  notification: CallHandlers<NotificationContract>;
+  widget: CallHandlers<WidgetContract>;
+}
+
 export interface BridgeSetup {
-  recordingController: RecordingControllerPort | null;
-  reminderScheduler: ReminderSchedulerPort | null;
+  recordingController: RecordingControllerPort;
+  reminderScheduler: ReminderSchedulerPort;
+  handlers: BridgeHandlers;
 }
 
 /** The core-UI bridge. */
 export interface BridgeComponent {
   /**
    * Ready: creates the recording pipeline, the `RecordingController` and the `ReminderScheduler`,
-   * and registers the operations of the three pages. `quitApp` and the configuration queries are
-   * registered by start-up itself.
+   * and the operations of the three pages (start-up registers them with its own).
    */
   setup(): BridgeSetup | Promise<BridgeSetup>;
 }
@@ -106,10 +130,12 @@ export interface PowerComponent {
 export interface SessionComponent {
   /** Ready: a valid access token from a stored refresh token; start-up ignores any failure. */
   restore(): Promise<void>;
-  /** The sign-in's operations of the main window's bridge (registered with the bridge). */
-  readonly handlers?: Partial<CallHandlers<MainContract>>;
+  /** The sign-in's operations of the main window's bridge. */
+  readonly handlers: SessionCallHandlers;
   /** An app-scheme URL that may be the browser sign-in's redirect; anything else is ignored. */
-  handleOAuthCallback?(url: string): Promise<void>;
+  handleOAuthCallback(url: string): Promise<void>;
+  /** The access tokens of the API client's requests. */
+  readonly accessTokens: AccessTokenSource & TokenInvalidation;
 }
 
 export interface RecordingSdkComponent {
@@ -122,8 +148,12 @@ export interface TrayComponent {
   createTray(): boolean | Promise<boolean>;
   /** The menu-bar title refresh (started only when the tray exists). */
   startTrayTitle(): void;
+  /** Replaces the tray title's meetings and refreshes the title. */
+  setTrayMeetings(meetings: readonly TrayMeeting[]): void;
   /** Empties the tray title's meetings (the title becomes empty). */
   clearTrayMeetings(): void;
+  /** The tray icon's bounds, or null while there is none. */
+  bounds(): Bounds | null;
 }
 
 export interface WindowsComponent {
@@ -133,48 +163,50 @@ export interface WindowsComponent {
   createMainWindow(): void | Promise<void>;
   /** The main window, or null when it does not exist (yet). */
   getMainWindow(): WindowHandle | null;
+  getNotificationWindow(): WindowHandle | null;
   /** Places the main window (under the tray on macOS) and raises it; nothing before it exists. */
   showMainWindow(): void;
+  toggleMainWindow(): void;
   /** The widget visibility rule. */
   updateWidgetVisibility(): void;
+  repositionNotificationWindow(): void;
+  presentNotificationWindow(): void;
+  /** Resizes the notification window for this many cards. */
+  setNotificationCardCount(count: number): void;
+  setIncomingCallPopupActive(active: boolean): void;
+  /** The widget window's operations. */
+  restoreMainWindow(): void;
+  startDrag(screenX: number, screenY: number): void;
+  dragMove(screenX: number, screenY: number): void;
 }
-
-/** Everything a component factory can reach. Fields other than the first ones fill in as start-up goes. */
-export interface CoreContext {
-  readonly platform: Platform;
-  readonly config: AppConfig;
-  readonly isDevelopmentBuild: boolean;
-  readonly isMac: boolean;
-  readonly stores: CoreStores;
-  readonly reporter: ErrorReporter;
-  readonly bridges: CoreBridges;
-  readonly state: CoreState;
-  /** Set when the bridge has been set up; null before and when there is none. */
-  recordingController: RecordingControllerPort | null;
-  reminderScheduler: ReminderSchedulerPort | null;
-  readonly meetingLinks: MeetingLinksComponent;
-  readonly updates: UpdatesComponent;
-  readonly bridge: BridgeComponent;
-  readonly power: PowerComponent;
-  readonly session: SessionComponent;
-  readonly recordingSdk: RecordingSdkComponent;
-  readonly tray: TrayComponent;
-  readonly windows: WindowsComponent;
-  /** Stops an in-person recording (if any) with reason "app_quit", then asks to quit again. */
-  quitAfterStoppingRecording(): Promise<void>;
-}
-
-export type ComponentFactory<T> = (ctx: CoreContext) => T;
 
 export interface CoreComponents {
   openStores(platform: Platform): CoreStores;
   createErrorReporter(options: HoneybadgerReporterOptions): ErrorReporter;
-  meetingLinks: ComponentFactory<MeetingLinksComponent>;
-  updates: ComponentFactory<UpdatesComponent>;
-  bridge: ComponentFactory<BridgeComponent>;
-  power: ComponentFactory<PowerComponent>;
-  session: ComponentFactory<SessionComponent>;
-  recordingSdk: ComponentFactory<RecordingSdkComponent>;
-  tray: ComponentFactory<TrayComponent>;
-  windows: ComponentFactory<WindowsComponent>;
+  windows(deps: WindowsDeps): WindowsComponent;
+  tray(deps: TrayDeps): TrayComponent;
+  session(deps: SessionDeps): SessionComponent;
+  meetingLinks(deps: MeetingLinksDeps): MeetingLinksComponent;
+  updates(deps: UpdatesDeps): UpdatesComponent;
+  power(deps: PowerDeps): PowerComponent;
+  recordingSdk(deps: RecordingSdkDeps): RecordingSdkComponent;
+  bridge(deps: BridgeDeps): BridgeComponent;
+}
+
+/** The parts that start-up built, as the running core holds them. */
+export interface CoreParts {
+  readonly stores: CoreStores;
+  /** The core's one selected-workspace store. */
+  readonly workspace: WorkspaceStore;
+  readonly windows: WindowsComponent;
+  readonly tray: TrayComponent;
+  readonly session: SessionComponent;
+  readonly meetingLinks: MeetingLinksComponent;
+  readonly updates: UpdatesComponent;
+  readonly power: PowerComponent;
+  readonly recordingSdk: RecordingSdkComponent;
+  readonly bridge: BridgeComponent;
+  /** Null until the bridge has been set up. */
+  readonly recordingController: RecordingControllerPort | null;
+  readonly reminderScheduler: ReminderSchedulerPort | null;
 }

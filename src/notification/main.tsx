@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { NotificationCard } from '../shared/bridge/records';
 import { notificationContract, type NotificationApi } from '../shared/bridge/notification';
-import { connectBridge } from '../ui/bridge';
+import { connectBridge } from '../pages-common/bridge';
 
 const MAX_CARDS = 3;
 

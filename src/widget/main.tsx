@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { widgetContract } from '../shared/bridge/widget';
-import { connectBridge } from '../ui/bridge';
+import { connectBridge } from '../pages-common/bridge';
 
 const bridge = await connectBridge(widgetContract);
 createRoot(document.getElementById('root')!).render(

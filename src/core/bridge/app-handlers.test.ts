@@ -17,7 +17,6 @@ function deps(over: Partial<AppHandlerDeps> = {}): AppHandlerDeps {
       handleNotificationClicked: vi.fn(),
       handleNotificationDismissed: vi.fn(),
     },
-    takeDesktopMeetingLink: () => null,
     installUpdate: vi.fn(),
     setTrayMeetings: vi.fn(),
     setIncomingCallPopupActive: vi.fn(),

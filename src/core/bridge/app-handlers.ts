@@ -1,12 +1,7 @@
 import type { CallHandlers } from '../../shared/bridge/define';
 import type { MainContract } from '../../shared/bridge/main';
 import type { NotificationContract } from '../../shared/bridge/notification';
-import type {
-  CheckedEntries,
-  MeetingLink,
-  PlatformId,
-  TrayMeeting,
-} from '../../shared/bridge/records';
+import type { CheckedEntries, PlatformId, TrayMeeting } from '../../shared/bridge/records';
 import { isWebUrl } from '../../shared/web-url';
 import type { ReminderMeeting } from '../reminders/reminder-scheduler';
 
@@ -45,7 +40,6 @@ export interface AppHandlerDeps {
     handleNotificationClicked(cardId: string): void;
     handleNotificationDismissed(cardId: string): void;
   };
-  takeDesktopMeetingLink(): MeetingLink | null | Promise<MeetingLink | null>;
   installUpdate(): void;
   setTrayMeetings(meetings: TrayMeeting[]): void;
   setIncomingCallPopupActive(active: boolean): void;
@@ -71,10 +65,22 @@ function keepValid<T>(deps: AppHandlerDeps, action: string, entries: CheckedEntr
   return entries.valid;
 }
 
+export type AppHandlers = Pick<
+  CallHandlers<MainContract>,
+  | 'openExternal'
+  | 'openPermissionSettings'
+  | 'installUpdate'
+  | 'getSettings'
+  | 'setNotificationsEnabled'
+  | 'notifyMeetingsChanged'
+  | 'syncMeetings'
+  | 'setIncomingCallPopupActive'
+  | 'bringWindowToFront'
+>;
+
 /** The main window's application operations. */
-export function appHandlers(deps: AppHandlerDeps): Partial<CallHandlers<MainContract>> {
+export function appHandlers(deps: AppHandlerDeps): AppHandlers {
   return {
-    takeDesktopMeetingLink: () => deps.takeDesktopMeetingLink(),
     openExternal: async (url) => {
       if (isWebUrl(url)) await deps.openExternal(url);
     },
@@ -106,9 +112,7 @@ export function appHandlers(deps: AppHandlerDeps): Partial<CallHandlers<MainCont
 }
 
 /** The notification window's notices. */
-export function notificationHandlers(
-  deps: AppHandlerDeps,
-): Partial<CallHandlers<NotificationContract>> {
+export function notificationHandlers(deps: AppHandlerDeps): CallHandlers<NotificationContract> {
   return {
     notificationAction: (cardId, actionId) =>
       deps.reminders.handleNotificationAction(cardId, actionId),

@@ -13,10 +13,11 @@ import { oauthModule } from '../../../simulator/modules/oauth';
 import { signInHeadless } from '../../../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../../../simulator/server';
 import { startCore, type Core } from '../app';
-import type { OAuthSessionComponent } from '../crm/session-component';
 import { PreviewPlatform } from '../platform/preview/platform';
 import { notificationHeight } from '../windows/geometry';
-import type { BridgeServices, CoreBridgeComponent } from './component';
+import { ReminderScheduler } from '../reminders/reminder-scheduler';
+import { mainWindowEvents } from './component';
+import { instanceOf } from './handlers.fixture';
 
 /** Marcus: three workspaces; 301 offers the AI notetaker. */
 const ADVISER = 102;
@@ -27,13 +28,14 @@ let sim: Simulator;
 let dir: string;
 let platform: PreviewPlatform;
 let core: Core;
-let services: BridgeServices;
 const events: [string, ...unknown[]][] = [];
 
 const endpoint = (page: 'main' | 'notification' | 'widget' = 'main') =>
   platform.bridge.endpoint(page)!;
 const call = (name: string, ...args: unknown[]) => endpoint().invoke(name, args);
-const session = () => core.context!.session as OAuthSessionComponent;
+const parts = () => core.parts!;
+const scheduledMeetingIds = () =>
+  instanceOf(parts().reminderScheduler, ReminderScheduler).scheduledMeetingIds();
 const heard = (name: string) => events.filter(([event]) => event === name);
 
 async function admin<T = unknown>(route: string, body?: unknown): Promise<T> {
@@ -90,7 +92,6 @@ beforeAll(async () => {
     errorReportEndpoint: null,
     log: () => {},
   });
-  services = (core.context!.bridge as CoreBridgeComponent).services!;
   await signIn();
 });
 afterAll(async () => {
@@ -226,14 +227,14 @@ describe('main window bridge', () => {
     expect(await call('getSettings')).toEqual({ notificationsEnabled: true });
     await call('setNotificationsEnabled', false);
     expect(await call('getSettings')).toEqual({ notificationsEnabled: false });
-    expect(core.context!.stores.settings.get('notificationsEnabled')).toBe(false);
+    expect(parts().stores.settings.get('notificationsEnabled')).toBe(false);
     await call('setNotificationsEnabled', true);
 
     const soon = { id: 1, title: 'Soon', startsAt: new Date(Date.now() + 300_000).toISOString() };
     endpoint().notify('notifyMeetingsChanged', [[soon, { id: 2, startsAt: null }], true]);
-    expect(services.scheduler.scheduledMeetingIds()).toEqual([1]);
+    expect(scheduledMeetingIds()).toEqual([1]);
     await call('setWorkspace', ACCOUNT, String(ADVISER));
-    expect(services.scheduler.scheduledMeetingIds()).toEqual([]);
+    expect(scheduledMeetingIds()).toEqual([]);
 
     endpoint().notify('notifyMeetingsChanged', [[soon], true]);
     endpoint().notify('syncMeetings', [
@@ -247,8 +248,8 @@ describe('main window bridge', () => {
     ]);
     expect(platform.snapshot().tray.title).not.toBe('');
     expect(await call('logout')).toEqual({ success: true });
-    expect(services.scheduler.scheduledMeetingIds()).toEqual([]);
-    expect(services.workspace.getSelectedTenantId()).toBeNull();
+    expect(scheduledMeetingIds()).toEqual([]);
+    expect(parts().workspace.getSelectedTenantId()).toBeNull();
     expect(platform.snapshot().tray.title).toBe('');
     expect(await call('checkAuthStatus')).toBe(false);
     await signIn();
@@ -269,14 +270,14 @@ describe('main window bridge', () => {
       error: 'invalid_grant',
       grantType: 'refresh_token',
     });
-    session().tokenStore.invalidateAccessToken();
+    parts().session.accessTokens.invalidateAccessToken();
     const answers = await Promise.all([
       call('fetchMeetings', { period: 'today' }),
       call('getCurrentUser'),
     ]);
     expect(answers).toEqual([EXPIRED, EXPIRED]);
     expect(heard('onSessionExpired')).toHaveLength(2);
-    expect(services.workspace.getSelectedTenantId()).toBeNull();
+    expect(parts().workspace.getSelectedTenantId()).toBeNull();
     expect(platform.snapshot().tray.title).toBe('');
     expect(await call('checkAuthStatus')).toBe(false);
     expect(await call('startNotetaker', 5, 'virtual', {})).toEqual(EXPIRED);
@@ -285,7 +286,11 @@ describe('main window bridge', () => {
   });
 
   it('delivers the main window events only while the main window exists', async () => {
-    services.forwardAnalyticsEvent('Meeting Opened From Notification', { Source: 'notification' });
+    // The rule every core event of the main window follows (usage events, session expiry).
+    const mainWindow = mainWindowEvents(parts().windows, core.bridges.main);
+    mainWindow.emit('onAnalyticsTrack', 'Meeting Opened From Notification', {
+      Source: 'notification',
+    });
     expect(heard('onAnalyticsTrack')).toEqual([
       ['onAnalyticsTrack', 'Meeting Opened From Notification', { Source: 'notification' }],
     ]);
@@ -293,14 +298,14 @@ describe('main window bridge', () => {
     core.state.isQuitting = true;
     platform.windowOf('main')!.close();
     events.length = 0;
-    services.forwardAnalyticsEvent('Dropped', {});
+    mainWindow.emit('onAnalyticsTrack', 'Dropped', {});
     expect(await call('fetchMeeting', 999_999)).toMatchObject({ success: false });
     await admin('/__admin/oauth/next-token', {
       fail: 400,
       error: 'invalid_grant',
       grantType: 'refresh_token',
     });
-    session().tokenStore.invalidateAccessToken();
+    parts().session.accessTokens.invalidateAccessToken();
     expect(await call('getCurrentUser')).toEqual(EXPIRED);
     expect(events).toEqual([]);
     core.state.isQuitting = false;
@@ -320,7 +325,9 @@ describe('main window bridge', () => {
       delayMs: 300,
     });
     const started = call('startNotetaker', meeting.id, 'in-person', {});
-    await vi.waitFor(() => expect(services.controller.isStartingInPersonRecording()).toBe(true));
+    await vi.waitFor(() =>
+      expect(parts().recordingController!.isStartingInPersonRecording()).toBe(true),
+    );
     platform.os.quit();
     expect(platform.snapshot().quit).toBe(false);
     expect(core.state.isQuitting).toBe(true);

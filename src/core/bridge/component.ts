@@ -1,18 +1,27 @@
 /**
  * The bridge set-up of the ready sequence: the API client, the recording pipeline and its
- * controller, the reminder scheduler, and every operation of the three pages.
+ * controller, the reminder scheduler, and the operations of the three pages.
  */
 import type { EventName, EventPayload } from '../../shared/bridge/define';
 import type { MainContract } from '../../shared/bridge/main';
-import type { BridgeComponent, BridgeSetup, ComponentFactory, CoreContext } from '../components';
-import { createApiClient, type ApiClient } from '../crm/api-client';
-import type { InstalledOAuth } from '../crm/install-oauth';
-import { WorkspaceStore } from '../crm/workspace-store';
-import { OAuthError } from '../errors/classes';
+import type {
+  BridgeComponent,
+  BridgeHandlers,
+  BridgeSetup,
+  CoreBridges,
+  SessionComponent,
+  TrayComponent,
+  UpdatesComponent,
+  WindowsComponent,
+} from '../components';
+import type { AppConfig } from '../config';
+import { createApiClient } from '../crm/api-client';
+import type { WorkspaceStore } from '../crm/workspace-store';
+import type { ErrorReporter } from '../errors/reporter';
+import type { CoreStores } from '../lifecycle/stores';
+import type { Platform } from '../platform/ports';
 import { createRecordingSetup } from '../recording/recording-component';
-import type { RecordingController } from '../recording/recording-controller';
 import { ReminderScheduler } from '../reminders/reminder-scheduler';
-import type { DesktopTrayComponent, DesktopWindowsComponent } from '../windows/component';
 import { widgetHandlers } from '../windows/index';
 import {
   appHandlers,
@@ -21,98 +30,86 @@ import {
   type SettingsStore,
 } from './app-handlers';
 import { createMeetingHandlers } from './meeting-handlers';
-import { createMapOperationError, type MapOperationError } from './result';
+import type { MapOperationError } from './result';
 import { createWorkspaceHandlers } from './workspace-handlers';
 
-/** What the set-up made, for the parts of the core (and tests) that reach past the bridge. */
-export interface BridgeServices {
-  api: ApiClient;
+/** Events to the main window's UI, which go out only while that window exists. */
+export interface MainWindowEvents {
+  exists(): boolean;
+  emit<E extends EventName<MainContract>>(
+    event: E,
+    ...payload: EventPayload<MainContract, E>
+  ): void;
+}
+
+export function mainWindowEvents(
+  windows: Pick<WindowsComponent, 'getMainWindow'>,
+  main: CoreBridges['main'],
+): MainWindowEvents {
+  const exists = () => {
+    const win = windows.getMainWindow();
+    return win !== null && !win.isDestroyed();
+  };
+  return {
+    exists,
+    emit: (event, ...payload) => {
+      if (exists()) main.emit(event, ...payload);
+    },
+  };
+}
+
+export interface BridgeDeps {
+  platform: Platform;
+  config: AppConfig;
+  reporter: ErrorReporter;
+  stores: Pick<CoreStores, 'settings'>;
+  bridges: CoreBridges;
+  /** The core's one selected-workspace store. */
   workspace: WorkspaceStore;
   mapOperationError: MapOperationError;
-  controller: RecordingController;
-  scheduler: ReminderScheduler;
-  /** Pushes a usage event to the main window's UI; dropped while there is no main window. */
-  forwardAnalyticsEvent(name: string, properties: Record<string, unknown>): void;
-}
-
-export interface CoreBridgeComponent extends BridgeComponent {
-  /** Null until `setup` has run. */
-  readonly services: BridgeServices | null;
-}
-
-/** The windows component with its notification window and the widget's handlers, when it is the real one. */
-function desktopWindowsOf(ctx: CoreContext): DesktopWindowsComponent | null {
-  const windows = ctx.windows as Partial<DesktopWindowsComponent>;
-  return windows.manager ? (windows as DesktopWindowsComponent) : null;
-}
-
-function desktopTrayOf(ctx: CoreContext): DesktopTrayComponent | null {
-  const tray = ctx.tray as Partial<DesktopTrayComponent>;
-  return typeof tray.setTrayMeetings === 'function' ? (tray as DesktopTrayComponent) : null;
+  mainWindow: MainWindowEvents;
+  windows: WindowsComponent;
+  tray: Pick<TrayComponent, 'setTrayMeetings'>;
+  session: Pick<SessionComponent, 'accessTokens'>;
+  updates: Pick<UpdatesComponent, 'installUpdateNow'>;
 }
 
 /** The "settings" store; a value of the wrong kind reads as the default (on). */
-function settingsStoreOf(ctx: CoreContext): SettingsStore {
-  const store = ctx.stores.settings;
+function settingsStoreOf(stores: Pick<CoreStores, 'settings'>): SettingsStore {
+  const store = stores.settings;
   return {
     getNotificationsEnabled: () => store.get('notificationsEnabled') !== false,
     setNotificationsEnabled: (enabled) => store.set('notificationsEnabled', enabled),
   };
 }
 
-/** The sign-in's token source; without one every request meets an expired session. */
-function tokenSourcesOf(ctx: CoreContext) {
-  const session = ctx.session as Partial<InstalledOAuth>;
-  return {
-    auth: session.oauth ?? {
-      getValidAccessToken: async (): Promise<string> => {
-        throw new OAuthError();
-      },
-    },
-    tokens: session.tokenStore ?? { invalidateAccessToken: () => {}, clearTokens: () => {} },
-  };
-}
-
-export const bridgeComponent: ComponentFactory<CoreBridgeComponent> = (ctx) => {
-  let services: BridgeServices | null = null;
-
+export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
   const setup = (): BridgeSetup => {
-    const { platform, bridges, reporter } = ctx;
-    const desktop = desktopWindowsOf(ctx);
-    const settings = settingsStoreOf(ctx);
+    const { platform, bridges, reporter, windows, workspace, mapOperationError, mainWindow } = deps;
+    const settings = settingsStoreOf(deps.stores);
 
-    const mainWindowExists = () => {
-      const main = ctx.windows.getMainWindow();
-      return main !== null && !main.isDestroyed();
-    };
-    /** Every event of the main window's UI goes out only while that window exists. */
-    const emitMain = <E extends EventName<MainContract>>(
-      event: E,
-      ...payload: EventPayload<MainContract, E>
-    ) => {
-      if (mainWindowExists()) bridges.main.emit(event, ...payload);
-    };
+    /** Pushes a usage event to the main window's UI; dropped while there is no main window. */
     const forwardAnalyticsEvent = (name: string, properties: Record<string, unknown>) =>
-      emitMain('onAnalyticsTrack', name, properties);
+      mainWindow.emit('onAnalyticsTrack', name, properties);
 
-    const workspace = new WorkspaceStore(ctx.stores.workspace);
     const api = createApiClient({
-      apiBaseUrl: ctx.config.apiBaseUrl,
+      apiBaseUrl: deps.config.apiBaseUrl,
       appVersion: platform.system.appVersion,
-      ...tokenSourcesOf(ctx),
+      auth: deps.session.accessTokens,
+      tokens: deps.session.accessTokens,
       workspace,
       network: platform.network,
-    });
-    const mapOperationError = createMapOperationError({
-      workspace,
-      isOfflineError: (error) => api.isOfflineError(error),
-      trayMeetings: { clearMeetings: () => ctx.tray.clearTrayMeetings() },
-      sessionExpired: { notifySessionExpired: () => emitMain('onSessionExpired') },
     });
 
     // The microphone permission check, the capture, the transcriber, the audio session (its
     // level goes to the widget), the controller.
-    const recording = createRecordingSetup(ctx, {
+    const recording = createRecordingSetup({
+      platform,
+      speechStreamingUrl: deps.config.speechStreamingUrl,
+      reporter,
+      events: bridges.main,
+      audioLevels: bridges.widget,
+      mainWindow: () => windows.getMainWindow(),
       api,
       mapOperationError,
       selectedWorkspace: () => workspace.getSelectedTenantId(),
@@ -125,23 +122,23 @@ export const bridgeComponent: ComponentFactory<CoreBridgeComponent> = (ctx) => {
       // an unreadable store keeps the default
     }
     const scheduler = new ReminderScheduler({
-      hasMainWindow: mainWindowExists,
+      hasMainWindow: () => mainWindow.exists(),
       hasNotificationWindow: () => {
-        const win = desktop?.getNotificationWindow() ?? null;
+        const win = windows.getNotificationWindow();
         return win !== null && !win.isDestroyed();
       },
-      showMainWindow: () => ctx.windows.showMainWindow(),
-      repositionNotificationWindow: () => desktop?.repositionNotificationWindow(),
-      presentNotificationWindow: () => desktop?.presentNotificationWindow(),
+      showMainWindow: () => windows.showMainWindow(),
+      repositionNotificationWindow: () => windows.repositionNotificationWindow(),
+      presentNotificationWindow: () => windows.presentNotificationWindow(),
       showCard: (card) => bridges.notification.emit('onShowNotification', card),
       emitMain: (event) => {
         switch (event.name) {
           case 'onNavigateToMeeting':
-            return emitMain(event.name, ...event.payload);
+            return mainWindow.emit(event.name, ...event.payload);
           case 'onSendVirtualNotetaker':
-            return emitMain(event.name, ...event.payload);
+            return mainWindow.emit(event.name, ...event.payload);
           case 'onStartInPersonRecording':
-            return emitMain(event.name, ...event.payload);
+            return mainWindow.emit(event.name, ...event.payload);
         }
       },
       trackEvent: forwardAnalyticsEvent,
@@ -165,38 +162,25 @@ export const bridgeComponent: ComponentFactory<CoreBridgeComponent> = (ctx) => {
       openExternal: (url) => platform.browser.openExternal(url),
       settings,
       reminders: scheduler,
-      takeDesktopMeetingLink: () => ctx.meetingLinks.takeDesktopMeetingLink(),
-      installUpdate: () => ctx.updates.installUpdateNow(),
-      setTrayMeetings: (meetings) => desktopTrayOf(ctx)?.setTrayMeetings(meetings),
-      setIncomingCallPopupActive: (active) => desktop?.manager.setIncomingCallPopupActive(active),
-      showMainWindow: () => ctx.windows.showMainWindow(),
-      updateNotificationCount: (count) => desktop?.manager.setNotificationCardCount(count),
+      installUpdate: () => deps.updates.installUpdateNow(),
+      setTrayMeetings: (meetings) => deps.tray.setTrayMeetings(meetings),
+      setIncomingCallPopupActive: (active) => windows.setIncomingCallPopupActive(active),
+      showMainWindow: () => windows.showMainWindow(),
+      updateNotificationCount: (count) => windows.setNotificationCardCount(count),
     };
 
-    bridges.main.register({
-      ...createWorkspaceHandlers({ api, workspace, mapOperationError, reminders: scheduler }),
-      ...createMeetingHandlers({ api, mapOperationError }),
-      ...recording.handlers,
-      ...appHandlers(appDeps),
-    });
-    if (desktop) bridges.widget.register(widgetHandlers(desktop.manager));
-    bridges.notification.register(notificationHandlers(appDeps));
-
-    services = {
-      api,
-      workspace,
-      mapOperationError,
-      controller: recording.controller,
-      scheduler,
-      forwardAnalyticsEvent,
+    const handlers: BridgeHandlers = {
+      main: {
+        ...createWorkspaceHandlers({ api, workspace, mapOperationError, reminders: scheduler }),
+        ...createMeetingHandlers({ api, mapOperationError }),
+        ...recording.handlers,
+        ...appHandlers(appDeps),
+      },
+      notification: notificationHandlers(appDeps),
+      widget: widgetHandlers(windows),
     };
-    return { recordingController: recording.controller, reminderScheduler: scheduler };
+    return { recordingController: recording.controller, reminderScheduler: scheduler, handlers };
   };
 
-  return {
-    setup,
-    get services() {
-      return services;
-    },
-  };
-};
+  return { setup };
+}

@@ -3,6 +3,7 @@ import { mainContract } from '../../shared/bridge/main';
 import type { Meeting } from '../../shared/records';
 import { createPageApi, type PageTransport } from '../../shared/bridge/page-client';
 import type { BridgeEndpoint, BridgeTransport, PageName } from '../platform/ports';
+import { handlersWith } from './handlers.fixture';
 import { createBridgeHost } from './host';
 
 /** A transport that connects a page API straight to the host, as a socket or IPC would. */
@@ -37,17 +38,19 @@ describe('bridge host', () => {
     const onInvalidCall = vi.fn();
     const host = createBridgeHost(mainContract, transport, { onHandlerError, onInvalidCall });
     const api = createPageApi(mainContract, pageTransport);
-    host.register({
-      fetchMeeting: async (id) => ({ success: true, data: { id } as Meeting }),
-      getSelectedWorkspace: async () => {
-        throw new Error('store broken');
-      },
-      // The account id comes back as the meeting id, so the test sees what the handler got.
-      startNotetaker: async (_id, _type, _options, _time, accountId) => ({
-        success: true,
-        meetingId: accountId ?? -1,
+    host.register(
+      handlersWith(mainContract, {
+        fetchMeeting: async (id) => ({ success: true, data: { id } as Meeting }),
+        getSelectedWorkspace: async () => {
+          throw new Error('store broken');
+        },
+        // The account id comes back as the meeting id, so the test sees what the handler got.
+        startNotetaker: async (_id, _type, _options, _time, accountId) => ({
+          success: true,
+          meetingId: accountId ?? -1,
+        }),
       }),
-    });
+    );
 
     expect(await api.fetchMeeting(7)).toEqual({ success: true, data: { id: 7 } });
     // Malformed calls get the operation's neutral answer.
@@ -66,8 +69,10 @@ describe('bridge host', () => {
       success: true,
       meetingId: -1,
     });
-    // A request without a handler answers its neutral value.
-    expect(await api.checkAuthStatus()).toBe(false);
+    // Before the handlers are registered a request answers its neutral value.
+    const early = loopback();
+    createBridgeHost(mainContract, early.transport);
+    expect(await createPageApi(mainContract, early.pageTransport).checkAuthStatus()).toBe(false);
   });
 
   it('serves sync values and removes exactly the listener whose unsubscribe was called', () => {
@@ -115,7 +120,7 @@ describe('bridge host', () => {
     const host = createBridgeHost(mainContract, transport);
     const api = createPageApi(mainContract, pageTransport);
     const handler = vi.fn();
-    host.register({ setIncomingCallPopupActive: handler });
+    host.register(handlersWith(mainContract, { setIncomingCallPopupActive: handler }));
     (api.setIncomingCallPopupActive as unknown as (v: unknown) => void)('yes');
     api.setIncomingCallPopupActive(true);
     expect(handler.mock.calls).toEqual([[true]]);

@@ -7,12 +7,16 @@ import type {
   SyncValues,
 } from '../../shared/bridge/define';
 import type { PageName } from '../../shared/bridge';
+import type { OperationFailure } from '../../shared/bridge/results';
 import type { BridgeEndpoint, BridgeTransport } from '../platform/ports';
 
 export interface BridgeHost<C extends BridgeContract> {
   readonly contract: C;
-  /** Adds handlers; a later registration of the same name replaces the earlier one. */
-  register(handlers: Partial<CallHandlers<C>>): void;
+  /**
+   * Serves every request and notice of the contract (a set that leaves one out does not
+   * compile). Until then a call answers its neutral value.
+   */
+  register(handlers: CallHandlers<C>): void;
   setSyncValues(values: SyncValues<C>): void;
   emit<E extends EventName<C>>(event: E, ...payload: EventPayload<C, E>): void;
   /** Dispatches one call as a transport received it; never throws. */
@@ -21,8 +25,14 @@ export interface BridgeHost<C extends BridgeContract> {
 }
 
 export interface BridgeHostOptions {
-  /** Told of a handler that threw; the call still answers its neutral value. */
+  /** Told of a handler that threw; the call still answers (see `answerError`). */
   onHandlerError?: (error: unknown, details: { page: string; name: string }) => void;
+  /**
+   * The answer of an operation whose handler threw (operations answer the result envelope);
+   * other requests answer their neutral value. Without it an operation answers as for
+   * invalid arguments.
+   */
+  answerError?: (error: unknown) => OperationFailure;
   /** Told of a call whose arguments do not match the contract; it answers its neutral value. */
   onInvalidCall?: (error: unknown, details: { page: string; name: string }) => void;
 }
@@ -56,7 +66,9 @@ export function createBridgeHost<C extends BridgeContract>(
         return await handler(...(parsed.data as unknown[]));
       } catch (error) {
         fail(error, name);
-        return request.invalid();
+        return request.envelope && options.answerError
+          ? options.answerError(error)
+          : request.invalid();
       }
     },
     notify(name, args) {
@@ -79,8 +91,8 @@ export function createBridgeHost<C extends BridgeContract>(
 
   return {
     contract,
-    register(more) {
-      for (const [name, fn] of Object.entries(more as Record<string, unknown>)) {
+    register(all) {
+      for (const [name, fn] of Object.entries(all as Record<string, unknown>)) {
         if (typeof fn === 'function') handlers.set(name, fn as (...args: unknown[]) => unknown);
       }
     },

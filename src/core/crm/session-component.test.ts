@@ -7,7 +7,6 @@ import { signInHeadless } from '../../../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../../../simulator/server';
 import { startCore } from '../app';
 import { PreviewPlatform } from '../platform/preview/platform';
-import type { OAuthSessionComponent } from './session-component';
 
 describe('sign-in wired into the core', () => {
   let sim: Simulator;
@@ -51,10 +50,9 @@ describe('sign-in wired into the core', () => {
     expect(await second.call('checkAuthStatus')).toBe(true);
     const stats = await (await fetch(`${sim.origin}/__admin/oauth/stats`)).json();
     expect(stats).toMatchObject({ tokenRequests: { authorization_code: 1, refresh_token: 1 } });
-    const session = second.core.context!.session as OAuthSessionComponent;
-    expect(await authOf(sim.ctx).verifyAccessToken(session.tokenStore.getAccessToken()!)).toEqual({
-      loginProfileId: 103,
-    });
+    const { session } = second.core.parts!;
+    const token = await session.accessTokens.getValidAccessToken();
+    expect(await authOf(sim.ctx).verifyAccessToken(token)).toEqual({ loginProfileId: 103 });
 
     expect(await second.call('logout')).toEqual({ success: true });
     expect(await second.call('checkAuthStatus')).toBe(false);

@@ -1,6 +1,20 @@
-import type { CoreContext, SessionComponent } from '../components';
+import type { ControllerRef, SchedulerRef, SessionComponent, TrayComponent } from '../components';
+import type { AppConfig } from '../config';
+import type { ErrorReporter } from '../errors/reporter';
+import type { Platform } from '../platform/ports';
 import { installOAuth, type InstalledOAuth } from './install-oauth';
-import { WorkspaceStore } from './workspace-store';
+import type { WorkspaceStore } from './workspace-store';
+
+export interface SessionDeps {
+  platform: Platform;
+  config: AppConfig;
+  reporter: ErrorReporter;
+  /** The core's one selected-workspace store, cleared at sign-out. */
+  workspace: Pick<WorkspaceStore, 'clearSelectedTenant'>;
+  tray: Pick<TrayComponent, 'clearTrayMeetings'>;
+  controller: ControllerRef;
+  scheduler: SchedulerRef;
+}
 
 export type OAuthSessionComponent = SessionComponent & InstalledOAuth;
 
@@ -8,22 +22,30 @@ export type OAuthSessionComponent = SessionComponent & InstalledOAuth;
  * The sign-in as a start-up component: the core's one `TokenStore` and `OAuthManager`, the
  * session's bridge operations, and the session restore of the ready sequence.
  */
-export function createSessionComponent(ctx: CoreContext): OAuthSessionComponent {
-  const installed = installOAuth(ctx.platform, {
-    config: ctx.config,
-    reporter: ctx.reporter,
+export function createSessionComponent(deps: SessionDeps): OAuthSessionComponent {
+  const installed = installOAuth(deps.platform, {
+    config: deps.config,
+    reporter: deps.reporter,
     logoutSteps: {
       stopRecording: async () => {
-        await ctx.recordingController?.stopInPersonNotetaker({ reason: 'logout' });
+        await deps.controller()?.stopInPersonNotetaker({ reason: 'logout' });
         // The next person must not upload another's transcript.
-        ctx.recordingController?.discardUnsentTurns?.();
+        deps.controller()?.discardUnsentTurns?.();
       },
-      resetReminders: () => ctx.reminderScheduler?.reset?.(),
+      resetReminders: () => deps.scheduler()?.reset?.(),
       clearSession: () => {
-        new WorkspaceStore(ctx.stores.workspace).clearSelectedTenant();
-        ctx.tray.clearTrayMeetings();
+        deps.workspace.clearSelectedTenant();
+        deps.tray.clearTrayMeetings();
       },
     },
   });
-  return { ...installed, restore: () => installed.oauth.restoreSession() };
+  return {
+    ...installed,
+    accessTokens: {
+      getValidAccessToken: () => installed.oauth.getValidAccessToken(),
+      invalidateAccessToken: () => installed.tokenStore.invalidateAccessToken(),
+      clearTokens: () => installed.tokenStore.clearTokens(),
+    },
+    restore: () => installed.oauth.restoreSession(),
+  };
 }

@@ -2,7 +2,6 @@ import os from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { mainContract } from '../../shared/bridge/main';
 import { createBridgeHost } from '../bridge/host';
-import type { CoreContext } from '../components';
 import { MemoryErrorReporter } from '../errors/reporter';
 import { PreviewPlatform } from '../platform/preview/platform';
 import { meetingLinksComponent } from './protocol';
@@ -15,21 +14,21 @@ async function setup(options: { ready?: boolean; oauthFails?: boolean } = {}) {
   const platform = new PreviewPlatform({ platform: 'win32', userDataDir: os.tmpdir() });
   const calls: string[] = [];
   const reporter = new MemoryErrorReporter();
-  const ctx = {
+  const deps = {
     platform,
     reporter,
     bridges: { main: createBridgeHost(mainContract, platform.bridge) },
-    windows: { showMainWindow: () => calls.push('showMainWindow') },
+    windows: { showMainWindow: () => void calls.push('showMainWindow') },
     session: {
       handleOAuthCallback: async (url: string) => {
         calls.push(`oauth:${url}`);
         if (options.oauthFails) throw new Error('exchange blew up');
       },
     },
-  } as unknown as CoreContext;
+  };
   platform.bridge.attach('main', (event) => calls.push(`page:${event}`));
   platform.lifecycle.onBeforeQuit(() => calls.push('quit requested'));
-  const links = meetingLinksComponent(ctx);
+  const links = meetingLinksComponent(deps);
   links.install();
   if (options.ready !== false) {
     platform.markReady();

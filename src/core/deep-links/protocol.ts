@@ -1,5 +1,11 @@
-import type { CoreContext, MeetingLinksComponent } from '../components';
-import type { AppLifecycle, ProtocolPort } from '../platform/ports';
+import type {
+  CoreBridges,
+  MeetingLinksComponent,
+  SessionComponent,
+  WindowsComponent,
+} from '../components';
+import type { ErrorReporter } from '../errors/reporter';
+import type { AppLifecycle, Platform, ProtocolPort } from '../platform/ports';
 import { DesktopMeetingLinkQueue, firstSchemeArgument, SCHEME_PREFIX } from './meeting-links';
 
 export const QUIT_ARGUMENT = '--quit';
@@ -70,19 +76,28 @@ export interface DesktopMeetingLinksComponent extends MeetingLinksComponent {
   handleProtocolUrl(url: string): void;
 }
 
+export interface MeetingLinksDeps {
+  platform: Pick<Platform, 'lifecycle' | 'protocol'>;
+  reporter: ErrorReporter;
+  bridges: Pick<CoreBridges, 'main'>;
+  windows: Pick<WindowsComponent, 'showMainWindow'>;
+  /** The browser sign-in, which the other app-scheme URLs may belong to. */
+  session: Pick<SessionComponent, 'handleOAuthCallback'>;
+}
+
 /** The meeting link queue and the channels that feed it, as a start-up component. */
-export function meetingLinksComponent(ctx: CoreContext): DesktopMeetingLinksComponent {
-  const { platform } = ctx;
+export function meetingLinksComponent(deps: MeetingLinksDeps): DesktopMeetingLinksComponent {
+  const { platform } = deps;
   const queue = new DesktopMeetingLinkQueue();
   let ready = false;
   const handleProtocolUrl = createProtocolUrlHandler({
     queue,
     isReady: () => ready,
-    showMainWindow: () => ctx.windows.showMainWindow(),
-    notifyMeetingLink: () => ctx.bridges.main.emit('onDesktopMeetingLink'),
-    handleOAuthCallback: (url) => ctx.session.handleOAuthCallback?.(url),
+    showMainWindow: () => deps.windows.showMainWindow(),
+    notifyMeetingLink: () => deps.bridges.main.emit('onDesktopMeetingLink'),
+    handleOAuthCallback: (url) => deps.session.handleOAuthCallback(url),
     onError: (error) =>
-      ctx.reporter.report(error, { component: 'DeepLinks', action: 'handleProtocolUrl' }),
+      deps.reporter.report(error, { component: 'DeepLinks', action: 'handleProtocolUrl' }),
   });
   return {
     queue,
@@ -95,7 +110,7 @@ export function meetingLinksComponent(ctx: CoreContext): DesktopMeetingLinksComp
         protocol: platform.protocol,
         lifecycle: platform.lifecycle,
         handleProtocolUrl,
-        showMainWindow: () => ctx.windows.showMainWindow(),
+        showMainWindow: () => deps.windows.showMainWindow(),
       });
     },
     takeDesktopMeetingLink: () => queue.take(),

@@ -1,7 +1,9 @@
 import type { StopOptions } from '../../shared/bridge/records';
-import type { CoreContext, PowerComponent } from '../components';
+import type { StopReason } from '../../shared/stop-reasons';
+import type { ControllerRef, CoreBridges, PowerComponent } from '../components';
+import type { Platform } from '../platform/ports';
 
-export type PowerStopReason = 'system_suspend' | 'screen_lock';
+export type PowerStopReason = Extract<StopReason, 'system_suspend' | 'screen_lock'>;
 
 /** What the power handlers need of the recording controller. */
 export interface PowerRecordingControl {
@@ -49,14 +51,21 @@ export function installPowerHandlers(deps: PowerHandlerDeps): void {
   });
 }
 
+export interface PowerDeps {
+  platform: Pick<Platform, 'powerEvents'>;
+  bridges: Pick<CoreBridges, 'main'>;
+  /** The recording controller, once the bridge set-up made it. */
+  controller: ControllerRef;
+}
+
 /** The power handlers as a start-up component, on the controller that start-up keeps. */
-export function powerComponent(ctx: CoreContext): PowerComponent {
+export function powerComponent(deps: PowerDeps): PowerComponent {
   return {
     installHandlers: () =>
       installPowerHandlers({
-        power: ctx.platform.powerEvents,
-        controller: () => ctx.recordingController,
-        notifyMain: (event) => ctx.bridges.main.emit(event),
+        power: deps.platform.powerEvents,
+        controller: deps.controller,
+        notifyMain: (event) => deps.bridges.main.emit(event),
       }),
   };
 }

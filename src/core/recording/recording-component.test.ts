@@ -51,7 +51,7 @@ it('sets the recording up at start-up: a failed SDK set-up is reported once, and
     'notification',
     'main',
   ]);
-  expect(core.context?.recordingController?.hasActiveInPersonRecording()).toBe(false);
+  expect(core.parts?.recordingController?.hasActiveInPersonRecording()).toBe(false);
 
   const main = core.bridges.main;
   await expect(main.invoke('stopInPersonNotetaker', [{ reason: 'user' }])).resolves.toEqual({

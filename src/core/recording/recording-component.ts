@@ -2,10 +2,13 @@
  * Start-up's recording parts: the pipeline and the controller of the bridge set-up, and the
  * recording SDK's set-up.
  */
-import type { ComponentFactory, CoreContext, RecordingSdkComponent } from '../components';
+import type { ControllerRef, CoreBridges, RecordingSdkComponent } from '../components';
 import { createRecordingHandlers, type RecordingHandlers } from '../bridge/recording-handlers';
 import type { MapOperationError } from '../bridge/result';
+import type { AppConfig } from '../config';
 import type { ApiClient } from '../crm/api-client';
+import type { ErrorReporter } from '../errors/reporter';
+import type { Platform, WindowHandle } from '../platform/ports';
 import { InPersonAudioSession } from './audio/in-person-audio-session';
 import { MicrophoneCapture, selectCaptureSource } from './audio/microphone-capture';
 import { createMicrophonePermissionCheck } from './microphone-permission';
@@ -17,10 +20,30 @@ import { TranscriberStream } from './transcriber/transcriber-stream';
 export const TRANSCRIBER_CONNECT_TIMEOUT_MS = 10_000;
 
 export interface RecordingSetupDeps {
+  /** The microphone, its permission, sleep prevention and what the diagnostics read. */
+  platform: Pick<
+    Platform,
+    | 'system'
+    | 'systemFacts'
+    | 'network'
+    | 'microphoneAccess'
+    | 'microphoneSource'
+    | 'powerSaveBlocker'
+  >;
+  speechStreamingUrl: string;
+  reporter: ErrorReporter;
+  /** The main window's bridge, for the recording's events. */
+  events: CoreBridges['main'];
+  /** The widget window's bridge, for the audio level. */
+  audioLevels: Pick<CoreBridges['widget'], 'emit'>;
+  /** The main window; no event is sent without it. */
+  mainWindow: () => WindowHandle | null;
   api: RecordingApi & Pick<ApiClient, 'isOfflineError'>;
   mapOperationError: MapOperationError;
   /** The selected workspace (the account of a start that names none). */
   selectedWorkspace: () => number | null;
+  /** Time between diagnostics heartbeats; the controller's default when absent. */
+  diagnosticsHeartbeatMs?: number;
 }
 
 export interface RecordingSetup {
@@ -34,31 +57,34 @@ export interface RecordingSetup {
  * capture, the transcriber, the audio session (its level goes to the widget window), the
  * controller, and the controller's bridge operations (registered by the caller).
  */
-export function createRecordingSetup(ctx: CoreContext, deps: RecordingSetupDeps): RecordingSetup {
-  const { platform, config, bridges, reporter } = ctx;
+export function createRecordingSetup(deps: RecordingSetupDeps): RecordingSetup {
+  const { platform, reporter } = deps;
   const microphonePermission = createMicrophonePermissionCheck(platform);
   const capture = new MicrophoneCapture({ source: () => selectCaptureSource(platform) });
   // The client library's own 1 s for the service's Begin fails every start on a slow link.
   const transcriber = new TranscriberStream({
-    websocketBaseUrl: config.speechStreamingUrl,
+    websocketBaseUrl: deps.speechStreamingUrl,
     connectTimeoutMs: TRANSCRIBER_CONNECT_TIMEOUT_MS,
   });
   const audioSession = new InPersonAudioSession({
     transcriber,
     capture,
-    onLevel: (level) => bridges.widget.emit('onAudioLevel', level),
+    onLevel: (level) => deps.audioLevels.emit('onAudioLevel', level),
   });
   const controller = new RecordingController({
     api: deps.api,
     audioSession,
-    events: bridges.main,
-    mainWindow: () => ctx.windows.getMainWindow(),
+    events: deps.events,
+    mainWindow: deps.mainWindow,
     microphonePermission,
     selectedWorkspace: deps.selectedWorkspace,
     errors: reporter,
     isOfflineError: (error) => deps.api.isOfflineError(error),
     powerSaveBlocker: platform.powerSaveBlocker,
     diagnosticsHost: platform,
+    ...(deps.diagnosticsHeartbeatMs !== undefined
+      ? { diagnosticsHeartbeatMs: deps.diagnosticsHeartbeatMs }
+      : {}),
   });
   const handlers = createRecordingHandlers({
     controller,
@@ -67,19 +93,28 @@ export function createRecordingSetup(ctx: CoreContext, deps: RecordingSetupDeps)
   return { controller, handlers };
 }
 
-/** Start-up step 10: the SDK set-up, reporting with the controller's current recording. */
-export const recordingSdkComponent: ComponentFactory<RecordingSdkComponent> = (ctx) => ({
-  init: () =>
-    setUpRecordingSdk({
-      sdk: ctx.platform.recordingSdk,
-      apiUrl: ctx.config.recordingSdkApiUrl,
-      errors: ctx.reporter,
-      currentRecording: () => {
-        const controller = ctx.recordingController;
-        return {
-          meetingId: controller?.getCurrentMeetingId() ?? null,
-          recordingId: controller?.getState().currentRecordingId ?? null,
-        };
-      },
-    }),
-});
+export interface RecordingSdkDeps {
+  platform: Pick<Platform, 'recordingSdk'>;
+  config: Pick<AppConfig, 'recordingSdkApiUrl'>;
+  reporter: ErrorReporter;
+  controller: ControllerRef;
+}
+
+/** The recording SDK's set-up, reporting with the controller's current recording. */
+export function recordingSdkComponent(deps: RecordingSdkDeps): RecordingSdkComponent {
+  return {
+    init: () =>
+      setUpRecordingSdk({
+        sdk: deps.platform.recordingSdk,
+        apiUrl: deps.config.recordingSdkApiUrl,
+        errors: deps.reporter,
+        currentRecording: () => {
+          const controller = deps.controller();
+          return {
+            meetingId: controller?.getCurrentMeetingId() ?? null,
+            recordingId: controller?.getState().currentRecordingId ?? null,
+          };
+        },
+      }),
+  };
+}

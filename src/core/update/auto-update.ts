@@ -1,6 +1,7 @@
-import type { CoreContext, UpdatesComponent } from '../components';
+import type { ControllerRef, CoreBridges, UpdatesComponent } from '../components';
+import type { AppConfig } from '../config';
 import type { ErrorReporter } from '../errors/reporter';
-import type { PlatformId, UpdaterPort } from '../platform/ports';
+import type { Platform, PlatformId, UpdaterPort } from '../platform/ports';
 
 /** The static feed folder for this platform and architecture: base, "/", platform, "/", arch. */
 export function updateFeedUrl(baseUrl: string, platform: PlatformId, arch: string): string {
@@ -95,14 +96,21 @@ export class AutoUpdate {
   }
 }
 
+export interface UpdatesDeps {
+  platform: Pick<Platform, 'updater' | 'system'>;
+  config: Pick<AppConfig, 'updateFeedBaseUrl'>;
+  reporter: ErrorReporter;
+  bridges: CoreBridges;
+  /** The recording controller, once the bridge set-up made it. */
+  controller: ControllerRef;
+}
+
 /** Auto-update as a start-up component (the bridge's `installUpdate` calls `installUpdateNow`). */
-export function updatesComponent(
-  ctx: CoreContext,
-): UpdatesComponent & { readonly update: AutoUpdate } {
-  const { platform, bridges } = ctx;
+export function updatesComponent(deps: UpdatesDeps): UpdatesComponent {
+  const { platform, bridges } = deps;
   const update = new AutoUpdate({
     updater: platform.updater,
-    reporter: ctx.reporter,
+    reporter: deps.reporter,
     appVersion: platform.system.appVersion,
     // Dropped for a page that is not open; only the main window's UI acts on it.
     notifyWindows: () => {
@@ -111,7 +119,7 @@ export function updatesComponent(
       bridges.widget.emit('onUpdateDownloaded');
     },
     beforeInstall: async () => {
-      const controller = ctx.recordingController;
+      const controller = deps.controller();
       if (!controller) return;
       if (controller.hasActiveInPersonRecording()) {
         await controller.stopInPersonNotetaker({ reason: 'app_quit' });
@@ -120,10 +128,13 @@ export function updatesComponent(
     },
   });
   return {
-    update,
     configureFeed: () =>
       update.configureFeed(
-        updateFeedUrl(ctx.config.updateFeedBaseUrl, platform.system.platform, platform.system.arch),
+        updateFeedUrl(
+          deps.config.updateFeedBaseUrl,
+          platform.system.platform,
+          platform.system.arch,
+        ),
       ),
     installHandlers: (setQuitting) => update.installHandlers(setQuitting),
     shouldInstallOnQuit: () => update.shouldInstallOnQuit(),

@@ -1,49 +1,36 @@
-import type { CoreContext, TrayComponent, WindowsComponent } from '../components';
-import type { WindowHandle } from '../platform/ports';
-import type { TrayController } from '../tray/tray';
-import { createWindowsAndTray, type WindowsAndTray } from './index';
-import type { WindowManager } from './manager';
+import type { CoreBridges, TrayComponent, WindowsComponent } from '../components';
+import type { ErrorReporter } from '../errors/reporter';
+import type { Bounds, Platform } from '../platform/ports';
+import { TrayController } from '../tray/tray';
+import { WindowManager, type WindowFlags } from './manager';
+import type { WindowStateStores } from './state-store';
 
-/** The windows as start-up sees them, with what the bridge handlers and the quit sequence use. */
-export interface DesktopWindowsComponent extends WindowsComponent {
-  readonly manager: WindowManager;
-  toggleMainWindow(): void;
-  repositionNotificationWindow(): void;
-  presentNotificationWindow(): void;
-  getNotificationWindow(): WindowHandle | null;
+export interface WindowsDeps {
+  platform: Platform;
+  /** `isQuitting` and `ignoreMainWindowBlur`, owned by start-up. */
+  flags: WindowFlags;
+  reporter: ErrorReporter;
+  bridges: Pick<CoreBridges, 'widget'>;
+  /** The "widget" and "main-window" stores, opened at load. */
+  stores: WindowStateStores;
+  /** True while an in-person recording runs. */
+  hasActiveInPersonRecording: () => boolean;
+  /** The tray icon's bounds, or null while there is no tray. */
+  trayBounds: () => Bounds | null;
 }
 
-export interface DesktopTrayComponent extends TrayComponent {
-  readonly controller: TrayController;
-  setTrayMeetings: TrayController['setTrayMeetings'];
-  refreshTrayTitle(): void;
-}
-
-const shells = new WeakMap<CoreContext, WindowsAndTray>();
-
-/** One set of windows and one tray per core, shared by the two components. */
-function shellOf(ctx: CoreContext): WindowsAndTray {
-  let shell = shells.get(ctx);
-  if (!shell) {
-    shell = createWindowsAndTray({
-      platform: ctx.platform,
-      flags: ctx.state,
-      // An in-person recording runs when the controller's state has a current recording id.
-      hasActiveInPersonRecording: () =>
-        (ctx.recordingController?.getState().currentRecordingId ?? null) !== null,
-      reporter: ctx.reporter,
-      bridges: ctx.bridges,
-      stores: ctx.stores.windows,
-    });
-    shells.set(ctx, shell);
-  }
-  return shell;
-}
-
-export function windowsComponent(ctx: CoreContext): DesktopWindowsComponent {
-  const { windows } = shellOf(ctx);
+/** The three windows as start-up and the bridge see them. */
+export function windowsComponent(deps: WindowsDeps): WindowsComponent {
+  const windows = new WindowManager({
+    platform: deps.platform,
+    stores: deps.stores,
+    flags: deps.flags,
+    hasActiveInPersonRecording: deps.hasActiveInPersonRecording,
+    setVisualizerActive: (active) => deps.bridges.widget.emit('onVisualizerActiveChanged', active),
+    reporter: deps.reporter,
+    trayBounds: deps.trayBounds,
+  });
   return {
-    manager: windows,
     createWidgetWindow: () => void windows.createWidgetWindow(),
     createNotificationWindow: () => void windows.createNotificationWindow(),
     createMainWindow: () => void windows.createMainWindow(),
@@ -54,17 +41,33 @@ export function windowsComponent(ctx: CoreContext): DesktopWindowsComponent {
     updateWidgetVisibility: () => windows.updateWidgetVisibility(),
     repositionNotificationWindow: () => windows.repositionNotificationWindow(),
     presentNotificationWindow: () => windows.presentNotificationWindow(),
+    setNotificationCardCount: (count) => windows.setNotificationCardCount(count),
+    setIncomingCallPopupActive: (active) => windows.setIncomingCallPopupActive(active),
+    restoreMainWindow: () => windows.restoreMainWindow(),
+    startDrag: (x, y) => windows.startDrag(x, y),
+    dragMove: (x, y) => windows.dragMove(x, y),
   };
 }
 
-export function trayComponent(ctx: CoreContext): DesktopTrayComponent {
-  const { tray } = shellOf(ctx);
+export interface TrayDeps {
+  platform: Platform;
+  windows: Pick<WindowsComponent, 'toggleMainWindow' | 'showMainWindow'>;
+}
+
+/** The tray icon, its Windows menu and the macOS menu-bar title. */
+export function trayComponent(deps: TrayDeps): TrayComponent {
+  const { platform, windows } = deps;
+  const tray = new TrayController({
+    platform,
+    toggleMainWindow: () => windows.toggleMainWindow(),
+    showMainWindow: () => windows.showMainWindow(),
+    requestQuit: () => platform.lifecycle.quit(),
+  });
   return {
-    controller: tray,
     createTray: () => tray.createTray() !== null,
     startTrayTitle: () => tray.startTrayTitle(),
     setTrayMeetings: (meetings) => tray.setTrayMeetings(meetings),
     clearTrayMeetings: () => tray.clearTrayMeetings(),
-    refreshTrayTitle: () => tray.refreshTrayTitle(),
+    bounds: () => tray.bounds(),
   };
 }

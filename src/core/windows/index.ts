@@ -35,13 +35,16 @@ export interface WindowsAndTrayDeps {
 export interface WindowsAndTray {
   readonly windows: WindowManager;
   readonly tray: TrayController;
-  /** Ready step 11: the tray, then its title refresh. */
+  /** The tray, then its title refresh. */
   createTray(): void;
-  /** Ready step 12: widget, notification, main. */
+  /** The widget, notification and main windows, in this order. */
   createWindows(): void;
 }
 
-export function widgetHandlers(windows: WindowManager): Partial<CallHandlers<WidgetContract>> {
+/** The widget window's operations. */
+export function widgetHandlers(
+  windows: Pick<WindowManager, 'restoreMainWindow' | 'startDrag' | 'dragMove'>,
+): CallHandlers<WidgetContract> {
   return {
     restoreMainWindow: () => windows.restoreMainWindow(),
     startDrag: (x, y) => windows.startDrag(x, y),

@@ -10,7 +10,8 @@ import { MemoryErrorReporter } from '../errors/reporter';
 import type { Display, PlatformId } from '../platform/ports';
 import { PreviewPlatform } from '../platform/preview/platform';
 import { isPointOnScreen, placeUnderTray } from './geometry';
-import type { CoreContext } from '../components';
+import { handlersWith } from '../bridge/handlers.fixture';
+import type { TrayComponent } from '../components';
 import { trayComponent, windowsComponent } from './component';
 import { createWindowsAndTray, openWindowStateStores, widgetHandlers } from './index';
 
@@ -62,13 +63,17 @@ function setup(platformId: PlatformId, options: SetupOptions = {}) {
   });
   // The bridge set-up maps these operations onto the window manager the same way.
   bridges.widget.register(widgetHandlers(shell.windows));
-  bridges.notification.register({
-    updateNotificationCount: (count) => shell.windows.setNotificationCardCount(count),
-  });
-  bridges.main.register({
-    setIncomingCallPopupActive: (active) => shell.windows.setIncomingCallPopupActive(active),
-    bringWindowToFront: () => shell.windows.showMainWindow(),
-  });
+  bridges.notification.register(
+    handlersWith(notificationContract, {
+      updateNotificationCount: (count) => shell.windows.setNotificationCardCount(count),
+    }),
+  );
+  bridges.main.register(
+    handlersWith(mainContract, {
+      setIncomingCallPopupActive: (active) => shell.windows.setIncomingCallPopupActive(active),
+      bringWindowToFront: () => shell.windows.showMainWindow(),
+    }),
+  );
   shell.createTray();
   shell.createWindows();
   const state = (page: 'main' | 'widget' | 'notification') => platform.windowOf(page)!.state;
@@ -419,23 +424,20 @@ describe('incoming-call mode', () => {
 });
 
 describe('start-up components', () => {
-  it('share one set of windows and tray, and follow the controller for the widget', () => {
+  it('place the main window under the tray, and follow the recording for the widget', () => {
     const platform = new PreviewPlatform({ platform: 'darwin', userDataDir: tempDir() });
     const recording = { id: null as string | null };
-    const ctx = {
+    let tray: TrayComponent | null = null;
+    const windows = windowsComponent({
       platform,
-      state: { isQuitting: false, ignoreMainWindowBlur: false },
+      flags: { isQuitting: false, ignoreMainWindowBlur: false },
       reporter: new MemoryErrorReporter(),
-      bridges: {
-        main: createBridgeHost(mainContract, platform.bridge),
-        notification: createBridgeHost(notificationContract, platform.bridge),
-        widget: createBridgeHost(widgetContract, platform.bridge),
-      },
-      stores: { windows: openWindowStateStores(tempDir()) },
-      recordingController: { getState: () => ({ currentRecordingId: recording.id }) },
-    } as unknown as CoreContext;
-    const windows = windowsComponent(ctx);
-    const tray = trayComponent(ctx);
+      bridges: { widget: createBridgeHost(widgetContract, platform.bridge) },
+      stores: openWindowStateStores(tempDir()),
+      hasActiveInPersonRecording: () => recording.id !== null,
+      trayBounds: () => tray?.bounds() ?? null,
+    });
+    tray = trayComponent({ platform, windows });
     expect(tray.createTray()).toBe(true);
     windows.createWidgetWindow();
     windows.createNotificationWindow();

@@ -20,6 +20,7 @@ const { createElectronPlatform, electronProtocol } = await import('./platform');
 const { exposeBridge } = await import('./preload-bridge');
 const { createWindowsAndTray } = await import('../../windows');
 const { createBridgeHost } = await import('../../bridge/host');
+const { handlersWith } = await import('../../bridge/handlers.fixture');
 const { appHandlers } = await import('../../bridge/app-handlers');
 const { mainContract, notificationContract, widgetContract } =
   await import('../../../shared/bridge');
@@ -52,7 +53,7 @@ beforeAll(async () => {
     notification: createBridgeHost(notificationContract, platform.bridge),
     widget: createBridgeHost(widgetContract, platform.bridge),
   };
-  bridges.main.register({ checkAuthStatus: () => true });
+  bridges.main.register(handlersWith(mainContract, { checkAuthStatus: () => true }));
   const shell = createWindowsAndTray({
     platform,
     flags: { isQuitting: false, ignoreMainWindowBlur: false },

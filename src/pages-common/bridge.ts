@@ -1,0 +1,32 @@
+import type { BridgeContract, PageApi } from '../shared/bridge/define';
+import {
+  connectPreviewBridge,
+  previewBridgeUrl,
+  type ConnectionState,
+} from '../shared/bridge/ws-client';
+
+declare global {
+  interface Window {
+    /** Set by the Electron preload; absent in the desktop preview, where a socket carries it. */
+    orvanta?: unknown;
+  }
+}
+
+export interface PageBridge<C extends BridgeContract> {
+  api: PageApi<C>;
+  /** The connection's state; always "open" under Electron. */
+  state(): ConnectionState;
+  onStateChange(listener: (state: ConnectionState) => void): () => void;
+}
+
+/** The page's bridge: Electron's preload when present, else the preview shell's socket. */
+export async function connectBridge<C extends BridgeContract>(contract: C): Promise<PageBridge<C>> {
+  if (window.orvanta) {
+    return {
+      api: window.orvanta as PageApi<C>,
+      state: () => 'open',
+      onStateChange: () => () => {},
+    };
+  }
+  return connectPreviewBridge(contract, { url: previewBridgeUrl(contract.name, window.location) });
+}
