@@ -1,9 +1,11 @@
 import type { Express, Response } from 'express';
 import { fail, wholeNumber, type ApiContext } from './context';
 import { announceCall } from './realtime';
+import type { NotetakerKind, NotetakerRecord } from './state';
 import { meetingLink, type MeetingKind } from '../../seed/meetings';
 import { SEED_ADVISERS } from '../../seed-advisers';
 
+const NOTETAKER_KINDS: NotetakerKind[] = ['virtual', 'in-person', 'phone'];
 const KINDS: MeetingKind[] = ['zoom', 'google_meet', 'teams', 'webex', 'in_person', 'other_link'];
 
 /**
@@ -65,6 +67,51 @@ export function installApiAdmin(app: Express, api: ApiContext) {
     const meeting = state.meetings.get(notetaker.meetingId);
     if (meeting) state.changed(meeting.accountId, 'update', meeting);
     res.json(notetaker);
+  });
+
+  /**
+   * Attaches a notetaker to a stored meeting as the CRM itself would: {type, status?,
+   * status_message?, login_profile_id?} (the person defaults to the workspace's first member).
+   * A notetaker of that person on another meeting makes the CRM refuse their next start.
+   */
+  app.post(`${base}/meetings/:id/notetaker`, (req, res) => {
+    const meeting = state.meetings.get(meetingParam(req.params.id));
+    if (!meeting || meeting.deleted) {
+      fail(res, 404, 'not_found', 'Meeting not found');
+      return;
+    }
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const type = NOTETAKER_KINDS.find((kind) => kind === body.type);
+    if (!type) {
+      fail(res, 422, 'invalid_notetaker_type', 'type must be virtual, in-person or phone');
+      return;
+    }
+    const loginProfileId =
+      wholeNumber(body.login_profile_id) ??
+      state.seed.memberships.find((m) => m.accountId === meeting.accountId)?.loginProfileId;
+    if (loginProfileId === undefined) {
+      fail(res, 422, 'invalid_login_profile', 'No person to attach the notetaker for');
+      return;
+    }
+    const now = state.now().toISOString();
+    state.endNotetaker(meeting.id, 'server:replaced');
+    const notetaker: NotetakerRecord = {
+      meetingId: meeting.id,
+      accountId: meeting.accountId,
+      loginProfileId,
+      type,
+      status: typeof body.status === 'string' ? body.status : 'recording',
+      statusMessage: typeof body.status_message === 'string' ? body.status_message : null,
+      recordingStartsAt: now,
+      transcriptUid: null,
+      notetakerRecordingId: state.newId(),
+      platform: 'admin',
+      platformVersion: null,
+      createdAt: now,
+    };
+    state.notetakers.set(meeting.id, notetaker);
+    state.changed(meeting.accountId, 'update', meeting);
+    res.status(201).json(notetaker);
   });
 
   app.get(`${base}/phone-calls`, (_req, res) => {

@@ -149,19 +149,25 @@ export function installMeetings(router: Router, api: ApiContext) {
           notetakerEligibilityMessage: null,
         });
       } else {
+        // A link typed without a scheme is judged as https, and kept as it was sent.
+        const sent = typeof text === 'string' ? text.trim() : '';
         let url: URL | undefined;
         try {
-          url = typeof text === 'string' ? new URL(text.trim()) : undefined;
+          url = sent ? new URL(sent.startsWith('http') ? sent : `https://${sent}`) : undefined;
         } catch {
           url = undefined;
         }
-        if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+        if (
+          !url ||
+          (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+          !url.hostname.includes('.')
+        ) {
           fail(res, 422, 'invalid_meeting_url', 'Meeting link must be a web address');
           return;
         }
         const kind = virtualKindOf(url);
         Object.assign(changes, {
-          meetingUrl: url.toString(),
+          meetingUrl: sent,
           virtualMeetingKind: kind,
           canHaveVirtualMeetingNotetaker: kind !== null,
           notetakerEligibilityMessage:
