@@ -504,6 +504,42 @@ describe('remote notetakers', () => {
     expect(t.audio.starts).toEqual([]);
   });
 
+  it('refuses a remote start while an in-person recording runs or starts, and asks the CRM nothing', async () => {
+    const t = setup();
+    let open!: () => void;
+    t.audio.startGate = new Promise((resolve) => (open = resolve));
+    const starting = t.controller.startInPersonRecording(1);
+    const refused = {
+      success: false,
+      error: 'An in-person recording is running; stop it first',
+      offline: false,
+    };
+    await expect(t.controller.startRemoteNotetaker(4, 'virtual')).resolves.toEqual(refused);
+    open();
+    await starting;
+    await expect(t.controller.startRemoteNotetaker(4, 'phone')).resolves.toEqual(refused);
+    expect(t.api.createNotetaker).toHaveBeenCalledTimes(1);
+    expect(t.controller.getState()).toEqual({ currentRecordingId: 'rec-1', currentMeetingId: 1 });
+
+    // Once the caller stopped it, the remote start goes ahead.
+    await t.controller.stopInPersonNotetaker({ reason: 'conflict_takeover' });
+    await expect(t.controller.startRemoteNotetaker(4, 'virtual')).resolves.toMatchObject({
+      success: true,
+    });
+  });
+
+  it('answers two stops at once with the one stop, telling the CRM once', async () => {
+    const t = setup();
+    await t.controller.startInPersonRecording(1);
+    const [first, second] = await Promise.all([
+      t.controller.stopInPersonNotetaker({ reason: 'user' }),
+      t.controller.stopInPersonNotetaker({ reason: 'app_quit' }),
+    ]);
+    expect(second).toEqual(first);
+    expect(first).toMatchObject({ recordingId: 'rec-1', meetingId: 1 });
+    expect(t.api.destroyNotetaker).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps an in-person recording that this computer runs when its meeting notetaker is removed', async () => {
     const t = setup();
     await t.controller.startInPersonRecording(1);
