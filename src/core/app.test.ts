@@ -288,6 +288,19 @@ describe('start-up', () => {
     );
     const main = preview.bridge.endpoint('main')!;
     expect(await main.invoke('takeDesktopMeetingLink', [])).toEqual({ accountId: 2, meetingId: 5 });
+    // A handler that throws is reported and its operation answers the error's own message.
+    expect(await main.invoke('fetchMeeting', [7])).toEqual({
+      success: false,
+      error: 'main:fetchMeeting is not served in this test',
+      offline: false,
+    });
+    expect(
+      (core.reporter as MemoryErrorReporter).reports.map((r) => [
+        (r.error as Error).message,
+        r.details.component,
+        r.details.action,
+      ]),
+    ).toContainEqual(['main:fetchMeeting is not served in this test', 'Bridge', 'fetchMeeting']);
     expect(main.sync()).toMatchObject({
       isDev: true,
       platform,

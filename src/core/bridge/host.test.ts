@@ -115,6 +115,39 @@ describe('bridge host', () => {
     ]);
   });
 
+  it('answers an operation whose handler threw as the error mapper says, other requests with their neutral value', async () => {
+    const { transport, pageTransport } = loopback();
+    const onHandlerError = vi.fn();
+    const host = createBridgeHost(mainContract, transport, {
+      onHandlerError,
+      answerError: (error) => ({
+        success: false,
+        error: error instanceof Error ? error.message : String(error),
+        offline: true,
+      }),
+    });
+    const api = createPageApi(mainContract, pageTransport);
+    const fail = async () => {
+      throw new Error('socket hang up');
+    };
+    host.register(
+      handlersWith(mainContract, { fetchMeeting: fail, getSettings: fail, setWorkspace: fail }),
+    );
+
+    expect(await api.fetchMeeting(7)).toEqual({
+      success: false,
+      error: 'socket hang up',
+      offline: true,
+    });
+    expect(await api.getSettings()).toEqual({ notificationsEnabled: true });
+    expect(await api.setWorkspace(3)).toBeUndefined();
+    expect(onHandlerError.mock.calls.map(([error, details]) => [error.message, details])).toEqual([
+      ['socket hang up', { page: 'main', name: 'fetchMeeting' }],
+      ['socket hang up', { page: 'main', name: 'getSettings' }],
+      ['socket hang up', { page: 'main', name: 'setWorkspace' }],
+    ]);
+  });
+
   it('drops malformed notices', () => {
     const { transport, pageTransport } = loopback();
     const host = createBridgeHost(mainContract, transport);
