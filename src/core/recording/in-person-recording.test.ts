@@ -1,7 +1,7 @@
 /**
- * In-person recordings through the real pieces: the API client against the CRM simulator, the
- * capture worker reading the committed speech sample, the streaming client against the
- * simulator's speech endpoint. Only the OS is simulated (the preview platform).
+ * In-person recordings through the core's own recording wiring: the API client against the CRM
+ * simulator, the capture worker reading the committed speech sample, the streaming client
+ * against the simulator's speech endpoint. Only the OS is simulated (the preview platform).
  */
 import os from 'node:os';
 import path from 'node:path';
@@ -14,18 +14,14 @@ import { STT_URL_KEY, sttModule } from '../../../simulator/modules/stt';
 import { startSimulator, type Simulator } from '../../../simulator/server';
 import type { SttSessionInfo } from '../../../simulator/stt/server';
 import { mainContract } from '../../shared/bridge/main';
-import { createRecordingHandlers } from '../bridge/recording-handlers';
+import { widgetContract } from '../../shared/bridge/widget';
 import { createBridgeHost } from '../bridge/host';
 import { createMapOperationError } from '../bridge/result';
 import { createApiClient, isOfflineError } from '../crm/api-client';
 import { MemoryErrorReporter } from '../errors/reporter';
 import { PreviewPlatform } from '../platform/preview/platform';
-import { InPersonAudioSession } from './audio/in-person-audio-session';
-import { MicrophoneCapture } from './audio/microphone-capture';
 import type { DiagnosticsReport } from './diagnostics';
-import { createMicrophonePermissionCheck } from './microphone-permission';
-import { RecordingController } from './recording-controller';
-import { TranscriberStream } from './transcriber/transcriber-stream';
+import { createRecordingSetup } from './recording-component';
 
 const SPEECH = path.resolve('fixtures/speech/adviser-1.wav');
 /** Frames in the speech sample (5.49 s of 50 ms frames). */
@@ -88,8 +84,10 @@ const endedReasons = async (meetingId: number) =>
     .filter((n) => n.meetingId === meetingId)
     .map((n) => n.reason);
 
+/** The core's recording wiring on the preview platform, its microphone playing the sample once. */
 function core() {
   const platform = new PreviewPlatform({ platform: 'darwin', userDataDir: os.tmpdir() });
+  platform.microphoneSource.developmentSource = () => ({ kind: 'wav', path: SPEECH, loop: false });
   const bridge = createBridgeHost(mainContract, platform.bridge);
   const events: [string, ...unknown[]][] = [];
   platform.bridge.attach('main', (event, payload) => events.push([event, ...payload]));
@@ -101,34 +99,22 @@ function core() {
     workspace: { getSelectedTenantId: () => ACCOUNT },
     network: platform.network,
   });
-  const audio = new InPersonAudioSession({
-    transcriber: new TranscriberStream({
-      websocketBaseUrl: sim.ctx.state.get(STT_URL_KEY) as string,
-      connectTimeoutMs: 3000,
-    }),
-    capture: new MicrophoneCapture({
-      source: () => ({ kind: 'wav', path: SPEECH, loop: false }),
-    }),
-  });
   const errors = new MemoryErrorReporter();
-  const controller = new RecordingController({
-    api,
-    audioSession: audio,
+  const { controller, handlers } = createRecordingSetup({
+    platform,
+    speechStreamingUrl: sim.ctx.state.get(STT_URL_KEY) as string,
+    reporter: errors,
     events: bridge,
-    microphonePermission: createMicrophonePermissionCheck(platform),
-    selectedWorkspace: () => ACCOUNT,
-    errors,
-    isOfflineError: (error) => isOfflineError(error, platform.network),
-    powerSaveBlocker: platform.powerSaveBlocker,
-    diagnosticsHost: platform,
-    diagnosticsHeartbeatMs: 1000,
-  });
-  const handlers = createRecordingHandlers({
-    controller,
+    audioLevels: createBridgeHost(widgetContract, platform.bridge),
+    // The main window is open: the recording's events reach the page.
+    mainWindow: () => ({ isDestroyed: () => false }),
+    api,
     mapOperationError: createMapOperationError({
       workspace: { clearSelectedTenant: () => {} },
       isOfflineError: (error) => isOfflineError(error, platform.network),
     }),
+    selectedWorkspace: () => ACCOUNT,
+    diagnosticsHeartbeatMs: 1000,
   });
   const blockers = () => platform.snapshot().powerSaveBlockers;
   return { platform, controller, handlers, events, errors, blockers };

@@ -37,7 +37,7 @@ export interface RecordingSetupDeps {
   /** The widget window's bridge, for the audio level. */
   audioLevels: Pick<CoreBridges['widget'], 'emit'>;
   /** The main window; no event is sent without it. */
-  mainWindow: () => WindowHandle | null;
+  mainWindow: () => Pick<WindowHandle, 'isDestroyed'> | null;
   api: RecordingApi & Pick<ApiClient, 'isOfflineError'>;
   mapOperationError: MapOperationError;
   /** The selected workspace (the account of a start that names none). */
