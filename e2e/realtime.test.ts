@@ -1,0 +1,178 @@
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { signInHeadless } from '../simulator/oauth/test-helpers';
+import { STT_URL_KEY } from '../simulator/modules/stt';
+import { startSimulator, type Simulator } from '../simulator/server';
+import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+
+/** Dana and her one workspace. */
+const ADVISER = 101;
+const ACCOUNT = 201;
+const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
+
+/** A start time on today's local date, a few minutes from now (or earlier near midnight). */
+function laterToday(minutes: number): Date {
+  const at = new Date(Date.now() + minutes * 60_000);
+  if (at.getDate() !== new Date().getDate()) return new Date(Date.now() - minutes * 60_000);
+  return at;
+}
+
+describe('the real-time channel in the desktop preview', () => {
+  let sim: Simulator;
+  let app: PreviewApp;
+  let browser: Browser;
+  let desktop: Page;
+  let main: FrameLocator;
+
+  async function admin<T = unknown>(path: string, body?: unknown, method?: string): Promise<T> {
+    const res = await fetch(`${sim.origin}${path}`, {
+      method: method ?? (body === undefined ? 'GET' : 'POST'),
+      headers: { 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  beforeAll(async () => {
+    sim = await startSimulator();
+    app = await startPreviewApp({
+      platform: 'darwin',
+      simulatorOrigin: sim.origin,
+      appOrigin: sim.origin,
+      env: {
+        ORVANTA_API_URL: sim.origin,
+        ORVANTA_APP_URL: sim.origin,
+        ORVANTA_SPEECH_URL: sim.ctx.state.get(STT_URL_KEY) as string,
+      },
+    });
+    browser = await launchBrowser();
+
+    const bridge = app.platform.bridge.endpoint('main')!;
+    const opened = new Promise<string>((resolve) => {
+      const off = app.platform.onOpenExternal((url) => {
+        off();
+        resolve(url);
+      });
+    });
+    const signedIn = bridge.invoke('startOAuthFlow', []);
+    await signInHeadless(await opened, {
+      adviserId: ADVISER,
+      onCallback: (url) => app.platform.os.openUrl(url),
+    });
+    expect(await signedIn).toEqual({ success: true });
+
+    desktop = await browser.newPage();
+    // Every cue the pages play, by its file (the chimes are short audio elements).
+    await desktop.addInitScript(() => {
+      const played: string[] = [];
+      Object.assign(window, { playedSounds: played });
+      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+        played.push(this.src);
+        return Promise.resolve();
+      };
+    });
+    await desktop.goto(app.shell.desktopUrl);
+    main = desktop.frameLocator('iframe[data-page="main"]');
+    // The tray icon brings the main window up, as on a Mac.
+    await desktop.getByTestId('tray-icon').click();
+    await vi.waitFor(() => expect(app.platform.windowOf('main')!.isVisible()).toBe(true));
+    // The app is on the channel once the simulator lists its subscription.
+    await vi.waitFor(
+      async () => {
+        const connections = await admin<{ subscriptions: unknown[] }[]>(
+          '/__admin/cable/connections',
+        );
+        expect(connections.flatMap((c) => c.subscriptions)).toHaveLength(1);
+      },
+      { timeout: 30_000, interval: 200 },
+    );
+  });
+  afterAll(async () => {
+    await desktop?.close();
+    await browser?.close();
+    await app?.close();
+    await sim?.close();
+  });
+
+  const row = (title: string) => main.getByRole('button', { name: new RegExp(title) });
+
+  it("follows the CRM's meeting changes on Dana's timeline without a reload", async () => {
+    const created = await admin<{ id: number }>('/__admin/api/meetings', {
+      account_id: ACCOUNT,
+      title: 'Realtime check-in',
+      starts_at: laterToday(30).toISOString(),
+      kind: 'in_person',
+    });
+    await eventually(() => row('Realtime check-in').count()).toBe(1);
+
+    await admin(`/__admin/api/meetings/${created.id}`, { title: 'Realtime review' }, 'PATCH');
+    await eventually(() => row('Realtime review').count()).toBe(1);
+    expect(await row('Realtime check-in').count()).toBe(0);
+
+    await row('Realtime review').click();
+    const heading = main.getByRole('heading', { name: 'Realtime review' });
+    await eventually(() => heading.count()).toBe(1);
+    await admin(`/__admin/api/meetings/${created.id}`, undefined, 'DELETE');
+    await eventually(() => heading.count()).toBe(0);
+    await eventually(() => row('Realtime review').count()).toBe(0);
+  });
+
+  it('stops a local in-person recording when the CRM ends its notetaker', async () => {
+    // The microphone hears the speech sample (chosen in the control panel).
+    await desktop.getByLabel('microphone source').selectOption('speech-sample');
+    await desktop.getByTestId('control-microphone-source').click();
+    await eventually(() => app.platform.snapshot().microphoneSource).toBe('speech-sample');
+    const created = await admin<{ id: number }>('/__admin/api/meetings', {
+      account_id: ACCOUNT,
+      title: 'Realtime in person',
+      starts_at: laterToday(45).toISOString(),
+      kind: 'in_person',
+    });
+    await eventually(() => row('Realtime in person').count()).toBe(1);
+    await row('Realtime in person').click();
+    await main.getByRole('button', { name: 'Start Notetaker' }).click();
+    const stop = main.getByRole('button', { name: 'Stop Notetaker' });
+    await eventually(() => stop.count()).toBe(1);
+    await eventually(async () => {
+      const reports = await admin<{ report: { event_type: string } }[]>(
+        `/__admin/api/meetings/${created.id}/diagnostics`,
+      );
+      return reports.map((r) => r.report.event_type);
+    }).toContain('recording_started');
+
+    await admin(`/__admin/api/meetings/${created.id}/notetaker`, undefined, 'DELETE');
+    await eventually(() => main.getByRole('button', { name: 'Start Notetaker' }).count()).toBe(1);
+    expect(await stop.count()).toBe(0);
+
+    // The core's own removal came after the CRM's: refused with 405, as the notetaker was gone.
+    const removals = (
+      await admin<{ method: string; query: Record<string, string> }[]>(
+        `/__admin/requests?path=${encodeURIComponent(`/v1/meetings/${created.id}/notetaker`)}`,
+      )
+    ).filter((r) => r.method === 'DELETE');
+    expect(removals.map((r) => r.query.reason)).toEqual(['desktop:server_stop']);
+    const { active, ended } = await admin<{
+      active: { meetingId: number }[];
+      ended: { meetingId: number; reason: string }[];
+    }>('/__admin/api/notetakers');
+    expect(active.filter((n) => n.meetingId === created.id)).toEqual([]);
+    expect(ended.filter((n) => n.meetingId === created.id).map((n) => n.reason)).toEqual([
+      'server:crm_ended',
+    ]);
+    await eventually(async () => {
+      const reports = await admin<{ report: { event_type: string; event?: { reason: string } } }[]>(
+        `/__admin/api/meetings/${created.id}/diagnostics`,
+      );
+      return reports.at(-1)?.report;
+    }).toMatchObject({ event_type: 'stop_requested', event: { reason: 'server_stop' } });
+    const frame = await (await desktop
+      .locator('iframe[data-page="main"]')
+      .elementHandle())!.contentFrame();
+    const played = await frame!.evaluate(
+      () => (window as unknown as { playedSounds: string[] }).playedSounds,
+    );
+    expect(played.some((src) => /stopped/.test(src))).toBe(true);
+  });
+});
