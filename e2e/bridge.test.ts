@@ -15,12 +15,21 @@ describe('main page in the preview shell', () => {
     await app?.close();
   });
 
-  it('connects its bridge and answers the configuration queries', async () => {
+  it('connects its bridge: the welcome screen with the name the core answers', async () => {
     const page = await browser.newPage();
     await page.goto(app.shell.pageUrl('main'));
-    await expect.poll(() => page.getByTestId('bridge-state').textContent()).toBe('open');
-    expect(await page.getByTestId('app-name').textContent()).toBe('Orvanta AI Notetaker');
-    expect(await page.getByTestId('app-version').textContent()).toBe('1.1.7');
+    const heading = page.getByRole('heading', {
+      name: 'Welcome to Orvanta AI Notetaker for Desktop',
+    });
+    await expect.poll(() => heading.count(), { timeout: 20_000 }).toBe(1);
+    // The macOS header: the application's name and its menu with "Quit " and that name.
+    expect(await page.locator('[data-slot="screen-header"]').textContent()).toBe(
+      'Orvanta AI Notetaker',
+    );
+    await page.getByRole('button', { name: 'Menu' }).click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual([
+      'Quit Orvanta AI Notetaker',
+    ]);
     await page.close();
   });
 

@@ -48,19 +48,20 @@ describe('deep links and power events in the desktop preview', () => {
 
     const mainWindow = desktop.getByTestId('window-main');
     const mainPage = desktop.frameLocator('iframe[data-page="main"]');
-    await eventually(() => mainPage.getByTestId('bridge-state').textContent()).toBe('open');
+    const logIn = mainPage.getByRole('button', { name: /Log in to Orvanta/ });
+    await eventually(() => logIn.count()).toBe(1);
     // macOS keeps the main window hidden until something shows it.
     expect(await mainWindow.getAttribute('data-visible')).toBe('false');
-    expect(await mainPage.getByTestId('desktop-meeting-link').textContent()).toBe('none');
 
     await desktop.getByTestId('link-url').fill('orvanta://meetings/5?account_id=7');
     await desktop.getByTestId('control-open-url').click();
 
+    // The page took the link (it holds it until someone signs in) and brought its window up.
     await eventually(() => mainWindow.getAttribute('data-visible')).toBe('true');
-    await eventually(() => mainPage.getByTestId('desktop-meeting-link').textContent()).toBe(
-      'account 7, meeting 5',
-    );
     expect(app.platform.windowOf('main')?.isVisible()).toBe(true);
+    const core = app.platform.bridge.endpoint('main')!;
+    expect(await core.invoke('takeDesktopMeetingLink', [])).toBeNull();
+    expect(await logIn.count()).toBe(1);
   });
 
   it('stops an in-person recording on a screen lock with "screen_lock" and no final upload', async () => {
