@@ -296,6 +296,36 @@ describe('notetakers', () => {
     });
     expect(stored.batches).toHaveLength(2);
   });
+
+  it('keeps the transcripts of two notetakers apart, yet absorbs a retry that spans them', async () => {
+    const api = as(101, 201);
+    const meeting = single(201)[0]!;
+    const event = (n: number, text: string) => ({ turn_order: n, transcript: text });
+    const eventsOf = async () =>
+      (
+        await crm.admin<{ events: unknown[]; repeatedDeliveries: number }>(
+          `/__admin/api/meetings/${meeting.id}/transcript-events`,
+        )
+      ).events;
+
+    await api.createNotetaker(meeting.id, {}, undefined, 201);
+    await api.pushTranscriptEvents(meeting.id, [event(0, 'First.')], 201);
+    await api.destroyNotetaker(meeting.id, 201, 'system_suspend');
+    // A restart after sleep: a new notetaker, and the first turn sent again with the next one.
+    await api.createNotetaker(meeting.id, {}, undefined, 201);
+    await expect(
+      api.pushTranscriptEvents(meeting.id, [event(0, 'First.'), event(1, 'Second.')], 201),
+    ).resolves.toMatchObject({ stored: 1, repeated: 1 });
+    await api.destroyNotetaker(meeting.id, 201, 'user');
+    // A later recording that numbers afresh is a transcript of its own.
+    await api.createNotetaker(meeting.id, {}, undefined, 201);
+    await api.pushTranscriptEvents(meeting.id, [event(0, 'Another day.')], 201);
+    expect(await eventsOf()).toEqual([
+      event(0, 'First.'),
+      event(1, 'Second.'),
+      event(0, 'Another day.'),
+    ]);
+  });
 });
 
 describe('meetings, contacts and calls', () => {

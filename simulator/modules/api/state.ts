@@ -41,6 +41,8 @@ export interface TranscriptBatch {
 export interface StoredTranscript {
   /** By transcript and `turn_order`, in the order first received. */
   events: Map<string, unknown>;
+  /** Where each event's exact content is stored, by `turn_order` and content. */
+  byContent: Map<string, string>;
   /** Events received again for a turn already stored (a retried batch), absorbed. */
   repeatedDeliveries: number;
 }
@@ -139,23 +141,32 @@ export class CrmState {
 
   /**
    * Upserts events by meeting, transcript and `turn_order`: a turn received again (a retry of a
-   * batch whose answer was lost) replaces the stored one and is counted as a repeat. An event
-   * without a whole-number `turn_order` is stored as it comes.
+   * batch whose answer was lost) replaces the stored one and is counted as a repeat. So is an
+   * event identical to one stored under an earlier transcript of the meeting with the same
+   * number: a retry that arrives after a new notetaker started there (a restart after sleep). An
+   * event without a whole-number `turn_order` is stored as it comes.
    */
   storeTranscriptEvents(meetingId: number, transcript: string, events: unknown[]) {
     const stored = this.storedTranscripts.get(meetingId) ?? {
       events: new Map<string, unknown>(),
+      byContent: new Map<string, string>(),
       repeatedDeliveries: 0,
     };
     this.storedTranscripts.set(meetingId, stored);
     let repeated = 0;
     for (const event of events) {
       const order = (event as { turn_order?: unknown } | null)?.turn_order;
-      const key = Number.isInteger(order)
-        ? `${transcript}#${order as number}`
-        : `${transcript}#unnumbered-${stored.events.size}`;
+      const numbered = Number.isInteger(order);
+      const content = numbered ? `${order as number}:${JSON.stringify(event)}` : null;
+      const earlier = content === null ? undefined : stored.byContent.get(content);
+      const key =
+        earlier ??
+        (numbered
+          ? `${transcript}#${order as number}`
+          : `${transcript}#unnumbered-${stored.events.size}`);
       if (stored.events.has(key)) repeated += 1;
       stored.events.set(key, event);
+      if (content !== null) stored.byContent.set(content, key);
     }
     stored.repeatedDeliveries += repeated;
     return { stored: events.length - repeated, repeated };
