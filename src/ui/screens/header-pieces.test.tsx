@@ -5,6 +5,7 @@ import type { MeetingsView } from '../state/meetings-store';
 import { renderWithStores, workspaces } from './app-test-kit';
 import { HeaderMenu } from './header-menu';
 import { WorkspaceList } from './workspace-list';
+import { WorkspaceSelectView } from './workspace-select-view';
 import { WorkspaceSwitcher } from './workspace-switcher';
 
 const tracked = vi.hoisted(() => [] as [string, unknown][]);
@@ -124,6 +125,16 @@ describe('WorkspaceList', () => {
     expect(onSelect).toHaveBeenCalledWith(301);
     fireEvent.change(search, { target: { value: 'zzz' } });
     expect(screen.getByText('No workspaces match your search.')).toBeInTheDocument();
+  });
+});
+
+describe('WorkspaceSelectView', () => {
+  it('says when the account has no workspaces', () => {
+    const { stores } = renderWithStores(<WorkspaceSelectView />);
+    act(() => stores.session.setState({ isAuthenticated: true, workspaces: [] }));
+    expect(screen.getByText('No workspaces available for this account.')).toBeInTheDocument();
+    expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Menu' })).toBeInTheDocument();
   });
 });
 
