@@ -117,6 +117,26 @@ describe('the real-time channel in the desktop preview', () => {
     await admin(`/__admin/api/meetings/${created.id}`, undefined, 'DELETE');
     await eventually(() => heading.count()).toBe(0);
     await eventually(() => row('Realtime review').count()).toBe(0);
+
+    // A virtual notetaker that the CRM attaches to a meeting of today, while nothing records.
+    const zoom = await admin<{ id: number }>('/__admin/api/meetings', {
+      account_id: ACCOUNT,
+      title: 'Realtime video call',
+      starts_at: laterToday(20).toISOString(),
+      kind: 'zoom',
+    });
+    await eventually(() => row('Realtime video call').count()).toBe(1);
+    await admin(`/__admin/api/meetings/${zoom.id}/notetaker`, {
+      type: 'virtual',
+      status: 'joining',
+    });
+    await eventually(() => main.getByRole('heading', { name: 'Realtime video call' }).count()).toBe(
+      1,
+    );
+    await eventually(() => main.getByText('Joining meeting...').count()).toBe(1);
+    // Back to the list for the next journey.
+    await admin(`/__admin/api/meetings/${zoom.id}`, undefined, 'DELETE');
+    await eventually(() => row('Realtime video call').count()).toBe(0);
   });
 
   it('stops a local in-person recording when the CRM ends its notetaker', async () => {
