@@ -43,6 +43,7 @@ export function TemporaryRecordingControl({ api }: { api: MainApi }) {
         note(`transcription error on ${id}, offline ${offline}`),
       ),
       api.onFlushError((id, offline) => note(`upload failed on ${id}, offline ${offline}`)),
+      api.onPendingTurnsChanged((count) => note(`transcript parts waiting to be sent: ${count}`)),
     ];
     return () => off.forEach((unsubscribe) => unsubscribe());
   }, [api]);
