@@ -321,6 +321,26 @@ describe('the user channel against the simulator', () => {
     expect(channel.subscription()?.isConnected).toBe(true);
   });
 
+  it('comes back after the network was off: the library reconnects, resubscribes, evicts again', async () => {
+    const set = channelOverStores({
+      origin: () => sim.origin,
+      token: () => issuer.issueToken(102),
+      jwt: issuer.issueToken(102),
+      retryMs: 100,
+    });
+    channels.push(set);
+    const evict = vi.spyOn(set.incomingCall.getState(), 'evictStaleRecordings');
+    set.channel.connect('5002');
+    await vi.waitFor(() => expect(evict).toHaveBeenCalledTimes(1));
+    await admin('/__admin/offline', { offline: true });
+    await vi.waitFor(() => expect(set.channel.subscription()?.isConnected).toBe(false));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(evict).toHaveBeenCalledTimes(1);
+    await admin('/__admin/offline', { offline: false });
+    await vi.waitFor(() => expect(evict).toHaveBeenCalledTimes(2), { timeout: 5000 });
+    expect(set.channel.subscription()?.isConnected).toBe(true);
+  });
+
   it('signs out and reports when no token is known', () => {
     const { channel, logout, reportError } = channelOverStores({ jwt: null });
     channel.connect('5002');
