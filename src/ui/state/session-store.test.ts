@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OperationFailure } from '../../shared/bridge/records';
 import type { Workspace } from '../../shared/records';
 import {
   createSessionStore,
@@ -120,14 +121,14 @@ describe('sessionStore', () => {
     ]);
   });
 
-  it.each([
+  it.each<{ result: OperationFailure; error: string | null }>([
     { result: { success: false, error: 'Request failed: 500' }, error: 'Request failed: 500' },
     {
       result: { success: false, error: 'No accounts array in /me response' },
       error: 'No accounts array in /me response',
     },
     {
-      result: { success: false, error: 'Session expired', code: 'AUTH_REQUIRED' as const },
+      result: { success: false, error: 'Session expired', code: 'AUTH_REQUIRED' },
       error: null,
     },
   ])('a failed workspace load sets error $error', async ({ result, error }) => {

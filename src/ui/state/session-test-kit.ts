@@ -1,5 +1,4 @@
 import { vi } from 'vitest';
-import type { OperationResult } from '../../shared/bridge/records';
 import type { Workspace } from '../../shared/records';
 import type { SessionAnalytics, SessionBridge } from './session-store';
 
@@ -14,14 +13,7 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-type Answers = {
-  checkAuthStatus: boolean;
-  startOAuthFlow: OperationResult;
-  logout: OperationResult;
-  fetchWorkspaces: OperationResult<Workspace[]>;
-  setWorkspace: void;
-  getSelectedWorkspace: number | null;
-};
+type Answers = { [K in keyof SessionBridge]: Awaited<ReturnType<SessionBridge[K]>> };
 
 /**
  * A session bridge whose every answer waits until the test gives it (`answer`), oldest call
