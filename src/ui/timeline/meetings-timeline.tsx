@@ -89,7 +89,9 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => controller.afterLayout());
+    // The content grows with fonts and rows; the region appears when a hidden window is shown.
     if (observer && contentRef.current) observer.observe(contentRef.current);
+    if (observer && regionRef.current) observer.observe(regionRef.current);
     return () => {
       window.removeEventListener('resize', controller.onResize);
       observer?.disconnect();

@@ -64,9 +64,11 @@ export class TimelineScrollController {
     this.stored = this.position;
   }
 
+  /** Takes the elements; an effect that runs again after a clean-up (development) revives it. */
   attach(region: HTMLElement | null, content: HTMLElement | null) {
     this.region = region;
     this.content = content;
+    this.disposed = false;
   }
 
   registerSection = (dayKey: string, element: HTMLElement | null) => {
@@ -85,7 +87,8 @@ export class TimelineScrollController {
   /** Runs after every layout, before paint. */
   afterLayout() {
     const region = this.region;
-    if (!region || this.disposed) return;
+    // A hidden window lays nothing out: positioning there would lose the saved position.
+    if (!region || this.disposed || region.clientHeight === 0) return;
     this.layout = this.measure();
     if (!this.positioned && this.host.pages().today?.status === 'loaded') {
       const first = firstPosition([...this.sections.keys()], this.host.todayKey);
@@ -116,7 +119,7 @@ export class TimelineScrollController {
   };
 
   onResize = () => {
-    if (!this.region || this.disposed) return;
+    if (!this.region || this.disposed || this.region.clientHeight === 0) return;
     this.layout = this.measure();
     this.updateTodayDirection();
     this.fillCheck();
