@@ -64,7 +64,7 @@ describe('deep links and power events in the desktop preview', () => {
     expect(await logIn.count()).toBe(1);
   });
 
-  it('stops an in-person recording on a screen lock with "screen_lock" and no final upload', async () => {
+  it('stops an in-person recording on a screen lock with "screen_lock" and no final upload; the turns are sent later', async () => {
     const sim = await startSimulator();
     sims.push(sim);
     const admin = async <T>(route: string, init?: { method: string; body: unknown }) => {
@@ -155,6 +155,12 @@ describe('deep links and power events in the desktop preview', () => {
     expect(diagnostics.map((d) => d.report.event_type)).toContain('screen_lock');
     expect(app.core.parts!.recordingController!.hasActiveInPersonRecording()).toBe(false);
     expect(app.platform.snapshot()).toMatchObject({ screenLocked: true, powerSaveBlockers: [] });
-    expect(await transcriptEvents()).toEqual([]);
+    // No final upload at the lock; the turns wait and are sent on the next retry, each once.
+    const waiting = app.core.parts!.recordingController!.pendingTurnCount!();
+    expect(waiting).toBeGreaterThan(0);
+    await vi.waitFor(async () => expect(await transcriptEvents()).toHaveLength(waiting), {
+      timeout: 15_000,
+      interval: 250,
+    });
   });
 });
