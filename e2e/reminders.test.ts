@@ -36,7 +36,7 @@ describe('meeting reminders in the desktop preview', () => {
   });
 
   it('shows a card with a beep one minute before a meeting, and its button opens the meeting', async () => {
-    // Signed in through the bridge: the welcome screen does not exist yet.
+    // Signed in through the bridge, as a restored session would be.
     const main = app.platform.bridge.endpoint('main')!;
     const opened = new Promise<string>((resolve) => {
       const off = app.platform.onOpenExternal((url) => {
@@ -52,35 +52,29 @@ describe('meeting reminders in the desktop preview', () => {
     expect(await signedIn).toEqual({ success: true });
     await main.invoke('setWorkspace', [ACCOUNT, String(ADVISER)]);
 
-    desktop = await browser.newPage();
-    await desktop.goto(app.shell.desktopUrl);
-    const mainPage = desktop.frameLocator('iframe[data-page="main"]');
-    const send = mainPage.getByTestId('send-todays-meetings');
-    await eventually(() => send.count()).toBe(1);
-    const cards = desktop
-      .frameLocator('iframe[data-page="notification"]')
-      .getByTestId('notification-card');
-    await eventually(() => desktop!.locator('iframe[data-page="notification"]').count()).toBe(1);
-
-    // A Zoom meeting a little over a minute away, handed to the core as the UI does.
+    // A Zoom meeting a little over a minute away; the timeline hands today's meetings to the core
+    // as soon as it has loaded them.
     const res = await fetch(`${sim.origin}/__admin/api/meetings/soon`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account_id: ACCOUNT, title: 'Reminder check', seconds: 64 }),
+      body: JSON.stringify({ account_id: ACCOUNT, title: 'Reminder check', seconds: 85 }),
     });
     expect(res.status).toBe(201);
     const meeting = (await res.json()) as { id: number; starts_at: string };
     const startsAt = Date.parse(meeting.starts_at);
-    // The main window stays hidden on macOS: its page is clicked without the pointer.
-    await send.dispatchEvent('click');
-    await eventually(() => mainPage.getByTestId('todays-meetings-status').textContent()).toMatch(
-      /^sent [1-9]/,
-    );
+
+    desktop = await browser.newPage();
+    await desktop.goto(app.shell.desktopUrl);
+    const mainPage = desktop.frameLocator('iframe[data-page="main"]');
+    const cards = desktop
+      .frameLocator('iframe[data-page="notification"]')
+      .getByTestId('notification-card');
+    await eventually(() => desktop!.locator('iframe[data-page="notification"]').count()).toBe(1);
     const scheduler = instanceOf(app.core.parts!.reminderScheduler, ReminderScheduler);
-    expect(scheduler.scheduledMeetingIds()).toContain(meeting.id);
+    await eventually(() => scheduler.scheduledMeetingIds()).toContain(meeting.id);
     expect(await cards.count()).toBe(0);
 
-    await eventually(() => cards.count()).toBe(1);
+    await expect.poll(() => cards.count(), { timeout: 60_000 }).toBe(1);
     expect(Date.now()).toBeGreaterThanOrEqual(startsAt - 60_000);
     const card = cards.first();
     expect(await card.textContent()).toContain('Meeting starting soon');
@@ -95,9 +89,11 @@ describe('meeting reminders in the desktop preview', () => {
     expect(strip.isVisible()).toBe(true);
 
     await card.getByRole('button', { name: 'View Meeting' }).click();
-    await eventually(() => mainPage.getByTestId('reminder-event').textContent()).toBe(
-      `open meeting ${meeting.id}`,
-    );
+    // The main window comes forward with the meeting open instead of the timeline.
+    await eventually(() =>
+      mainPage.getByRole('region', { name: 'Meetings timeline' }).count(),
+    ).toBe(0);
+    expect(await mainPage.getByText('Reminder check').count()).toBeGreaterThan(0);
     expect(app.platform.windowOf('main')!.isVisible()).toBe(true);
     expect(await cards.count()).toBe(0);
     // No card left: clicks pass through the strip again.
