@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { trackEvent } from '../state/analytics';
 import { startRecordingEventWatcher } from '../state/recording-event-watcher';
+import { playSound } from '../state/sounds';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { useDesktopMeetingLink } from './desktop-meeting-link';
 import { WelcomeView } from './welcome-view';
@@ -58,7 +59,12 @@ export function AuthGate({ children }: { children: ReactNode }) {
   // The core's recording events are handled exactly while someone is signed in.
   useEffect(() => {
     if (!isAuthenticated) return;
-    return startRecordingEventWatcher(api, { recording: stores.recording, trackEvent });
+    return startRecordingEventWatcher(api, {
+      recording: stores.recording,
+      meetings: stores.meetings,
+      trackEvent,
+      playSound,
+    });
   }, [api, stores, isAuthenticated]);
 
   const readyWorkspaceId = useWorkspaceActivation(isAuthenticated, selectedWorkspaceId);

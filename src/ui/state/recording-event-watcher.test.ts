@@ -1,37 +1,78 @@
 import { describe, expect, it, vi } from 'vitest';
+import { eventNames } from '../../shared/bridge/define';
+import { mainContract } from '../../shared/bridge/main';
 import type { MicReadyPayload } from '../../shared/bridge/records';
-import { startRecordingEventWatcher, type RecordingEventsApi } from './recording-event-watcher';
+import type { Meeting } from '../../shared/records';
+import { fakeMainApi, meeting } from '../screens/app-test-kit';
+import { createMeetingsStore, allLoadedMeetings } from './meetings-store';
+import { startRecordingEventWatcher } from './recording-event-watcher';
 import { createRecordingStore } from './recording-store';
+import { createSessionStore, noSignOutSteps } from './session-store';
+import { recordingAnalytics, settle } from './session-test-kit';
+
+const MEETING = 4;
+const ACCOUNT = 2;
 
 function setup() {
-  const listeners = {
-    ready: new Set<(record: MicReadyPayload) => void>(),
-    forced: new Set<() => void>(),
-  };
-  const api: RecordingEventsApi = {
-    onMicReady: (l) => (listeners.ready.add(l), () => listeners.ready.delete(l)),
-    onRecordingForceStopped: (l) => (listeners.forced.add(l), () => listeners.forced.delete(l)),
-  };
-  const recording = createRecordingStore(
-    {
-      startNotetaker: async (meetingId) => ({ success: true, meetingId }),
-      stopInPersonNotetaker: async () => ({
-        success: true,
-        recordingId: null,
-        meetingId: null,
-        pendingTurnCount: 0,
-      }),
-      removeMeetingNotetaker: async () => ({ success: true }),
-      initiatePhoneCall: async () => ({ success: true, data: { id: 1 } }),
-      bringWindowToFront: () => {},
-    },
-    { reportError: vi.fn(), playSound: vi.fn(), disclosure: { play: vi.fn(), stop: vi.fn() } },
-  );
+  const fake = fakeMainApi();
+  const { api } = fake;
+  api.startNotetaker.mockImplementation(async (meetingId) => ({
+    success: true,
+    meetingId,
+    recordingId: 'r1',
+  }));
+  const session = createSessionStore(api, {
+    analytics: recordingAnalytics([]),
+    signOutSteps: noSignOutSteps(),
+  });
+  session.setState({ isAuthenticated: true, selectedWorkspaceId: ACCOUNT, loginProfileId: '7' });
+  const meetings = createMeetingsStore(api, { session, reportError: vi.fn() });
+  const sounds: string[] = [];
+  const playSound = (name: string) => void sounds.push(name);
+  const recording = createRecordingStore(api, {
+    meetings,
+    reportError: vi.fn(),
+    playSound,
+    disclosure: { play: vi.fn(), stop: vi.fn() },
+  });
   const trackEvent = vi.fn();
-  const stop = startRecordingEventWatcher(api, { recording, trackEvent });
-  const emitReady = (record: MicReadyPayload) => listeners.ready.forEach((l) => l(record));
-  return { listeners, recording, trackEvent, stop, emitReady };
+  const stop = startRecordingEventWatcher(api, { recording, meetings, trackEvent, playSound });
+  const emitReady = (record: MicReadyPayload) => fake.emit('onMicReady', record);
+  /** An in-person recording of MEETING that runs here, its meeting marked as recording. */
+  async function recordingHere() {
+    const marked: Meeting = {
+      ...meeting(MEETING),
+      startsAt: new Date().toISOString(),
+      actionableNotetaker: { type: 'in-person', status: 'recording' },
+    };
+    meetings.getState().upsertMeeting(marked);
+    await recording.getState().startNotetaker(MEETING, 'in-person', { accountId: ACCOUNT });
+    emitReady({ meetingId: MEETING, accountId: ACCOUNT });
+    expect(recording.getState()).toMatchObject({
+      recordingMeetingId: MEETING,
+      notetakerType: 'in-person',
+    });
+    expect(mark()).toMatchObject({ status: 'recording' });
+    sounds.length = 0;
+  }
+  const mark = () =>
+    allLoadedMeetings(meetings.getState().meetingPages).find((m) => m.id === MEETING)
+      ?.actionableNotetaker;
+  return {
+    fake,
+    api,
+    recording,
+    meetings,
+    trackEvent,
+    stop,
+    emitReady,
+    sounds,
+    recordingHere,
+    mark,
+  };
 }
+
+type Setup = ReturnType<typeof setup>;
 
 describe('RecordingEventWatcher', () => {
   it.each([
@@ -60,13 +101,162 @@ describe('RecordingEventWatcher', () => {
     t.emitReady({ meetingId: 4, accountId: 3 });
     expect(t.recording.getState().recordingStartedAt).toBeNull();
     expect(t.trackEvent).not.toHaveBeenCalled();
-    t.listeners.forced.forEach((l) => l());
+    t.fake.emit('onRecordingForceStopped');
     expect(t.recording.getState()).toMatchObject({ recordingMeetingId: null, notetakerType: null });
   });
 
   it('unsubscribes from every event together', () => {
     const t = setup();
+    const names = eventNames(mainContract);
+    const watched = names.filter((name) => t.fake.listenerCount(name) > 0);
+    expect(watched.sort()).toEqual(
+      [
+        'onFlushError',
+        'onMicReady',
+        'onMicUnavailable',
+        'onQuitRequested',
+        'onRecordingError',
+        'onRecordingForceStopped',
+        'onSilenceDetected',
+      ].sort(),
+    );
     t.stop();
-    expect(t.listeners.ready.size + t.listeners.forced.size).toBe(0);
+    expect(names.filter((name) => t.fake.listenerCount(name) > 0)).toEqual([]);
+  });
+
+  const stopRows: [
+    string,
+    (t: Setup) => void,
+    { options: Record<string, unknown>; kind: string; sound: string },
+  ][] = [
+    [
+      'upload failure, offline',
+      (t) => t.fake.emit('onFlushError', MEETING, true),
+      {
+        options: { preserveEvents: true, skipFlush: true, reason: 'flush_error' },
+        kind: 'connection-lost',
+        sound: 'error',
+      },
+    ],
+    [
+      'upload failure',
+      (t) => t.fake.emit('onFlushError', MEETING, false),
+      {
+        options: { preserveEvents: true, skipFlush: true, reason: 'flush_error' },
+        kind: 'recording',
+        sound: 'error',
+      },
+    ],
+    [
+      'recording failure, offline',
+      (t) => t.fake.emit('onRecordingError', MEETING, true),
+      {
+        options: { preserveEvents: true, reason: 'recording_error' },
+        kind: 'connection-lost',
+        sound: 'error',
+      },
+    ],
+    [
+      'recording failure',
+      (t) => t.fake.emit('onRecordingError', MEETING, false),
+      {
+        options: { preserveEvents: true, reason: 'recording_error' },
+        kind: 'recording',
+        sound: 'error',
+      },
+    ],
+    [
+      'silence',
+      (t) => t.fake.emit('onSilenceDetected'),
+      {
+        options: { preserveEvents: true, reason: 'silence_detected' },
+        kind: 'no-audio-detected',
+        sound: 'no_audio_detected',
+      },
+    ],
+    [
+      'microphone gone',
+      (t) => t.fake.emit('onMicUnavailable'),
+      {
+        options: { preserveEvents: true, reason: 'mic_unavailable' },
+        kind: 'no-microphone',
+        sound: 'error',
+      },
+    ],
+  ];
+
+  it.each(stopRows)(
+    '%s: stops with its reason, then kind, mark cleared, one cue',
+    async (_c, fire, expected) => {
+      const t = setup();
+      await t.recordingHere();
+      fire(t);
+      await settle();
+      expect(t.api.stopInPersonNotetaker).toHaveBeenCalledTimes(1);
+      expect(t.api.stopInPersonNotetaker).toHaveBeenCalledWith(expected.options);
+      expect(t.recording.getState()).toMatchObject({
+        error: expected.kind,
+        recordingMeetingId: null,
+        loading: null,
+      });
+      expect(t.mark()).toBeUndefined();
+      expect(t.sounds).toEqual([expected.sound]);
+    },
+  );
+
+  it.each(stopRows)(
+    '%s with a stop that fails: the same kind, mark and cue',
+    async (_c, fire, expected) => {
+      const t = setup();
+      await t.recordingHere();
+      t.api.stopInPersonNotetaker.mockResolvedValueOnce({
+        success: false,
+        error: 'boom',
+        offline: false,
+      });
+      fire(t);
+      await settle();
+      expect(t.recording.getState().error).toBe(expected.kind);
+      expect(t.mark()).toBeUndefined();
+      expect(t.sounds).toEqual([expected.sound]);
+    },
+  );
+
+  it('a stop that leaves transcript parts waiting keeps their count for the message', async () => {
+    const t = setup();
+    await t.recordingHere();
+    t.api.stopInPersonNotetaker.mockResolvedValueOnce({
+      success: true,
+      recordingId: 'r1',
+      meetingId: MEETING,
+      pendingTurnCount: 3,
+    });
+    t.fake.emit('onFlushError', MEETING, true);
+    await settle();
+    expect(t.recording.getState()).toMatchObject({ error: 'connection-lost', pendingTurnCount: 3 });
+  });
+
+  it.each<[string, (t: Setup) => void]>([
+    ['silence', (t) => t.fake.emit('onSilenceDetected')],
+    ['microphone gone', (t) => t.fake.emit('onMicUnavailable')],
+  ])('%s with nothing recording here, or after the end, does nothing', async (_c, fire) => {
+    const t = setup();
+    fire(t);
+    await t.recordingHere();
+    await t.recording.getState().stopNotetaker('in-person', MEETING, { reason: 'user' });
+    t.sounds.length = 0;
+    t.api.stopInPersonNotetaker.mockClear();
+    fire(t);
+    await settle();
+    expect(t.api.stopInPersonNotetaker).not.toHaveBeenCalled();
+    expect(t.recording.getState().error).toBeNull();
+    expect(t.sounds).toEqual([]);
+  });
+
+  it('a quit request from the core asks for confirmation, once for two', () => {
+    const t = setup();
+    t.fake.emit('onQuitRequested');
+    t.fake.emit('onQuitRequested');
+    expect(t.recording.getState().quitRequested).toBe(true);
   });
 });

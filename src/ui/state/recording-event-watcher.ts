@@ -1,20 +1,109 @@
+import type { TrackEvent } from '../../shared/analytics-events';
 import type { MainApi } from '../../shared/bridge/main';
-import type { RecordingStore } from './recording-store';
+import type { StopReason } from '../../shared/stop-reasons';
+import type {
+  MeetingsAccess,
+  RecordingErrorCode,
+  RecordingStore,
+  StopNotetakerOptions,
+} from './recording-store';
+import type { PlaySound, SoundName } from './sounds';
 
-export type TrackEvent = (name: string, properties?: Record<string, unknown>) => void;
+export type RecordingEventsApi = Pick<
+  MainApi,
+  | 'onFlushError'
+  | 'onRecordingError'
+  | 'onRecordingForceStopped'
+  | 'onQuitRequested'
+  | 'onSilenceDetected'
+  | 'onMicUnavailable'
+  | 'onMicReady'
+>;
 
-export type RecordingEventsApi = Pick<MainApi, 'onMicReady' | 'onRecordingForceStopped'>;
+export interface RecordingEventWatcherDeps {
+  recording: RecordingStore;
+  meetings: MeetingsAccess;
+  trackEvent: TrackEvent;
+  playSound: PlaySound;
+}
 
 /**
- * Turns the core's recording events into changes of the recording state while the user is
- * signed in; answers the function that unsubscribes from all of them together.
+ * Turns the core's recording events into stops, messages and sounds while the user is signed
+ * in; answers the function that unsubscribes from all seven events together.
  */
 export function startRecordingEventWatcher(
   api: RecordingEventsApi,
-  deps: { recording: RecordingStore; trackEvent: TrackEvent },
+  deps: RecordingEventWatcherDeps,
 ): () => void {
-  const { recording, trackEvent } = deps;
+  const { recording, meetings, trackEvent, playSound } = deps;
+
+  /**
+   * Stops the recording of the meeting without the stop chime, then, however the stop ended,
+   * shows the error kind, takes the notetaker mark off the meeting and plays the cue.
+   */
+  async function stopWithError(
+    meetingId: number,
+    kind: RecordingErrorCode,
+    reason: StopReason,
+    sound: SoundName,
+    extra: Partial<StopNotetakerOptions> = {},
+  ) {
+    try {
+      await recording.getState().stopNotetaker('in-person', meetingId, {
+        preserveEvents: true,
+        ...extra,
+        reason,
+        skipAnnouncement: true,
+      });
+    } catch {
+      // The store reports its own failures; the message below is shown all the same.
+    }
+    recording.getState().setError(kind);
+    meetings.getState().updateMeeting(meetingId, { actionableNotetaker: undefined });
+    playSound(sound);
+  }
+
+  /** The in-person recording that runs here, judged when the event arrives. */
+  const recordingHere = () => {
+    const { recordingMeetingId, notetakerType } = recording.getState();
+    return notetakerType === 'in-person' ? recordingMeetingId : null;
+  };
+
   const removers = [
+    api.onFlushError((meetingId, offline) => {
+      // What is left of the transcript stays with the core and is not uploaded again now.
+      void stopWithError(
+        meetingId,
+        offline ? 'connection-lost' : 'recording',
+        'flush_error',
+        'error',
+        {
+          skipFlush: true,
+          preserveEvents: true,
+        },
+      );
+    }),
+    api.onRecordingError((meetingId, offline) => {
+      void stopWithError(
+        meetingId,
+        offline ? 'connection-lost' : 'recording',
+        'recording_error',
+        'error',
+      );
+    }),
+    // Sleep or a screen lock ended the recording in the core: nothing is left to stop here.
+    api.onRecordingForceStopped(() => recording.getState().forceCleanup()),
+    api.onQuitRequested(() => recording.getState().setQuitRequested(true)),
+    api.onSilenceDetected(() => {
+      const meetingId = recordingHere();
+      if (meetingId === null) return;
+      void stopWithError(meetingId, 'no-audio-detected', 'silence_detected', 'no_audio_detected');
+    }),
+    api.onMicUnavailable(() => {
+      const meetingId = recordingHere();
+      if (meetingId === null) return;
+      void stopWithError(meetingId, 'no-microphone', 'mic_unavailable', 'error');
+    }),
     api.onMicReady((record) => {
       // Accepted once per recording, and only for the one started here (same account).
       if (!recording.getState().acceptMicReady(record)) return;
@@ -22,8 +111,6 @@ export function startRecordingEventWatcher(
         meeting_type: record.recordingDisclosureChannel === 'virtual' ? 'Virtual' : 'In-Person',
       });
     }),
-    // Sleep or a screen lock ended the recording in the core: nothing is left to stop here.
-    api.onRecordingForceStopped(() => recording.getState().forceCleanup()),
   ];
   return () => {
     for (const remove of removers) remove();

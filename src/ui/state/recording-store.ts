@@ -288,7 +288,8 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
         return;
       }
       const pending = pendingTurnsOf(result);
-      if (options.reason === 'user' && pending > 0) set({ pendingTurnCount: pending });
+      // Also after an automatic stop: its message then says what is still to be sent.
+      if (pending > 0) set({ pendingTurnCount: pending });
       if (result.destroyFailed) {
         dropNotetaker(result.meetingId ?? meetingId);
         if (result.destroyFailed === 'offline') {

@@ -1,12 +1,14 @@
 import errorUrl from '../../assets/error.wav';
+import noAudioDetectedUrl from '../../assets/no_audio_detected.wav';
 import startedUrl from '../../assets/started.wav';
 import stoppedUrl from '../../assets/stopped.wav';
 
-/** The short cues of the main window; the no-audio cue is added with its own messages. */
+/** The short cues of the main window. */
 export const SOUND_URLS = {
   started: startedUrl,
   stopped: stoppedUrl,
   error: errorUrl,
+  no_audio_detected: noAudioDetectedUrl,
 } as const;
 
 export type SoundName = keyof typeof SOUND_URLS;
