@@ -528,6 +528,30 @@ describe('remote notetakers', () => {
     });
   });
 
+  it('keeps the turns a skip-flush stop left, and drops them at sign-out with one report', async () => {
+    const t = setup();
+    await t.controller.startInPersonRecording(1);
+    t.audio.last.onTurn(turn('One.'));
+    t.audio.last.onTurn(turn('Two.'));
+    const stop = await t.controller.stopInPersonNotetaker({
+      reason: 'screen_lock',
+      skipFlush: true,
+    });
+    expect(stop.pendingTurnCount).toBe(2);
+    expect(t.controller.pendingTurnCount()).toBe(2);
+
+    expect(t.controller.discardUnsentTurns()).toBe(2);
+    expect(t.controller.pendingTurnCount()).toBe(0);
+    expect(t.errors.reports.map((r) => r.details)).toEqual([
+      {
+        component: 'RecordingController',
+        action: 'unsent transcript turns dropped',
+        context: { meetingId: null, droppedTurnCount: 2, reason: 'sign_out' },
+      },
+    ]);
+    expect(t.events.at(-1)).toEqual(['onPendingTurnsChanged', 0]);
+  });
+
   it('answers two stops at once with the one stop, telling the CRM once', async () => {
     const t = setup();
     await t.controller.startInPersonRecording(1);

@@ -159,12 +159,26 @@ export class RecordingController {
           ? { retryMaxMs: options.uploadTiming.retryMaxMs }
           : {}),
         network: options.diagnosticsHost.network,
-        onDropped: ({ meetingId, count, reason, error }) =>
-          this.report(
-            error ?? new Error('Unsent transcript turns dropped'),
-            'unsent transcript turns dropped',
-            { meetingId, droppedTurnCount: count, reason },
-          ),
+        onDropped: ({ meetingId, count, reason, error }) => {
+          const details = {
+            component: COMPONENT,
+            action: 'unsent transcript turns dropped',
+            context: { meetingId, droppedTurnCount: count, reason },
+          };
+          // A sign-out's drop is reported even offline: its count is all that is left of them.
+          if (reason === 'sign_out') {
+            try {
+              options.errors.report(
+                new Error('Unsent transcript turns dropped at sign-out'),
+                details,
+              );
+            } catch {
+              // Reporting is best effort.
+            }
+          } else {
+            this.report(error, details.action, details.context);
+          }
+        },
         onCountChanged: (count) => this.emit('onPendingTurnsChanged', count),
       },
     });
