@@ -4,6 +4,8 @@ import { createIncomingCallStore } from './incoming-call-store';
 import { createMeetingsStore } from './meetings-store';
 import { fakeMeetingsApi, fakeSession } from './meetings-test-kit';
 import { createRecordingStore, type RecordingApi } from './recording-store';
+import { createSessionStore, noSignOutSteps, type SessionBridge } from './session-store';
+import { workspace } from './session-test-kit';
 import { createUserNotifications } from './user-notifications';
 
 export interface ChannelOverStoresOptions {
@@ -19,6 +21,37 @@ export interface ChannelOverStoresOptions {
   retryMs?: number;
   /** The program's reconnect timer (default: the real one). */
   setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+/**
+ * A signed-in session store in workspace `selected` among `workspaceIds`, over a bridge that
+ * answers at once (switching workspace is only persisted).
+ */
+export function signedInSession(selected = 301, workspaceIds = [301, 302]) {
+  const api = {
+    checkAuthStatus: vi.fn<SessionBridge['checkAuthStatus']>(async () => true),
+    startOAuthFlow: vi.fn<SessionBridge['startOAuthFlow']>(async () => ({ success: true })),
+    logout: vi.fn<SessionBridge['logout']>(async () => ({ success: true })),
+    fetchWorkspaces: vi.fn<SessionBridge['fetchWorkspaces']>(),
+    setWorkspace: vi.fn<SessionBridge['setWorkspace']>(async () => {}),
+    getSelectedWorkspace: vi.fn<SessionBridge['getSelectedWorkspace']>(async () => null),
+  };
+  const analytics = {
+    identifyUser: vi.fn(),
+    setAnalyticsWorkspace: vi.fn(),
+    resetAnalytics: vi.fn(),
+    trackWorkspaceSwitched: vi.fn(),
+  };
+  const store = createSessionStore(api, { analytics, signOutSteps: noSignOutSteps() });
+  store.setState({
+    isLoading: false,
+    isAuthenticated: true,
+    loginProfileId: '102',
+    workspaceUserId: '5002',
+    workspaces: workspaceIds.map((id) => workspace(id)),
+    selectedWorkspaceId: selected,
+  });
+  return { store, api };
 }
 
 /** The channel over the real stores, with a fake bridge and the given session fields. */
@@ -48,7 +81,10 @@ export function channelOverStores(options: ChannelOverStoresOptions = {}) {
     reportError,
     playSound: vi.fn(),
   });
-  const incomingCall = createIncomingCallStore({ acceptIncomingCall: vi.fn() }, { reportError });
+  const incomingCall = createIncomingCallStore(
+    { acceptIncomingCall: vi.fn(), fetchMeeting: vi.fn() },
+    { reportError, recording, meetings, session: signedInSession().store },
+  );
   let fields = {
     anycableJwt: options.jwt === undefined ? 'jwt' : options.jwt,
     anycableUrl: null as string | null,

@@ -64,7 +64,7 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
   });
   const recording = createRecordingStore(api, { meetings, reportError });
   signOutSteps.forceCleanupRecording = () => recording.getState().forceCleanup();
-  const incomingCall = createIncomingCallStore(api, { reportError });
+  const incomingCall = createIncomingCallStore(api, { reportError, recording, meetings, session });
   const channel = createUserNotifications({
     api,
     session,

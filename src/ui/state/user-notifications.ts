@@ -6,10 +6,15 @@ import {
   parseMeetingChangeNotice,
   type Meeting,
 } from '../../shared/records';
-import type { NotetakerType } from '../../shared/bridge/records';
 import { createCableConsumer, redactToken, type CableConsumerOptions } from './cable';
 import { ChannelSubscription, type ReportError } from './channel-subscription';
-import { handleIncomingCallEnded, rawKeysOf, type IncomingCallStore } from './incoming-call-store';
+import {
+  handleIncomingCallEnded,
+  rawKeysOf,
+  type IncomingCallStore,
+  type SettleWaitDeps,
+} from './incoming-call-store';
+import type { RecordingStore } from './recording-store';
 import { allLoadedMeetings, isTodayMeeting, type MeetingPages } from './meeting-pages';
 
 export const USER_NOTIFICATIONS_CHANNEL = 'UserNotificationsChannel';
@@ -36,24 +41,16 @@ export interface ChannelMeetingsStore {
   };
 }
 
-export interface ChannelRecordingStore {
-  getState(): {
-    loading: 'starting' | 'stopping' | null;
-    recordingMeetingId: number | null;
-    notetakerType: NotetakerType | null;
-    stopNotetaker(type: NotetakerType, meetingId: number, options: { reason: string }): unknown;
-    forceCleanup(): void;
-  };
-}
-
 export interface UserNotificationsDeps {
   api: CableConsumerOptions['api'];
   session: ChannelSessionStore;
   meetings: ChannelMeetingsStore;
-  recording: ChannelRecordingStore;
+  recording: RecordingStore;
   incomingCall: IncomingCallStore;
   reportError: ReportError;
   now?: () => number;
+  /** Timers of the incoming-call settle waits (tests). */
+  settleTimers?: Pick<SettleWaitDeps, 'setTimer' | 'clearTimer'>;
   /** The consumer's timer, random source and library options (tests). */
   cable?: Omit<CableConsumerOptions, 'api' | 'session' | 'now'>;
 }
@@ -187,7 +184,13 @@ export function createUserNotifications(deps: UserNotificationsDeps): UserNotifi
           incomingCallAnswered(data);
           break;
         case 'incoming_call_ended':
-          await handleIncomingCallEnded(incomingCall, data, { reportError, now });
+          await handleIncomingCallEnded(data, {
+            store: incomingCall,
+            recording,
+            reportError,
+            now,
+            ...deps.settleTimers,
+          });
           break;
       }
     } catch (error) {
