@@ -5,6 +5,25 @@
  */
 import type { PageName } from '../../shared/bridge';
 import type { PlatformId } from '../../shared/bridge/records';
+import type {
+  AlwaysOnTopLevel,
+  Bounds,
+  Display,
+  MediaAccessStatus,
+  PowerSaveBlockerType,
+  UserTask,
+  WindowOptions,
+} from '../../shared/desktop';
+
+export type {
+  AlwaysOnTopLevel,
+  Bounds,
+  Display,
+  MediaAccessStatus,
+  PowerSaveBlockerType,
+  UserTask,
+  WindowOptions,
+} from '../../shared/desktop';
 
 export type { PageName, PlatformId };
 
@@ -91,8 +110,6 @@ export interface NetworkState {
   onChange?(listener: (online: boolean) => void): () => void;
 }
 
-export type PowerSaveBlockerType = 'prevent-app-suspension' | 'prevent-display-sleep';
-
 /** Keeps the computer or its display awake while a blocker is started. */
 export interface PowerSaveBlockerPort {
   /** Starts a blocker and answers its id. */
@@ -108,8 +125,6 @@ export interface PowerEvents {
   on(event: PowerEvent, listener: () => void): void;
 }
 
-export type MediaAccessStatus = 'granted' | 'denied' | 'restricted' | 'not-determined' | 'unknown';
-
 /** Facts about the machine that change while the app runs. */
 export interface SystemFacts {
   /** Whole seconds since the user's last input. */
@@ -124,45 +139,6 @@ export type ResponseHeaders = Record<string, string[]>;
 /** A hook on the responses that the UI pages receive (used to install the CSP). */
 export interface WebSessionPort {
   onResponseHeaders(transform: (headers: ResponseHeaders, url: string) => ResponseHeaders): void;
-}
-
-export interface Bounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-export type AlwaysOnTopLevel = 'floating' | 'screen-saver' | 'pop-up-menu' | 'normal';
-
-export interface WindowOptions {
-  page: PageName;
-  width: number;
-  height: number;
-  x?: number;
-  y?: number;
-  show: boolean;
-  frame: boolean;
-  transparent: boolean;
-  resizable: boolean;
-  skipTaskbar: boolean;
-  alwaysOnTop: AlwaysOnTopLevel | false;
-  /** Steps above other windows of the same always-on-top level. */
-  alwaysOnTopRelativeLevel?: number;
-  focusable: boolean;
-  hasShadow: boolean;
-  title: string;
-  minWidth?: number;
-  minHeight?: number;
-  /** macOS: shown over full-screen apps and on every workspace. */
-  visibleOnAllWorkspaces?: boolean;
-  backgroundThrottling?: boolean;
-  /** macOS: behaves as a panel that does not activate the app. */
-  panel?: boolean;
-  /** False for a window that the user cannot move. */
-  movable?: boolean;
-  /** The window's own icon (Windows title bar and taskbar); absent for the app's default. */
-  icon?: string;
 }
 
 export type WindowEvent =
@@ -233,29 +209,12 @@ export interface TrayPort {
   create(iconPath: string): TrayHandle;
 }
 
-/** One attached display; its work area leaves out the menu bar, dock and taskbar. */
-export interface Display {
-  id: number;
-  bounds: Bounds;
-  workArea: Bounds;
-}
-
 /** Screen geometry. */
 export interface ScreenPort {
   getAllDisplays(): Display[];
   getPrimaryDisplay(): Display;
   /** The display that the rectangle overlaps most (the nearest one when it overlaps none). */
   getDisplayMatching(rect: Bounds): Display;
-}
-
-/** A Windows jump-list task: a program started with arguments. */
-export interface UserTask {
-  title: string;
-  description: string;
-  program: string;
-  arguments: string;
-  iconPath: string;
-  iconIndex: number;
 }
 
 /** The app's place in the OS's own chrome: application menu, dock, jump list, activation. */
@@ -275,11 +234,12 @@ export type FileCaptureSourceSpec =
   { kind: 'wav'; path: string; loop?: boolean } | { kind: 'silence' };
 
 /**
- * What microphone capture reads: the recorder on the default input device, or (development
- * builds only) a file source, possibly one that fails after some frames like a lost microphone.
+ * What microphone capture reads: the recorder on an input device (the default one unless an
+ * index from the recorder's device list is given), or (development builds only) a file
+ * source, possibly one that fails after some frames like a lost microphone.
  */
 export type CaptureSourceSpec =
-  | { kind: 'recorder' }
+  | { kind: 'recorder'; deviceIndex?: number }
   | FileCaptureSourceSpec
   | { kind: 'fail-after'; frames: number; source: FileCaptureSourceSpec };
 

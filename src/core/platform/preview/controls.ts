@@ -3,6 +3,9 @@
  * action enters the core through the same port that the Electron adapter feeds (`platform.os.*`),
  * so it runs the same code path as the real OS event.
  */
+import type { ControlInfo } from '../../../shared/preview-desktop';
+
+export type { ControlInfo };
 import type { Bounds } from '../ports';
 import { MICROPHONE_SOURCE_CHOICES, microphoneSourceControl } from './microphone-source';
 import type { PreviewPlatform } from './platform';
@@ -19,15 +22,6 @@ export interface PreviewControlOptions {
   /** The CRM web app's origin: the desktop page accepts "open this URL" messages from it only. */
   appOrigin?: string;
   fetch?: typeof fetch;
-}
-
-/** One action as the desktop page lists it. */
-export interface ControlInfo {
-  action: string;
-  /** False while the core has no port that hears this event (the desktop still shows it). */
-  wired: boolean;
-  /** What the action does not reach yet. */
-  note?: string;
 }
 
 /** What an action answers, with its details. */

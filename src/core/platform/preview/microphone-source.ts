@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  MICROPHONE_SOURCE_CHOICES,
+  type MicrophoneSourceChoice,
+} from '../../../shared/preview-desktop';
 import type { CaptureSourceSpec } from '../ports';
+
+export { MICROPHONE_SOURCE_CHOICES, type MicrophoneSourceChoice };
 import type { PreviewPlatform } from './platform';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -10,16 +16,6 @@ export const SPEECH_SAMPLE_PATH = path.join(repoRoot, 'fixtures/speech/adviser-1
 
 /** How many frames (50 ms each) an "unplug"ged microphone delivers before it is lost. */
 export const UNPLUG_AFTER_FRAMES = 60;
-
-/** The desktop preview's microphone choices, in the control panel's order. */
-export const MICROPHONE_SOURCE_CHOICES = [
-  'system-default',
-  'speech-sample',
-  'silence',
-  'unplug',
-] as const;
-
-export type MicrophoneSourceChoice = (typeof MICROPHONE_SOURCE_CHOICES)[number];
 
 export function isMicrophoneSourceChoice(value: unknown): value is MicrophoneSourceChoice {
   return MICROPHONE_SOURCE_CHOICES.includes(value as MicrophoneSourceChoice);

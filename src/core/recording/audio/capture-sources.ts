@@ -24,7 +24,7 @@ export interface CaptureSource {
 export function openCaptureSource(spec: CaptureSourceSpec): CaptureSource {
   switch (spec.kind) {
     case 'recorder':
-      return openRecorder();
+      return openRecorder(spec.deviceIndex ?? DEFAULT_INPUT_DEVICE);
     case 'wav':
     case 'silence':
       return new PacedSource(fileFrames(spec));
@@ -33,13 +33,13 @@ export function openCaptureSource(spec: CaptureSourceSpec): CaptureSource {
   }
 }
 
-function openRecorder(): CaptureSource {
+function openRecorder(deviceIndex: number): CaptureSource {
   // Loaded here, on the worker's thread, and only when the real microphone is wanted.
   const require = createRequire(import.meta.url);
   const { PvRecorder } = require('@picovoice/pvrecorder-node') as {
     PvRecorder: new (frameLength: number, deviceIndex: number) => CaptureSource;
   };
-  return new PvRecorder(FRAME_LENGTH, DEFAULT_INPUT_DEVICE);
+  return new PvRecorder(FRAME_LENGTH, deviceIndex);
 }
 
 /** Where a paced source takes its samples from. */
