@@ -40,8 +40,9 @@ describe('Button', () => {
       fireEvent.click(button);
       expect(onClick).not.toHaveBeenCalled();
       // The content stays in the layout, only hidden, so the width holds.
-      const content = button.querySelector('.invisible');
+      const content = button.querySelector('[data-slot="button-content"]');
       expect(content?.textContent).toBe('Send');
+      expect(content).toHaveClass('opacity-0');
       const status = screen.getByRole('status', { name: 'Loading' });
       expect(status).toHaveAttribute('data-size', spinner);
       expect(button).toContainElement(status);

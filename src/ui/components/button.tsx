@@ -112,7 +112,13 @@ export function Button({
     >
       {loading ? (
         <>
-          <span className="invisible inline-flex items-center gap-[inherit]">{children}</span>
+          {/* Transparent rather than hidden, so the button keeps its width and its name. */}
+          <span
+            data-slot="button-content"
+            className="inline-flex items-center gap-[inherit] opacity-0"
+          >
+            {children}
+          </span>
           <span className="absolute inset-0 flex items-center justify-center">
             <Spinner size={buttonSpinnerSize[size ?? 'default']} theme="inherit" />
           </span>

@@ -27,6 +27,7 @@ export function DropdownMenuContent({
   align = 'start',
   side = 'bottom',
   sideOffset = 4,
+  collisionPadding = 8,
   children,
   ...props
 }: ComponentProps<typeof DropdownMenuPrimitive.Content>) {
@@ -38,6 +39,8 @@ export function DropdownMenuContent({
         align={align}
         side={side}
         sideOffset={sideOffset}
+        // Keeps the popup off the window's edges; the height left shrinks by as much.
+        collisionPadding={collisionPadding}
         className={cn(
           'z-[1000] flex max-h-(--radix-dropdown-menu-content-available-height) min-w-32 flex-col overflow-hidden rounded-md border border-border bg-background p-1 text-foreground shadow-md',
           className,
