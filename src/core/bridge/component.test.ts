@@ -171,6 +171,20 @@ describe('main window bridge', () => {
       error: 'This call has already ended.',
       status: 409,
     });
+    // A 409 without a text of the CRM's answers an empty error (the page has its own text).
+    const second = await admin<{ call_id: string }>('/__admin/api/inbound-calls', {
+      account_id: ACCOUNT,
+      login_profile_id: ADVISER,
+    });
+    await admin('/__admin/faults', {
+      path: `/v1/zoom_phone_app/inbound_calls/${second.call_id}/accept`,
+      status: 409,
+    });
+    expect(await call('acceptIncomingCall', second.call_id, ACCOUNT)).toEqual({
+      success: false,
+      error: '',
+      status: 409,
+    });
     expect(await call('acceptIncomingCall', 'no-such-call', ACCOUNT)).toEqual({
       success: false,
       error: expect.stringContaining('404'),

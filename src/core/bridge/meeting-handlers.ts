@@ -93,7 +93,9 @@ export function createMeetingHandlers(deps: MeetingHandlerDeps): MeetingHandlers
       } catch (error) {
         if (error instanceof OAuthError) return mapOperationError(error);
         if (error instanceof ConflictError) {
-          return { success: false, error: conflictMessageOf(error), status: 409 };
+          // Only the CRM's own text: an empty one lets the page say the call is gone, where
+          // the error class's generic text would stand in for it.
+          return { success: false, error: crmConflictText(error), status: 409 };
         }
         const status = error instanceof HttpError ? error.status : undefined;
         return {
@@ -104,4 +106,17 @@ export function createMeetingHandlers(deps: MeetingHandlerDeps): MeetingHandlers
       }
     },
   };
+}
+
+/** The text of a 409 body (`message`, else `error`), or empty when it has none. */
+function crmConflictText(error: ConflictError): string {
+  return bodyHasText(error.body) ? conflictMessageOf(error) : '';
+}
+
+function bodyHasText(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  const { message, error } = body as { message?: unknown; error?: unknown };
+  return (
+    (typeof message === 'string' && message !== '') || (typeof error === 'string' && error !== '')
+  );
 }
