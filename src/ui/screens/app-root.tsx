@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useApi, useStores } from '../state/stores-context';
+import { LogoutConfirmDialog, QuitConfirmDialog } from '../messages/recording-confirm-dialogs';
 import { AuthGate } from './auth-gate';
 import { MainViews } from './main-views';
 
@@ -25,6 +26,8 @@ export function AppRoot() {
       <div data-slot="view-container" className="h-full w-full overflow-hidden rounded-lg">
         <MainViews />
       </div>
+      <QuitConfirmDialog />
+      <LogoutConfirmDialog />
     </AuthGate>
   );
 }

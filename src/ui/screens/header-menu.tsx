@@ -18,12 +18,27 @@ export function HeaderMenu({ meetingId = null }: { meetingId?: number | null }) 
   const workspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
   const currentView = useAppStore('meetings', (s) => s.currentView);
   const updateDownloaded = useAppStore('update', (s) => s.updateDownloaded);
+  // An in-person recording runs on this computer: logout and quit ask first.
+  const recordingHere = useAppStore(
+    'recording',
+    (s) => s.recordingMeetingId !== null && s.notetakerType === 'in-person',
+  );
   const appName = api.appName();
   const onSettings = currentView === 'settings';
 
   function viewInOrvanta() {
     trackEvent('View In Orvanta Clicked', { Location: 'header_menu', 'Meeting ID': meetingId });
     void api.openExternal(buildMeetingsUrl(api.orvantaAppUrl(), workspaceId, meetingId));
+  }
+
+  function logout() {
+    if (recordingHere) stores.recording.getState().setLogoutRequested(true);
+    else void stores.session.getState().logout();
+  }
+
+  function quit() {
+    if (recordingHere) stores.recording.getState().setQuitRequested(true);
+    else void api.quitApp();
   }
 
   return (
@@ -51,10 +66,8 @@ export function HeaderMenu({ meetingId = null }: { meetingId?: number | null }) 
             Settings
           </DropdownMenuItem>
         )}
-        <DropdownMenuItem onSelect={() => void stores.session.getState().logout()}>
-          Logout
-        </DropdownMenuItem>
-        <DropdownMenuItem onSelect={() => void api.quitApp()}>{`Quit ${appName}`}</DropdownMenuItem>
+        <DropdownMenuItem onSelect={logout}>Logout</DropdownMenuItem>
+        <DropdownMenuItem onSelect={quit}>{`Quit ${appName}`}</DropdownMenuItem>
       </DropdownMenuContent>
     </DropdownMenu>
   );
