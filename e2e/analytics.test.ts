@@ -1,0 +1,95 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AnalyticsState } from '../simulator/modules/analytics';
+import { signInHeadless } from '../simulator/oauth/test-helpers';
+import { startSimulator, type Simulator } from '../simulator/server';
+import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+
+/** Dana and her one workspace. */
+const ADVISER = 101;
+const ACCOUNT = 201;
+/** The analytics token configured for this run (a development override). */
+const TOKEN = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+/** The first load of a page compiles it, and the client sends in batches every few seconds. */
+const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 30_000 });
+
+describe('a core usage event in the analytics service', () => {
+  let sim: Simulator;
+  let app: PreviewApp;
+  let browser: Browser;
+  let desktop: Page | undefined;
+
+  beforeAll(async () => {
+    sim = await startSimulator();
+    app = await startPreviewApp({
+      platform: 'win32',
+      simulatorOrigin: sim.origin,
+      appOrigin: sim.origin,
+      env: { ORVANTA_API_URL: sim.origin, ORVANTA_APP_URL: sim.origin, MIXPANEL_TOKEN: TOKEN },
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await desktop?.close();
+    await browser?.close();
+    await app?.close();
+    await sim?.close();
+  });
+
+  it('reaches the capture with the reminder and super properties after "View Meeting" on a card', async () => {
+    const main = app.platform.bridge.endpoint('main')!;
+    const opened = new Promise<string>((resolve) => {
+      const off = app.platform.onOpenExternal((url) => {
+        off();
+        resolve(url);
+      });
+    });
+    const signedIn = main.invoke('startOAuthFlow', []);
+    await signInHeadless(await opened, {
+      adviserId: ADVISER,
+      onCallback: (url) => app.platform.os.openUrl(url),
+    });
+    expect(await signedIn).toMatchObject({ success: true });
+    await main.invoke('setWorkspace', [ACCOUNT, String(ADVISER)]);
+
+    // A Zoom meeting a little over a minute away, in the first adviser's workspace.
+    const res = await fetch(`${sim.origin}/__admin/api/meetings/soon`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ title: 'Analytics check', seconds: 64 }),
+    });
+    expect(res.status).toBe(201);
+    const meeting = (await res.json()) as { id: number };
+
+    // The main page loads today's meetings and hands them to the core's reminders.
+    desktop = await browser.newPage();
+    await desktop.goto(app.shell.desktopUrl);
+    const cards = desktop
+      .frameLocator('iframe[data-page="notification"]')
+      .getByTestId('notification-card');
+    await eventually(() => cards.count()).toBe(1);
+    await cards.first().getByRole('button', { name: 'View Meeting' }).click();
+
+    const captured = async () =>
+      ((await (await fetch(`${sim.origin}/__admin/analytics`)).json()) as AnalyticsState).events;
+    await eventually(async () =>
+      (await captured()).some((e) => e.event === 'Meeting Opened From Notification'),
+    ).toBe(true);
+    const events = (await captured()).filter((e) => e.event === 'Meeting Opened From Notification');
+    expect(events).toHaveLength(1);
+    const [event] = events;
+    expect(event!.token).toBe(TOKEN);
+    expect(event!.properties).toMatchObject({
+      'Meeting ID': meeting.id,
+      'Meeting Type': 'virtual',
+      'Notetaker Active': false,
+      'AI Notetaker Enabled': true,
+      Source: 'notification',
+      Action: 'view',
+      'App Version': '1.1.7',
+      Platform: 'win32',
+      platform: 'Windows',
+      Surface: 'desktop',
+    });
+  });
+});
