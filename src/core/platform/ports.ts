@@ -178,7 +178,10 @@ export interface WindowHandle {
   on(event: Exclude<WindowEvent, 'close'>, listener: () => void): void;
   /** Navigation inside the window; the core cancels it. */
   onWillNavigate(listener: (url: string, event: PreventableEvent) => void): void;
-  /** A request to open a new window; answer true to allow (the core never does). */
+  /**
+   * A request to open a new window; answer true to allow (the core never does, and the Electron
+   * shell refuses every new window whatever the answer).
+   */
   setWindowOpenHandler(handler: (url: string) => boolean): void;
 }
 

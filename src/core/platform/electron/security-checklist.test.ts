@@ -224,7 +224,15 @@ const checklist: [string, Check][] = [
             away.preventDefault.mock.calls.length > 0 && file.preventDefault.mock.calls.length > 0
           );
         }),
-      ),
+      ) &&
+      // A page's own address stays open to it (in a window whose page the core does not pin).
+      windows
+        .filter((w) => !w.webContents.url.includes('/ui/'))
+        .every((w) => {
+          const own = electron.navigationEvent(`${w.webContents.url}?again=1`);
+          w.webContents.emit('will-frame-navigate', own, own.url);
+          return own.preventDefault.mock.calls.length === 0;
+        }),
   ],
   [
     'window.open denied in every window',
