@@ -1,7 +1,13 @@
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signInHeadless } from '../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../simulator/server';
+import { instanceOf } from '../src/core/bridge/handlers.fixture';
+import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
+import { localDayKey } from '../src/shared/records';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
 
 /** Dana and her one workspace: six weeks of meetings each way. */
@@ -20,6 +26,17 @@ describe('the meetings timeline in the desktop preview', () => {
   let app: PreviewApp;
   let browser: Browser;
   let desktop: Page | undefined;
+  let context: BrowserContext | undefined;
+  // Kept across a restart of the app, as an installation keeps its settings and session.
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-timeline-'));
+  const startApp = () =>
+    startPreviewApp({
+      platform: 'darwin',
+      simulatorOrigin: sim.origin,
+      appOrigin: sim.origin,
+      dataDir,
+      env: { ORVANTA_API_URL: sim.origin, ORVANTA_APP_URL: sim.origin },
+    });
 
   const admin = async (path: string, init: { method?: string; body?: unknown } = {}) => {
     const res = await fetch(`${sim.origin}${path}`, {
@@ -52,8 +69,8 @@ describe('the meetings timeline in the desktop preview', () => {
   }
 
   /** The desktop preview with the main window shown; its page's frame. */
-  async function openMain(): Promise<FrameLocator> {
-    desktop = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  async function openMain(page?: Page): Promise<FrameLocator> {
+    desktop = page ?? (await browser.newPage({ viewport: { width: 1400, height: 1000 } }));
     await desktop.goto(app.shell.desktopUrl);
     app.platform.windowOf('main')!.show();
     return desktop.frameLocator('iframe[data-page="main"]');
@@ -61,24 +78,22 @@ describe('the meetings timeline in the desktop preview', () => {
 
   beforeAll(async () => {
     sim = await startSimulator();
-    app = await startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: { ORVANTA_API_URL: sim.origin, ORVANTA_APP_URL: sim.origin },
-    });
+    app = await startApp();
     browser = await launchBrowser();
     await signIn();
   });
   afterEach(async () => {
     await desktop?.close();
     desktop = undefined;
+    await context?.close();
+    context = undefined;
     await admin('/__admin/faults', { method: 'DELETE' }).catch(() => undefined);
   });
   afterAll(async () => {
     await browser?.close();
     await app?.close();
     await sim?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it("starts at today's section, with earlier days above", async () => {
@@ -183,5 +198,133 @@ describe('the meetings timeline in the desktop preview', () => {
       'Quarterly review',
       'Quarterly review',
     ]);
+  });
+
+  it('turns the day at local midnight with the window open', async () => {
+    // The page's clock runs a little before midnight; the simulator's day stays the real one.
+    const now = new Date();
+    const beforeMidnight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 40);
+    const today = localDayKey(beforeMidnight);
+    const tomorrow = localDayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+    context = await browser.newContext({
+      timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      viewport: { width: 1400, height: 1000 },
+    });
+    await context.clock.install({ time: beforeMidnight });
+    const main = await openMain(await context.newPage());
+    const todaySection = main.getByRole('region', { name: /^Today/ });
+    await eventually(() => todaySection.getAttribute('data-day-key')).toBe(today);
+    await eventually(() => main.getByText('Loading meetings').count()).toBe(0);
+    const before = (await meetingRequests()).length;
+
+    await context.clock.fastForward('00:30');
+    await eventually(() => todaySection.getAttribute('data-day-key')).toBe(tomorrow);
+    // Yesterday's rows sit above the new day.
+    const above = await main.getByRole('region', { name: 'Meetings timeline' }).evaluate(
+      (el, { yesterday, next }) => {
+        const top = (key: string) =>
+          el.querySelector(`section[data-day-key="${key}"]`)?.getBoundingClientRect().top ?? NaN;
+        const rows = el.querySelectorAll(`section[data-day-key="${yesterday}"] [data-meeting-key]`);
+        return rows.length > 0 && top(yesterday) < top(next);
+      },
+      { yesterday: today, next: tomorrow },
+    );
+    expect(above).toBe(true);
+    await eventually(async () =>
+      (await meetingRequests())
+        .slice(before)
+        .map((q) => q.timeline_direction ?? 'today')
+        .sort(),
+    ).toEqual(['future', 'past', 'today']);
+  });
+
+  it('turns reminders off in Settings, without a restart and after one', async () => {
+    let main = await openMain();
+    await main.getByRole('button', { name: 'Menu' }).click();
+    await main.getByRole('menuitem', { name: 'Settings' }).click();
+    const toggle = main.getByRole('switch', { name: 'Scheduled meetings' });
+    await eventually(() => toggle.getAttribute('aria-checked')).toBe('true');
+    await toggle.click();
+    await eventually(() => toggle.getAttribute('aria-checked')).toBe('false');
+    await main.getByRole('button', { name: 'Go back' }).click();
+
+    // A meeting starting soon reaches the core when the system resumes, and stays silent.
+    const meeting = (await admin('/__admin/api/meetings/soon', {
+      body: { account_id: ACCOUNT, title: 'Quiet check', seconds: 66 },
+    })) as { id: number; starts_at: string };
+    const beeps = app.platform.snapshot().beeps;
+    await desktop!.getByRole('button', { name: 'Resume' }).click();
+    const scheduler = instanceOf(app.core.parts!.reminderScheduler, ReminderScheduler);
+    await eventually(() => scheduler.scheduledMeetingIds()).toContain(meeting.id);
+    const reminderAt = Date.parse(meeting.starts_at) - 60_000;
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(0, reminderAt - Date.now()) + 3000),
+    );
+    const cards = desktop!
+      .frameLocator('iframe[data-page="notification"]')
+      .getByTestId('notification-card');
+    expect(await cards.count()).toBe(0);
+    expect(app.platform.snapshot().beeps).toBe(beeps);
+
+    await desktop!.close();
+    desktop = undefined;
+    await app.close();
+    app = await startApp();
+    main = await openMain();
+    await main.getByRole('button', { name: 'Menu' }).click();
+    await main.getByRole('menuitem', { name: 'Settings' }).click();
+    await eventually(() =>
+      main.getByRole('switch', { name: 'Scheduled meetings' }).getAttribute('aria-checked'),
+    ).toBe('false');
+  });
+
+  it('fills a sparse timeline with later pages until it overflows, never paging the past', async () => {
+    await admin(`/__admin/api/accounts/${ACCOUNT}/meetings`, { method: 'DELETE' });
+    const now = new Date();
+    for (const day of [2, 3, 4]) {
+      for (let i = 0; i < 5; i++) {
+        const startsAt = new Date(now.getFullYear(), now.getMonth(), now.getDate() + day, 9 + i);
+        await admin('/__admin/api/meetings', {
+          body: {
+            account_id: ACCOUNT,
+            title: `Day ${day} #${i}`,
+            starts_at: startsAt.toISOString(),
+          },
+        });
+      }
+    }
+    app.platform.windowOf('main')!.setBounds({ height: 900 });
+    const before = (await meetingRequests()).length;
+    const main = await openMain();
+    const region = main.getByRole('region', { name: 'Meetings timeline' });
+    await eventually(() => main.getByText('No meetings scheduled for today.').count()).toBe(1);
+    // Each later page is one day of five: it stops with the first day that makes the content
+    // overflow by more than 80 px (or when the days run out).
+    const futurePages = async () =>
+      (await meetingRequests())
+        .slice(before)
+        .filter((q) => q.timeline_direction === 'future' && q.cursor).length;
+    await eventually(futurePages).toBeGreaterThan(0);
+    let settled = -1;
+    await eventually(async () => {
+      const count = await futurePages();
+      const same = count === settled;
+      settled = count;
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      return same;
+    }).toBe(true);
+    const layout = await region.evaluate((el) => {
+      const days = [...el.querySelectorAll('section[data-day-key]')];
+      return {
+        overflow: el.scrollHeight - el.clientHeight,
+        lastDay: days.at(-1)!.getBoundingClientRect().height,
+        days: days.length,
+      };
+    });
+    expect(layout.overflow > 80 || layout.days === 4).toBe(true);
+    expect(layout.overflow - layout.lastDay).toBeLessThanOrEqual(80);
+    const requested = (await meetingRequests()).slice(before);
+    expect(requested.filter((q) => q.timeline_direction === 'past' && q.cursor)).toEqual([]);
+    expect(requested.some((q) => q.timeline_direction === 'past')).toBe(true);
   });
 });
