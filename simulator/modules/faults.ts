@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { Request, Response } from 'express';
-import type { SimulatorModule } from '../context';
+import type { SimulatorContext, SimulatorModule } from '../context';
 
 /**
  * A fault for the next `count` requests to `path` (exact, or a prefix when it ends in "*"):
@@ -30,9 +30,16 @@ interface ActiveFault extends FaultRule {
 /** What other modules read under `ctx.state.get('faults')`. */
 export interface FaultsState {
   isOffline(): boolean;
+  /** Calls `listener` on every change of the offline switch; answers its remover. */
+  onOfflineChange(listener: (offline: boolean) => void): () => void;
 }
 
 export const FAULTS_STATE_KEY = 'faults';
+
+/** The faults module's state, when that module is installed. */
+export function faultsOf(ctx: SimulatorContext): FaultsState | undefined {
+  return ctx.state.get(FAULTS_STATE_KEY) as FaultsState | undefined;
+}
 
 const ADMIN = '/__admin';
 
@@ -82,7 +89,20 @@ export const faultsModule: SimulatorModule = {
     let offline = false;
     const sockets = new Set<Socket>();
     const delays = new Set<NodeJS.Timeout>();
-    ctx.state.set(FAULTS_STATE_KEY, { isOffline: () => offline } satisfies FaultsState);
+    // Endpoints on servers of their own (the speech endpoint) follow the switch through these.
+    const offlineListeners = new Set<(offline: boolean) => void>();
+    const setOffline = (value: boolean) => {
+      if (value === offline) return;
+      offline = value;
+      for (const listener of offlineListeners) listener(offline);
+    };
+    ctx.state.set(FAULTS_STATE_KEY, {
+      isOffline: () => offline,
+      onOfflineChange(listener) {
+        offlineListeners.add(listener);
+        return () => void offlineListeners.delete(listener);
+      },
+    } satisfies FaultsState);
 
     ctx.server.on('connection', (socket) => {
       sockets.add(socket);
@@ -156,7 +176,7 @@ export const faultsModule: SimulatorModule = {
         res.status(400).json({ error: 'offline must be true or false' });
         return;
       }
-      offline = value;
+      setOffline(value);
       if (offline) {
         for (const socket of sockets) if (socket !== req.socket) socket.destroy();
       }
@@ -165,7 +185,7 @@ export const faultsModule: SimulatorModule = {
 
     ctx.onReset(() => {
       faults = [];
-      offline = false;
+      setOffline(false);
     });
     // A request still held back when the simulator stops is never answered.
     ctx.onClose(() => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startSimulator, type Simulator } from '../server';
 import { framesOf, readWav } from '../stt/wav';
+import { faultsModule } from './faults';
 import { STT_URL_KEY, sttModule } from './stt';
 
 interface Message {
@@ -207,5 +208,49 @@ describe('streaming speech-to-text endpoint', () => {
     expect(await client.closed).toEqual({ code: 4900, reason: 'Service restarting' });
 
     expect((await admin('POST', '/__admin/stt/close', { code: 1006 })).status).toBe(400);
+  });
+});
+
+describe('the offline switch and the speech endpoint', () => {
+  it('closes an open session, refuses a new one, and accepts again once online', async () => {
+    const sim = await startSimulator({ modules: [faultsModule, sttModule] });
+    try {
+      const url = sim.ctx.state.get(STT_URL_KEY) as string;
+      const post = (route: string, body: unknown) =>
+        fetch(`${sim.origin}${route}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      await post('/__admin/stt/tokens', { token: 'tok-off' });
+      const open = () => {
+        const ws = new WebSocket(`${url}?token=tok-off&sample_rate=16000&format_turns=true`);
+        const began = new Promise<boolean>((resolve) => {
+          ws.on('message', (data) => {
+            if ((JSON.parse(data.toString()) as Message).type === 'Begin') resolve(true);
+          });
+          ws.on('error', () => resolve(false));
+          ws.on('close', () => resolve(false));
+        });
+        const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+        return { ws, began, closed };
+      };
+
+      const first = open();
+      expect(await first.began).toBe(true);
+      expect((await post('/__admin/offline', { offline: true })).status).toBe(200);
+      // Cut, not closed: no close frame reaches the client.
+      expect(await first.closed).toBe(1006);
+
+      const refused = open();
+      expect(await refused.began).toBe(false);
+
+      await post('/__admin/offline', { offline: false });
+      const again = open();
+      expect(await again.began).toBe(true);
+      again.ws.terminate();
+    } finally {
+      await sim.close();
+    }
   });
 });

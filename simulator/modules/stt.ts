@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Request, Response } from 'express';
 import type { SimulatorContext, SimulatorModule } from '../context';
 import { startSttServer, type SttServer } from '../stt/server';
+import { faultsOf } from './faults';
 import { ensureTlsCertificate } from '../tls';
 
 /** State key of the streaming tokens issued as in-person notetakers' `transcript_uid`. */
@@ -38,10 +39,16 @@ export const sttModule: SimulatorModule = {
   async install(ctx) {
     transcriptTokens(ctx);
     const port = process.env.SIMULATOR_STT_PORT ? Number(process.env.SIMULATOR_STT_PORT) : 0;
+    // The offline switch reaches this endpoint too, although it runs on a server of its own.
+    const faults = faultsOf(ctx);
     const server: SttServer = await startSttServer({
       tls: await loadTls(),
       port,
       isTokenValid: (token) => transcriptTokens(ctx).has(token),
+      isOffline: () => faults?.isOffline() ?? false,
+    });
+    faults?.onOfflineChange((offline) => {
+      if (offline) server.dropConnections();
     });
     ctx.state.set(STT_URL_KEY, server.url);
     ctx.onReset(() => server.reset());

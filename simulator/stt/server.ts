@@ -50,6 +50,8 @@ export interface SttServerOptions {
   /** Whether a token was issued for a streaming session. */
   isTokenValid(token: string): boolean;
   port?: number;
+  /** While true the network is down: new connections are dropped unanswered. */
+  isOffline?: () => boolean;
 }
 
 export interface SttServer {
@@ -62,6 +64,8 @@ export interface SttServer {
   sessions(): SttSessionInfo[];
   /** Closes every open session with this code and reason; answers how many. */
   closeSessions(code: number, reason: string): number;
+  /** Cuts every open session's connection without a close frame, as a lost network does. */
+  dropConnections(): number;
   /** Sends an error message to every open session; answers how many. */
   sendError(error: string, errorCode?: number): number;
   /** Back to no faults, the default script and an empty session log. */
@@ -92,6 +96,10 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
       socket.end(
         `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Refused'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
+    if (options.isOffline?.()) {
+      socket.destroy();
+      return;
+    }
     if (url.pathname !== '/v3/ws') return refuse(404);
     if (faults.refuseStatus !== null) {
       counters.refused += 1;
@@ -239,6 +247,14 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
       for (const { info, socket } of open) {
         info.closed ??= { code, reason };
         socket.close(code, reason);
+      }
+      return open.length;
+    },
+    dropConnections() {
+      const open = [...live];
+      for (const { info, socket } of open) {
+        info.closed ??= { code: 1006, reason: 'connection lost' };
+        socket.terminate();
       }
       return open.length;
     },
