@@ -179,8 +179,7 @@ export const errorReporting: ErrorReporting = shared;
 export const configureErrorReporting = (options: ErrorReportingOptions) =>
   shared.configure(options);
 export const reportError: ReportErrorFn = (error, options) => shared.reportError(error, options);
-export const mergeErrorContext = (context: Record<string, unknown>) =>
-  shared.mergeContext(context);
+export const mergeErrorContext = (context: Record<string, unknown>) => shared.mergeContext(context);
 export const setErrorContextUser = (userId: string | null, workspaceId: string | null) =>
   shared.setUser(userId, workspaceId);
 export const clearErrorContextUser = () => shared.clearUser();
