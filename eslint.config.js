@@ -23,8 +23,10 @@ const core = {
   message: 'Pages reach the core only through their bridge (src/shared, src/pages-common).',
 };
 const mainWindowPage = {
-  regex: folder('(src/)?ui'),
-  message: 'Share page code through src/shared or src/pages-common, not the main window page.',
+  // The component kit, its class helper and the theme stylesheet serve all three pages.
+  regex: '^(\\.\\./)+(src/)?ui(/(?!(components|lib)(/|$)|styles\\.css$)|$)',
+  message:
+    'Share page code through src/shared, src/pages-common or the kit (src/ui/components), not the main window page.',
 };
 const coreFromSimulator = {
   regex: folder('src/core'),
