@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { IncomingCallHost } from '../calls/incoming-call-prompt';
 import { useApi, useStores } from '../state/stores-context';
 import { LogoutConfirmDialog, QuitConfirmDialog } from '../messages/recording-confirm-dialogs';
 import { AuthGate } from './auth-gate';
@@ -26,6 +27,7 @@ export function AppRoot() {
       <div data-slot="view-container" className="h-full w-full overflow-hidden rounded-lg">
         <MainViews />
       </div>
+      <IncomingCallHost />
       <QuitConfirmDialog />
       <LogoutConfirmDialog />
     </AuthGate>

@@ -1,0 +1,212 @@
+import { StrictMode } from 'react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import type { IncomingCallAnswered } from '../../shared/records';
+import { fakeMainApi, renderWithStores } from '../screens/app-test-kit';
+import { contactPageUrl, IncomingCallHost, initialsOf } from './incoming-call-prompt';
+
+const eleanor = (fields: Partial<IncomingCallAnswered> = {}): IncomingCallAnswered => ({
+  callId: 'zp-1',
+  callerPhoneNumberFormatted: '(415) 555-0199',
+  canIncludeNotetaker: true,
+  matchedContact: { name: 'Eleanor Vance', contactType: 'Client' },
+  contactLaunch: { contactId: 7001 },
+  accountId: 201,
+  accountName: 'Whitfield Wealth Partners',
+  ...fields,
+});
+
+function show(call: IncomingCallAnswered = eleanor(), options: { strict?: boolean } = {}) {
+  const fake = fakeMainApi();
+  const view = renderWithStores(
+    options.strict ? (
+      <StrictMode>
+        <IncomingCallHost />
+      </StrictMode>
+    ) : (
+      <IncomingCallHost />
+    ),
+    fake,
+  );
+  act(() => void view.stores.incomingCall.getState().showPrompt(call));
+  return view;
+}
+
+const tab = (modifiers: { shiftKey?: boolean } = {}) =>
+  fireEvent.keyDown(document.activeElement!, { key: 'Tab', ...modifiers });
+const escape = () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+const dialog = () => screen.getByRole('dialog', { name: 'Incoming Call' });
+const button = (name: string | RegExp) => within(dialog()).getByRole('button', { name });
+
+describe('header', () => {
+  it.each([
+    ['Eleanor Vance', 'EV'],
+    ['  marie  curie sklodowska ', 'MC'],
+    ['Cher', 'C'],
+    [undefined, '?'],
+    ['', '?'],
+  ])('initials of %j are %s', (name, initials) => {
+    expect(initialsOf(name)).toBe(initials);
+  });
+
+  it.each([
+    [7001, 201, 'https://app.example.test/201/contacts/7001'],
+    [0, 201, null],
+    [1.5, 201, null],
+    ['7001', 201, null],
+    [7001, null, null],
+  ])('the contact page of %j in workspace %j is %s', (contactId, workspace, url) => {
+    expect(contactPageUrl('https://app.example.test/', contactId, workspace)).toBe(url);
+  });
+
+  it('names the caller, the number, the badge and the workspace; the name opens the contact', async () => {
+    const { api } = show();
+    const prompt = dialog();
+    expect(prompt).toHaveAccessibleDescription(
+      'Do you want to add the Orvanta AI Notetaker to this phone call?',
+    );
+    for (const text of ['(415) 555-0199', 'Client', 'in Whitfield Wealth Partners', 'EV']) {
+      expect(within(prompt).getByText(text)).toBeInTheDocument();
+    }
+    fireEvent.click(button('Eleanor Vance'));
+    expect(api.openExternal).toHaveBeenCalledWith('https://app.example.test/201/contacts/7001');
+  });
+
+  it('shows an unknown caller as such, without a link', () => {
+    show(eleanor({ matchedContact: null, contactLaunch: null, accountName: undefined }));
+    const prompt = dialog();
+    expect(within(prompt).getByText('Unknown Contact')).toBeInTheDocument();
+    expect(within(prompt).getByText('Incoming phone call')).toBeInTheDocument();
+    expect(within(prompt).getByText('?')).toBeInTheDocument();
+    expect(within(prompt).queryByRole('button', { name: 'Unknown Contact' })).toBeNull();
+  });
+});
+
+describe('buttons', () => {
+  it.each([
+    [null, 0, 'Add AI Notetaker', false, false],
+    ['accepting', 1, 'Adding…', true, true],
+    ['starting-notetaker', 1, 'Starting…', true, true],
+    [null, 1, 'Processing previous call…', true, false],
+  ] as const)(
+    'loading %s with %i in flight: %s',
+    (loading, pending, label, primaryOff, notNowOff) => {
+      const { stores } = show();
+      act(() => stores.incomingCall.setState({ loading, pendingSubmitCount: pending }));
+      expect(button(label)).toHaveProperty('disabled', primaryOff);
+      expect(button('Not now')).toHaveProperty('disabled', notNowOff);
+    },
+  );
+
+  it('offers no notetaker when the call cannot have one, and focuses the first enabled control', () => {
+    show(eleanor({ canIncludeNotetaker: false }));
+    expect(
+      within(dialog()).getByText('The AI Notetaker is not available for this call.'),
+    ).toBeInTheDocument();
+    expect(button('Add AI Notetaker')).toBeDisabled();
+    expect(button('Eleanor Vance')).toHaveFocus();
+  });
+
+  it('shows the recording error text, else the error, as an alert', () => {
+    const { stores } = show();
+    act(() => stores.incomingCall.setState({ error: 'This call cannot be recorded.' }));
+    expect(within(dialog()).getByRole('alert')).toHaveTextContent('This call cannot be recorded.');
+    act(() => stores.incomingCall.setState({ recordingError: 'no-microphone-permission' }));
+    expect(within(dialog()).getByRole('alert')).toHaveTextContent(/Microphone access is required/);
+  });
+
+  it('shows a conflict sanitised, with Cancel and Proceed', () => {
+    const { stores } = show();
+    act(() =>
+      stores.incomingCall.setState({
+        localConflictInfo: {
+          meetingId: 9,
+          accountId: 201,
+          message:
+            'Stop <strong>Client A</strong>?<img src=x onerror="alert(1)"><script>x()</script>',
+        },
+      }),
+    );
+    const prompt = dialog();
+    expect(within(prompt).getByText('Client A').tagName).toBe('STRONG');
+    expect(prompt.querySelector('img, script, [onerror]')).toBeNull();
+    expect(button('Proceed')).toBeEnabled();
+    expect(button('Cancel')).toBeEnabled();
+  });
+});
+
+describe('keyboard and focus', () => {
+  it('puts the focus on Add, wraps Tab at both ends, and ignores the backdrop', async () => {
+    const { stores } = show();
+    expect(button('Add AI Notetaker')).toHaveFocus();
+    // The last control: Tab goes round to the first, Shift+Tab from there back to the last.
+    tab();
+    expect(button('Eleanor Vance')).toHaveFocus();
+    tab({ shiftKey: true });
+    expect(button('Add AI Notetaker')).toHaveFocus();
+    const overlay = document.querySelector('[data-slot="incoming-call-prompt-overlay"]')!;
+    fireEvent.pointerDown(overlay);
+    fireEvent.click(overlay);
+    expect(stores.incomingCall.getState().activePrompt).not.toBeNull();
+    expect(dialog()).toBeInTheDocument();
+  });
+
+  it('switches to the confirmation with Escape and back with Escape, also while adding', async () => {
+    const { stores } = show();
+    act(() => stores.incomingCall.setState({ loading: 'accepting', pendingSubmitCount: 1 }));
+    escape();
+    expect(
+      within(dialog()).getByText('Are you sure? The call will continue without AI Notetaker.'),
+    ).toBeInTheDocument();
+    expect(button('Go back')).toHaveFocus();
+    escape();
+    expect(button('Adding…')).toBeInTheDocument();
+    expect(button('Not now')).toBeDisabled();
+  });
+
+  it('declines through the confirmation', async () => {
+    const { stores } = show();
+    fireEvent.click(button('Not now'));
+    fireEvent.click(button('Yes, not now'));
+    expect(stores.incomingCall.getState().activePrompt).toBeNull();
+    expect(stores.incomingCall.getState().processedCallIds.has('zp-1')).toBe(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('incoming-call mode', () => {
+  async function settle() {
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+  }
+
+  it.each([false, true])('sends on once and off once (strict mode: %s)', async (strict) => {
+    const { api, stores } = show(eleanor(), { strict });
+    await settle();
+    expect(api.setIncomingCallPopupActive.mock.calls).toEqual([[true]]);
+    act(() => stores.incomingCall.getState().clearPrompt('zp-1'));
+    await settle();
+    expect(api.setIncomingCallPopupActive.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('keeps the mode on when another call replaces the prompt', async () => {
+    const { api, stores } = show();
+    await settle();
+    act(() => void stores.incomingCall.getState().showPrompt(eleanor({ callId: 'zp-2' })));
+    await settle();
+    const calls = api.setIncomingCallPopupActive.mock.calls.map(([on]) => on);
+    expect(calls).toEqual([true, true, false]);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    act(() => stores.incomingCall.getState().clearPrompt());
+    await settle();
+    const depth = api.setIncomingCallPopupActive.mock.calls.reduce(
+      (d, [on]) => d + (on ? 1 : -1),
+      0,
+    );
+    expect(depth).toBe(0);
+  });
+});
+
+vi.mock('../state/analytics', async (original) => ({
+  ...(await original<typeof import('../state/analytics')>()),
+  trackEvent: vi.fn(),
+}));

@@ -1,0 +1,280 @@
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { Dialog as DialogPrimitive } from 'radix-ui';
+import { CircleAlert } from 'lucide-react';
+import type { IncomingCallAnswered } from '../../shared/records';
+import { Alert, AlertDescription } from '../components/alert';
+import { Button } from '../components/button';
+import { LinkButton } from '../components/link-button';
+import { ConflictMessage } from '../meeting/conflict-message';
+import { hasRecordingErrorText, RecordingErrorMessage } from '../meeting/recording-error-message';
+import { trackEvent } from '../state/analytics';
+import { useApi, useAppStore, useStores } from '../state/stores-context';
+import { useIncomingCallMode } from './incoming-call-mode';
+
+export const PROMPT_TITLE_ID = 'incoming-call-prompt-title';
+export const PROMPT_DESCRIPTION_ID = 'incoming-call-prompt-description';
+
+/** The first letters of the first two words, upper case; "?" without a name. */
+export function initialsOf(name: string | undefined): string {
+  const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
+  const initials = words
+    .slice(0, 2)
+    .map((w) => w[0]!.toUpperCase())
+    .join('');
+  return initials || '?';
+}
+
+/** The contact's page in the CRM web app, or null when the id or the workspace is unusable. */
+export function contactPageUrl(
+  appBaseUrl: string,
+  contactId: unknown,
+  workspaceId: number | null | undefined,
+): string | null {
+  if (typeof contactId !== 'number' || !Number.isSafeInteger(contactId) || contactId <= 0) {
+    return null;
+  }
+  if (workspaceId == null) return null;
+  return new URL(`/${workspaceId}/contacts/${contactId}`, appBaseUrl).toString();
+}
+
+function CallerHeader({ call }: { call: IncomingCallAnswered }) {
+  const api = useApi();
+  const selectedWorkspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
+  const contact = call.matchedContact;
+  const name = contact?.name || 'Unknown Contact';
+  const openContact = () => {
+    const url = contactPageUrl(
+      api.orvantaAppUrl(),
+      call.contactLaunch?.contactId,
+      call.accountId ?? selectedWorkspaceId,
+    );
+    if (url) void api.openExternal(url);
+  };
+  return (
+    <div className="flex items-center gap-3">
+      {contact?.avatarUrl ? (
+        <img src={contact.avatarUrl} alt="" className="size-12 rounded-full object-cover" />
+      ) : (
+        <span
+          aria-hidden
+          className="flex size-12 items-center justify-center rounded-full bg-blue-100 text-base font-semibold text-primary"
+        >
+          {initialsOf(contact?.name)}
+        </span>
+      )}
+      <div className="flex min-w-0 flex-col">
+        <DialogPrimitive.Title
+          id={PROMPT_TITLE_ID}
+          className="text-xs font-medium tracking-wide text-muted-foreground uppercase"
+        >
+          Incoming Call
+        </DialogPrimitive.Title>
+        {call.contactLaunch ? (
+          <LinkButton className="truncate text-left text-base" onClick={openContact}>
+            {name}
+          </LinkButton>
+        ) : (
+          <span className="truncate text-base font-semibold">{name}</span>
+        )}
+        <span className="text-sm text-muted-foreground">{call.callerPhoneNumberFormatted}</span>
+        <span className="mt-1 flex flex-wrap items-center gap-2 text-xs">
+          <span className="rounded-full bg-neutral-100 px-2 py-0.5 font-medium">
+            {contact?.contactType || 'Incoming phone call'}
+          </span>
+          {call.accountName ? (
+            <span className="text-muted-foreground">in {call.accountName}</span>
+          ) : null}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The prompt of an answered call: add the notetaker, see a conflict with another recording
+ * through, or dismiss it after a confirmation. Escape switches to the confirmation and back
+ * (it works while the buttons wait, so a person can decline during an accept); the backdrop
+ * does nothing. Mount it with the call id as its key: each call starts afresh.
+ */
+export function IncomingCallPrompt({ call }: { call: IncomingCallAnswered }) {
+  const stores = useStores();
+  const loading = useAppStore('incomingCall', (s) => s.loading);
+  const error = useAppStore('incomingCall', (s) => s.error);
+  const recordingError = useAppStore('incomingCall', (s) => s.recordingError);
+  const conflict = useAppStore('incomingCall', (s) => s.localConflictInfo);
+  const pendingSubmitCount = useAppStore('incomingCall', (s) => s.pendingSubmitCount);
+  const [confirming, setConfirming] = useState(false);
+  const primaryRef = useRef<HTMLButtonElement>(null);
+  const goBackRef = useRef<HTMLButtonElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  useIncomingCallMode();
+
+  const submitting = loading !== null;
+  const otherInFlight = pendingSubmitCount > 0 && !submitting;
+  const properties = {
+    'Call ID': call.callId,
+    'Has Matched Contact': call.matchedContact !== null,
+    'Can Include Notetaker': call.canIncludeNotetaker,
+  };
+  const calls = () => stores.incomingCall.getState();
+
+  // The focus follows the content: its main button, or the first control that can take it.
+  const focusContent = (ref: RefObject<HTMLButtonElement | null>) => {
+    const target = ref.current && !ref.current.disabled ? ref.current : firstEnabled(contentRef);
+    target?.focus();
+  };
+  const switched = useRef(false);
+  useEffect(() => {
+    if (!switched.current) return;
+    focusContent(confirming ? goBackRef : primaryRef);
+  }, [confirming]);
+  const toggleConfirming = () => {
+    switched.current = true;
+    setConfirming((c) => !c);
+  };
+
+  const errorText =
+    recordingError && hasRecordingErrorText(recordingError) ? (
+      <RecordingErrorMessage error={recordingError} />
+    ) : (
+      error
+    );
+
+  return (
+    <DialogPrimitive.Root open modal>
+      <DialogPrimitive.Portal>
+        <DialogPrimitive.Overlay
+          data-slot="incoming-call-prompt-overlay"
+          className="fixed inset-0 z-[1200] bg-black/50"
+        />
+        <DialogPrimitive.Content
+          ref={contentRef}
+          data-slot="incoming-call-prompt"
+          aria-labelledby={PROMPT_TITLE_ID}
+          aria-describedby={PROMPT_DESCRIPTION_ID}
+          onInteractOutside={(event) => event.preventDefault()}
+          onEscapeKeyDown={(event) => {
+            event.preventDefault();
+            toggleConfirming();
+          }}
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            focusContent(primaryRef);
+          }}
+          className="fixed top-1/2 left-1/2 z-[1201] flex w-[calc(100%-2rem)] max-w-sm -translate-x-1/2 -translate-y-1/2 flex-col gap-4 rounded-lg bg-white p-6 text-foreground shadow-lg"
+        >
+          <CallerHeader call={call} />
+          <DialogPrimitive.Description id={PROMPT_DESCRIPTION_ID} className="text-sm">
+            Do you want to add the Orvanta AI Notetaker to this phone call?
+          </DialogPrimitive.Description>
+          {!call.canIncludeNotetaker ? (
+            <Alert variant="warning">
+              <CircleAlert aria-hidden />
+              <AlertDescription>The AI Notetaker is not available for this call.</AlertDescription>
+            </Alert>
+          ) : null}
+
+          {confirming ? (
+            <>
+              <p className="text-sm">Are you sure? The call will continue without AI Notetaker.</p>
+              <div className="grid grid-cols-2 gap-3">
+                <Button ref={goBackRef} variant="outline" size="lg" onClick={toggleConfirming}>
+                  Go back
+                </Button>
+                <Button
+                  variant="destructive"
+                  size="lg"
+                  onClick={() => {
+                    trackEvent('Incoming Call Dismissed', properties);
+                    void calls().submitDecision(false);
+                  }}
+                >
+                  Yes, not now
+                </Button>
+              </div>
+            </>
+          ) : conflict ? (
+            <>
+              <Alert variant="warning">
+                <CircleAlert aria-hidden />
+                <AlertDescription>
+                  <ConflictMessage html={conflict.message} />
+                </AlertDescription>
+              </Alert>
+              <div className="grid grid-cols-2 gap-3">
+                <Button
+                  variant="outline"
+                  size="lg"
+                  disabled={submitting}
+                  onClick={toggleConfirming}
+                >
+                  Cancel
+                </Button>
+                <Button
+                  ref={primaryRef}
+                  variant="positive"
+                  size="lg"
+                  disabled={submitting || otherInFlight}
+                  onClick={() => {
+                    trackEvent('Incoming Call Conflict Takeover', properties);
+                    void calls().acceptConflictTakeover();
+                  }}
+                >
+                  {loading === 'starting-notetaker'
+                    ? 'Proceeding…'
+                    : otherInFlight
+                      ? 'Processing previous call…'
+                      : 'Proceed'}
+                </Button>
+              </div>
+            </>
+          ) : (
+            <div className="grid grid-cols-2 gap-3">
+              <Button variant="outline" size="lg" disabled={submitting} onClick={toggleConfirming}>
+                Not now
+              </Button>
+              <Button
+                ref={primaryRef}
+                variant="positive"
+                size="lg"
+                disabled={submitting || otherInFlight || !call.canIncludeNotetaker}
+                onClick={() => {
+                  trackEvent('Incoming Call Notetaker Added', properties);
+                  void calls().submitDecision(true);
+                }}
+              >
+                {loading === 'accepting'
+                  ? 'Adding…'
+                  : loading === 'starting-notetaker'
+                    ? 'Starting…'
+                    : otherInFlight
+                      ? 'Processing previous call…'
+                      : 'Add AI Notetaker'}
+              </Button>
+            </div>
+          )}
+
+          {errorText ? (
+            <Alert variant="destructive">
+              <CircleAlert aria-hidden />
+              <AlertDescription>{errorText}</AlertDescription>
+            </Alert>
+          ) : null}
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
+  );
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function firstEnabled(container: RefObject<HTMLElement | null>): HTMLElement | null {
+  return container.current?.querySelector<HTMLElement>(FOCUSABLE) ?? null;
+}
+
+/** The prompt of the call being asked about, above whatever the window shows. */
+export function IncomingCallHost() {
+  const call = useAppStore('incomingCall', (s) => s.activePrompt);
+  return call ? <IncomingCallPrompt key={call.callId} call={call} /> : null;
+}
