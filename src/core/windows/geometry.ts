@@ -1,18 +1,8 @@
+import { NOTIFICATION_LAYOUT, WIDGET_SIZE } from '../../shared/window-layout';
 import type { Bounds, Display } from '../platform/ports';
 
 export const MAIN_WINDOW_SIZE = { width: 400, height: 400 } as const;
-export const WIDGET_SIZE = { width: 32, height: 120 } as const;
-
-/** Layout of the notification strip (shared with the reminder scheduler). */
-export const NOTIFICATION_LAYOUT = {
-  cardHeight: 80,
-  gap: 8,
-  innerMargin: 16,
-  spare: 120,
-  width: 400,
-  edgeMargin: 16,
-  maxCards: 3,
-} as const;
+export { NOTIFICATION_LAYOUT, WIDGET_SIZE };
 
 /** 3 × 80 + 2 × 8 + 120: the height at creation. */
 export const NOTIFICATION_INITIAL_HEIGHT = 376;
