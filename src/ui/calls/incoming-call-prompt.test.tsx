@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { IncomingCallAnswered } from '../../shared/records';
 import { fakeMainApi, renderWithStores } from '../screens/app-test-kit';
 import { contactPageUrl, IncomingCallHost, initialsOf } from './incoming-call-prompt';
@@ -205,8 +205,3 @@ describe('incoming-call mode', () => {
     expect(depth).toBe(0);
   });
 });
-
-vi.mock('../state/analytics', async (original) => ({
-  ...(await original<typeof import('../state/analytics')>()),
-  trackEvent: vi.fn(),
-}));
