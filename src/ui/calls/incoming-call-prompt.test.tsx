@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { trackEvent } from '../state/analytics';
 import type { IncomingCallAnswered } from '../../shared/records';
 import { fakeMainApi, renderWithStores } from '../screens/app-test-kit';
 import { contactPageUrl, IncomingCallHost, initialsOf } from './incoming-call-prompt';
@@ -203,5 +204,39 @@ describe('incoming-call mode', () => {
       0,
     );
     expect(depth).toBe(0);
+  });
+});
+
+vi.mock(import('../state/analytics'), async (importOriginal) => ({
+  ...(await importOriginal()),
+  trackEvent: vi.fn(),
+}));
+
+describe('analytics', () => {
+  it('tracks add, takeover and dismissal with the call properties', () => {
+    vi.mocked(trackEvent).mockClear();
+    const { stores } = show(eleanor({ matchedContact: null }));
+    fireEvent.click(button('Add AI Notetaker'));
+    act(() =>
+      stores.incomingCall.setState({
+        loading: null,
+        pendingSubmitCount: 0,
+        localConflictInfo: { meetingId: 9, accountId: 201, message: 'Busy' },
+      }),
+    );
+    fireEvent.click(button('Proceed'));
+    act(() => stores.incomingCall.setState({ loading: null, pendingSubmitCount: 0 }));
+    escape();
+    fireEvent.click(button('Yes, not now'));
+    const properties = {
+      'Call ID': 'zp-1',
+      'Has Matched Contact': false,
+      'Can Include Notetaker': true,
+    };
+    expect(vi.mocked(trackEvent).mock.calls).toEqual([
+      ['Incoming Call Notetaker Added', properties],
+      ['Incoming Call Conflict Takeover', properties],
+      ['Incoming Call Dismissed', properties],
+    ]);
   });
 });
