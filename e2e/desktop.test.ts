@@ -2,80 +2,24 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { WindowHandle, WindowOptions } from '../src/core/platform/ports';
+import type { WindowHandle } from '../src/core/platform/ports';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
 
 const TITLE = 'Orvanta AI Notetaker';
-const frameless = {
-  show: false,
-  frame: false,
-  transparent: true,
-  resizable: false,
-  skipTaskbar: true,
-  hasShadow: false,
-  title: TITLE,
-};
 
-/**
- * The three windows: the core's own once its ready sequence has made them, else made here
- * through the window port the way the core makes them.
- */
+/** The three windows and the tray, as the core's ready sequence made them. */
 function appWindows(app: PreviewApp) {
   const [main, widget, notification] = (['main', 'widget', 'notification'] as const).map((page) =>
     app.platform.windowOf(page),
   );
-  if (main && widget && notification) return { main, widget, notification };
-  return createWindows(app);
+  if (!main || !widget || !notification) throw new Error('the core has not made its windows');
+  return { main, widget, notification };
 }
 
 function appTray(app: PreviewApp) {
-  return app.platform.trayState() ?? app.platform.tray.create('');
-}
-
-function createWindows(app: PreviewApp) {
-  const mac = app.platform.system.isMac;
-  const widget = app.platform.windows.create({
-    ...frameless,
-    page: 'widget',
-    width: 32,
-    height: 120,
-    x: 1376,
-    y: 600,
-    alwaysOnTop: 'floating',
-    focusable: true,
-  });
-  const notification = app.platform.windows.create({
-    ...frameless,
-    page: 'notification',
-    width: 400,
-    height: 376,
-    x: 1024,
-    y: mac ? 41 : 16,
-    alwaysOnTop: 'screen-saver',
-    focusable: false,
-    title: '',
-  });
-  const mainOptions: Omit<WindowOptions, 'alwaysOnTop' | 'focusable'> = mac
-    ? { ...frameless, page: 'main', width: 400, height: 400, x: 1033, y: 29 }
-    : {
-        ...frameless,
-        page: 'main',
-        width: 400,
-        height: 400,
-        x: 300,
-        y: 150,
-        frame: true,
-        transparent: false,
-        resizable: true,
-        skipTaskbar: false,
-        hasShadow: true,
-      };
-  const main = app.platform.windows.create({
-    ...mainOptions,
-    alwaysOnTop: false,
-    focusable: true,
-  });
-  return { main, widget, notification };
+  const tray = app.platform.trayState();
+  if (!tray) throw new Error('the core has not made its tray');
+  return tray;
 }
 
 function events(win: WindowHandle, names: ('blur' | 'focus' | 'minimize' | 'restore')[]) {

@@ -182,7 +182,7 @@ describe('preview shell', () => {
     const token = `?token=${encodeURIComponent(shell.secret)}`;
     const desktop = await request(`${shell.origin}/${token}`);
     expect(desktop.status).toBe(200);
-    expect(desktop.body).toContain('/core/platform/preview/desktop/desktop.tsx');
+    expect(desktop.body).toContain('/preview-desktop/main.tsx');
     const main = await new Promise<http.IncomingMessage>((resolve) =>
       http.get(shell.pageUrl('main'), resolve),
     );

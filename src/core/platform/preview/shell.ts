@@ -22,7 +22,7 @@ export const PAGE_PATHS: Record<PageName | 'desktop', string> = {
   main: '/ui/index.html',
   notification: '/notification/index.html',
   widget: '/widget/index.html',
-  desktop: '/core/platform/preview/desktop/index.html',
+  desktop: '/preview-desktop/index.html',
 };
 
 export const DESKTOP_SOCKET_PATH = '/__desktop';

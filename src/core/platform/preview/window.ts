@@ -6,6 +6,7 @@ import type {
   PageName,
   PreventableEvent,
   WindowHandle,
+  WindowEvent,
   WindowOptions,
 } from '../ports';
 import { Preventable, type PreviewDesktop } from './desktop-store';
@@ -196,7 +197,9 @@ export class PreviewWindow implements WindowHandle {
     this.change();
   }
 
-  on(event: string, listener: (...args: never[]) => void): void {
+  on(event: 'close', listener: (event: PreventableEvent) => void): void;
+  on(event: Exclude<WindowEvent, 'close'>, listener: () => void): void;
+  on(event: WindowEvent, listener: (...args: never[]) => void): void {
     this.emitter.on(event, listener as (...args: unknown[]) => void);
   }
 

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { ControlInfo } from '../controls';
-import type { PreviewDesktopState } from '../platform';
-import { errorMessageOf } from '../../../../shared/error-message';
+import type { ControlInfo, PreviewDesktopState } from '../shared/preview-desktop';
+import { errorMessageOf } from '../shared/error-message';
 
 /** The page's own secret, handed on to every request, socket and window page. */
 export const token = new URLSearchParams(location.search).get('token') ?? '';
@@ -98,4 +97,4 @@ export function useDesktopSocket(onOpenExternal: (url: string) => void) {
 }
 
 /** Only web addresses are opened: a "javascript:" URL would run with this page's secret. */
-export { isWebUrl } from '../../../../shared/web-url';
+export { isWebUrl } from '../shared/web-url';
