@@ -1,0 +1,67 @@
+import type { MainApi } from '../../src/shared/bridge/main';
+import type { Meeting, MeetingPeriod } from '../../src/shared/records';
+
+const failed = { success: false as const, error: 'not in this benchmark' };
+const never = () => () => {};
+
+/** The main window's page API with every meeting of a period in one page, all else inert. */
+export function benchApi(pages: Record<MeetingPeriod, Meeting[]>): MainApi {
+  return {
+    checkAuthStatus: async () => true,
+    startOAuthFlow: async () => ({ success: true }),
+    logout: async () => ({ success: true }),
+    fetchWorkspaces: async () => failed,
+    setWorkspace: async () => undefined,
+    getSelectedWorkspace: async () => null,
+    getCurrentUser: async () => failed,
+    fetchMeetings: async ({ period }) => ({
+      success: true,
+      data: { meetings: pages[period], meta: { cursor: null, aiNotetakerEnabled: true } },
+    }),
+    fetchMeeting: async () => failed,
+    createMeeting: async () => failed,
+    updateMeeting: async () => failed,
+    searchContacts: async () => failed,
+    initiatePhoneCall: async () => failed,
+    acceptIncomingCall: async () => failed,
+    startNotetaker: async () => failed,
+    stopInPersonNotetaker: async () => failed,
+    removeMeetingNotetaker: async () => failed,
+    takeDesktopMeetingLink: async () => null,
+    openExternal: async () => undefined,
+    openPermissionSettings: async () => undefined,
+    installUpdate: async () => undefined,
+    quitApp: async () => undefined,
+    getSettings: async () => ({ notificationsEnabled: true }),
+    setNotificationsEnabled: async () => undefined,
+    notifyMeetingsChanged: () => {},
+    syncMeetings: () => {},
+    setIncomingCallPopupActive: () => {},
+    bringWindowToFront: () => {},
+    platform: 'darwin',
+    isDev: () => false,
+    isMac: () => true,
+    honeybadgerApiKey: () => '',
+    mixpanelToken: () => '',
+    orvantaAppUrl: () => 'https://app.example.test/',
+    appName: () => 'Orvanta AI Notetaker',
+    appVersion: () => '0.0.0',
+    telemetryCaptureOrigin: () => '',
+    onSessionExpired: never,
+    onDesktopMeetingLink: never,
+    onFlushError: never,
+    onPendingTurnsChanged: never,
+    onRecordingError: never,
+    onSilenceDetected: never,
+    onMicUnavailable: never,
+    onMicReady: never,
+    onRecordingForceStopped: never,
+    onSystemResumed: never,
+    onQuitRequested: never,
+    onUpdateDownloaded: never,
+    onNavigateToMeeting: never,
+    onStartInPersonRecording: never,
+    onSendVirtualNotetaker: never,
+    onAnalyticsTrack: never,
+  };
+}

@@ -1,0 +1,104 @@
+/**
+ * What the meetings timeline costs as it grows: the real `MeetingsTimeline` on a page of its own
+ * (bench/timeline-page), fed 5 000 generated meetings over the three periods, in Chromium.
+ * Printed, each beside a baseline of the same run:
+ * - ms from the page's navigation start to the first painted row, against the same page with
+ *   50 meetings (median of several loads);
+ * - ms per scroll event of the timeline's own handler, against the 50-meeting page;
+ * - ms per position capture (the binary search over boxes measured once per layout), against
+ *   walking and measuring the DOM's sections and rows on every event, on the same 5 000 rows.
+ *
+ *   npm run bench:timeline
+ */
+import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import tailwindcss from '@tailwindcss/vite';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
+import { launchBrowser } from '../e2e/harness';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const LARGE = 5000;
+const SMALL = 50;
+const LOADS = 5;
+const POSITIONS = 300;
+
+const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-timeline-'));
+await build({
+  root: path.join(here, 'timeline-page'),
+  base: './',
+  logLevel: 'warn',
+  plugins: [react(), tailwindcss()],
+  build: { outDir, emptyOutDir: true, target: 'chrome130' },
+});
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
+const server = http.createServer((req, res) => {
+  const file = path.join(outDir, path.normalize(new URL(req.url ?? '/', 'http://x').pathname));
+  if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+    const index = path.join(outDir, 'index.html');
+    res.writeHead(200, { 'content-type': 'text/html' }).end(fs.readFileSync(index));
+    return;
+  }
+  res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+  res.end(fs.readFileSync(file));
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+
+const browser = await launchBrowser();
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function measure(count: number) {
+  const firstRow: number[] = [];
+  let scroll = 0;
+  let capture = { rows: 0, binary: 0, linear: 0, agree: false };
+  for (let i = 0; i < LOADS; i++) {
+    const page = await browser.newPage({ viewport: { width: 420, height: 700 } });
+    await page.goto(`${origin}/index.html?count=${count}`);
+    await page.waitForFunction(() => window.benchFirstRowMs !== undefined, null, {
+      timeout: 60_000,
+    });
+    firstRow.push(await page.evaluate(() => window.benchFirstRowMs!));
+    if (i === LOADS - 1) {
+      // Settle first: positioning and the fill check run after the first layouts.
+      await page.waitForTimeout(300);
+      scroll = await page.evaluate((n) => window.benchScrollEvents(n), POSITIONS);
+      capture = await page.evaluate((n) => window.benchCapture(n), POSITIONS);
+    }
+    await page.close();
+  }
+  return { firstRow: median(firstRow), scroll, capture };
+}
+
+try {
+  const small = await measure(SMALL);
+  const large = await measure(LARGE);
+  const ms = (v: number) => (v < 0.1 ? `${(v * 1000).toFixed(2)} µs` : `${v.toFixed(2)} ms`);
+  const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+  console.log(`first painted row (median of ${LOADS} loads):`);
+  console.log(
+    `  ${SMALL} meetings ${ms(small.firstRow)}, ${LARGE} meetings ${ms(large.firstRow)}: ${ratio(large.firstRow, small.firstRow)} the baseline`,
+  );
+  console.log(`scroll event (timeline handler, mean of ${POSITIONS}):`);
+  console.log(
+    `  ${SMALL} meetings ${ms(small.scroll)}, ${LARGE} meetings ${ms(large.scroll)}: ${ratio(large.scroll, small.scroll)} the baseline`,
+  );
+  console.log(`position capture over ${large.capture.rows} rows (mean of ${POSITIONS} offsets):`);
+  console.log(
+    `  binary search ${ms(large.capture.binary)}, linear DOM walk ${ms(large.capture.linear)}: ${ratio(large.capture.binary, large.capture.linear)} the walk; same answers: ${large.capture.agree ? 'yes' : 'NO'}`,
+  );
+  if (!large.capture.agree) process.exitCode = 1;
+} finally {
+  await browser.close();
+  server.close();
+  fs.rmSync(outDir, { recursive: true, force: true });
+}
