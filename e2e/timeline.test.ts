@@ -111,6 +111,24 @@ describe('the meetings timeline in the desktop preview', () => {
       [...el.querySelectorAll('section[data-day-key]')].map((s) => s.getAttribute('data-day-key')),
     );
     expect(days).toEqual([...days].sort());
+
+    // Scrolled away below today, "Today" brings its section back to the top.
+    const box = (await region.boundingBox())!;
+    await desktop!.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const back = main.getByRole('button', { name: "Scroll up to today's meetings" });
+    await eventually(async () => {
+      await desktop!.mouse.wheel(0, 600);
+      return back.count();
+    }).toBe(1);
+    await back.click();
+    await eventually(() =>
+      region.evaluate((el) => {
+        const today = el.querySelector('section[aria-label^="Today"]')!;
+        return Math.abs(today.getBoundingClientRect().top - el.getBoundingClientRect().top);
+      }),
+    ).toBeLessThanOrEqual(1);
+    expect(await region.evaluate((el) => el === document.activeElement)).toBe(true);
+    await eventually(() => back.count()).toBe(0);
   });
 
   it('loads earlier pages at the top without moving the rows, later pages at the bottom', async () => {
