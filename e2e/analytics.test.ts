@@ -68,7 +68,11 @@ describe('a core usage event in the analytics service', () => {
       .frameLocator('iframe[data-page="notification"]')
       .getByTestId('notification-card');
     await eventually(() => cards.count()).toBe(1);
-    await cards.first().getByRole('button', { name: 'View Meeting' }).click();
+    await cards.first().getByRole('button', { name: 'More actions' }).click();
+    await desktop
+      .frameLocator('iframe[data-page="notification"]')
+      .getByRole('menuitem', { name: 'View Meeting' })
+      .click();
 
     const captured = async () =>
       ((await (await fetch(`${sim.origin}/__admin/analytics`)).json()) as AnalyticsState).events;

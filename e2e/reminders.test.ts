@@ -79,8 +79,13 @@ describe('meeting reminders in the desktop preview', () => {
     const card = cards.first();
     expect(await card.textContent()).toContain('Meeting starting soon');
     expect(await card.textContent()).toContain('Reminder check');
+    // The first action on the split button's main part, the others behind its chevron.
     expect(await card.locator('[data-action-id]').allTextContents()).toEqual([
       'Start Notetaker & Join',
+    ]);
+    await card.getByRole('button', { name: 'More actions' }).click();
+    const menu = desktop.frameLocator('iframe[data-page="notification"]').getByRole('menu');
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
       'Join Meeting',
       'View Meeting',
     ]);
@@ -88,7 +93,7 @@ describe('meeting reminders in the desktop preview', () => {
     expect(app.platform.snapshot().beeps).toBe(1);
     expect(strip.isVisible()).toBe(true);
 
-    await card.getByRole('button', { name: 'View Meeting' }).click();
+    await menu.getByRole('menuitem', { name: 'View Meeting' }).click();
     // The main window comes forward with the meeting open instead of the timeline.
     await eventually(() =>
       mainPage.getByRole('region', { name: 'Meetings timeline' }).count(),
