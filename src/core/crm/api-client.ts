@@ -10,6 +10,7 @@ import type {
   PhoneCallRequest,
   PlacedPhoneCall,
 } from '../../shared/records';
+import type { StopReason } from '../../shared/stop-reasons';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
 import type { NetworkState } from '../platform/ports';
 import { errorMessageOf } from '../../shared/error-message';
@@ -75,7 +76,11 @@ export interface ApiClient {
     accountId?: number,
   ): Promise<Meeting>;
   /** A 405 (nothing to remove) resolves with no result. */
-  destroyNotetaker(meetingId: number, accountId: number | undefined, reason: string): Promise<void>;
+  destroyNotetaker(
+    meetingId: number,
+    accountId: number | undefined,
+    reason: StopReason,
+  ): Promise<void>;
   pushTranscriptEvents(meetingId: number, events: unknown[], accountId?: number): Promise<unknown>;
   pushRecordingDiagnostics(
     meetingId: number,

@@ -10,6 +10,7 @@ import type {
   StopOptions,
 } from '../../shared/bridge/records';
 import type { Meeting } from '../../shared/records';
+import type { StopReason } from '../../shared/stop-reasons';
 import type { TranscriptTurn } from '../../shared/transcript';
 import type { ApiClient, CreateNotetakerOptions } from '../crm/api-client';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
@@ -399,7 +400,7 @@ export class RecordingController {
   async removeMeetingNotetaker(
     meetingId: number,
     accountId: number | undefined,
-    reason: string,
+    reason: StopReason,
   ): Promise<OperationResult<never>> {
     try {
       await this.api.destroyNotetaker(meetingId, accountId, reason);
