@@ -18,6 +18,7 @@ import { notificationHeight } from '../windows/geometry';
 import { ReminderScheduler } from '../reminders/reminder-scheduler';
 import { mainWindowEvents } from './component';
 import { instanceOf } from './handlers.fixture';
+import { mainContract } from '../../shared/bridge/main';
 
 /** Marcus: three workspaces; 301 offers the AI notetaker. */
 const ADVISER = 102;
@@ -131,6 +132,25 @@ describe('main window bridge', () => {
       loginProfileId: String(ADVISER),
       data: expect.arrayContaining([{ id: ACCOUNT, name: expect.any(String), favorited: true }]),
     });
+  });
+
+  it("answers what each operation's result schema describes", async () => {
+    const created = (await call('createMeeting', 'Schema check')) as { data: { id: number } };
+    const calls: [keyof typeof mainContract.operations, unknown[]][] = [
+      ['fetchMeetings', [{ period: 'today' }]],
+      ['fetchMeeting', [created.data.id]],
+      ['updateMeeting', [created.data.id, { title: 'Schema check, renamed' }]],
+      ['searchContacts', ['a']],
+      ['getCurrentUser', []],
+      ['fetchWorkspaces', []],
+      ['stopInPersonNotetaker', [{ reason: 'user' }]],
+      ['fetchMeeting', [999_999]],
+    ];
+    for (const [name, args] of calls) {
+      const answer = await call(name, ...args);
+      const def = mainContract.operations[name];
+      expect(def.kind === 'request' && def.result.safeParse(answer).success, name).toBe(true);
+    }
   });
 
   it('answers offline when the OS reports no network, even with an HTTP status', async () => {
