@@ -1,8 +1,16 @@
-import { createRoot } from 'react-dom/client';
 import { widgetContract } from '../shared/bridge/widget';
 import { connectBridge } from '../pages-common/bridge';
+import { mountPage } from '../pages-common/mount-page';
+import { WidgetPill } from './widget-pill';
+import '../ui/styles.css';
 
 const bridge = await connectBridge(widgetContract);
-createRoot(document.getElementById('root')!).render(
-  <div data-testid="widget-page" data-platform={bridge.api.platform} />,
+mountPage(
+  <div
+    data-testid="widget-page"
+    data-platform={bridge.api.platform}
+    className="flex h-screen flex-col items-center justify-end overflow-hidden bg-transparent"
+  >
+    <WidgetPill api={bridge.api} />
+  </div>,
 );

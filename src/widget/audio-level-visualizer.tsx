@@ -1,0 +1,49 @@
+import { useEffect, useRef, useState } from 'react';
+import type { WidgetApi } from '../shared/bridge/widget';
+import { barHeight, restingBars, stepBars } from './visualizer';
+
+/**
+ * Three bars that follow the microphone level. Levels count only while a recording is active
+ * and the page is visible; when the recording ends the bars go back to rest at once.
+ */
+export function AudioLevelVisualizer({
+  api,
+  active,
+}: {
+  api: Pick<WidgetApi, 'onAudioLevel'>;
+  active: boolean;
+}) {
+  const [bars, setBars] = useState<number[]>(restingBars);
+  const activeRef = useRef(active);
+  activeRef.current = active;
+
+  useEffect(() => {
+    if (!active) setBars(restingBars());
+  }, [active]);
+
+  useEffect(
+    () =>
+      api.onAudioLevel((level) => {
+        if (!activeRef.current || document.visibilityState !== 'visible') return;
+        setBars((current) => stepBars(current, level));
+      }),
+    [api],
+  );
+
+  return (
+    <div data-testid="audio-level-visualizer" className="flex h-3.5 items-center gap-[3px]">
+      {bars.map((value, i) => {
+        const height = barHeight(value);
+        return (
+          <span
+            key={i}
+            data-testid="audio-level-bar"
+            data-height={height.toFixed(2)}
+            className="w-[3px] rounded-full bg-green-500 transition-[height] duration-75"
+            style={{ height }}
+          />
+        );
+      })}
+    </div>
+  );
+}
