@@ -131,6 +131,34 @@ describe('the meetings timeline in the desktop preview', () => {
     await eventually(() => back.count()).toBe(0);
   });
 
+  it('comes back from another view to the rows it showed', async () => {
+    const main = await openMain();
+    const region = main.getByRole('region', { name: 'Meetings timeline' });
+    await eventually(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    const box = (await region.boundingBox())!;
+    await desktop!.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await desktop!.mouse.wheel(0, 130);
+    const topRow = () =>
+      region.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const row = [...el.querySelectorAll('[data-meeting-key]')].find(
+          (r) => r.getBoundingClientRect().bottom > top,
+        )!;
+        return {
+          key: row.getAttribute('data-meeting-key'),
+          offset: row.getBoundingClientRect().top - top,
+        };
+      });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const before = await topRow();
+    await main.getByRole('button', { name: 'New Meeting' }).click();
+    await main.getByRole('button', { name: 'Go back' }).click();
+    await eventually(() => region.count()).toBe(1);
+    const after = await topRow();
+    expect(after.key).toBe(before.key);
+    expect(Math.abs(after.offset - before.offset)).toBeLessThanOrEqual(1);
+  });
+
   it('loads earlier pages at the top without moving the rows, later pages at the bottom', async () => {
     const main = await openMain();
     const region = main.getByRole('region', { name: 'Meetings timeline' });

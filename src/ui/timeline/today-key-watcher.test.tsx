@@ -63,6 +63,19 @@ describe('TodayKeyWatcher', () => {
     expect(t.result.current).toBe('2026-03-30');
   });
 
+  it('re-arms for the same midnight when its timer fires early', () => {
+    const t = setup('2026-03-10T12:03:07');
+    // The clock is set back a second: the timer then fires while the clock still reads 23:59:59.
+    vi.setSystemTime(Date.now() - 1000);
+    act(() =>
+      vi.advanceTimersByTime(new Date('2026-03-11T00:00:00').getTime() - Date.now() - 1000),
+    );
+    expect(new Date(Date.now()).getSeconds()).toBe(59);
+    expect(t.result.current).toBe('2026-03-10');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(t.result.current).toBe('2026-03-11');
+  });
+
   it('refreshes when the system resumed, with the day of the clock', () => {
     const t = setup('2026-03-10T12:03:07');
     vi.setSystemTime(new Date('2026-03-13T08:00:00'));
