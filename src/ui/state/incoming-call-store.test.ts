@@ -285,6 +285,24 @@ describe('accepting a call', () => {
     });
   });
 
+  it('leaves a recording that ran before alone when the start diverged, and reports it', async () => {
+    const { store, accepts, starts, recording, stopReasons, reportError } = setUp();
+    recording.setState({ recordingMeetingId: 900, notetakerType: 'in-person' });
+    store.getState().showPrompt(call());
+    const decided = store.getState().submitDecision(true);
+    await accepts[0]!.answer(accepted(900));
+    await starts[0]!.answer(started(901));
+    expect(await decided).toBe(false);
+    expect(stopReasons()).toEqual([]);
+    expect(reportError).toHaveBeenCalledWith(
+      'handleStartFailure: divergence with pre-existing recording, skipping stop',
+      expect.objectContaining({
+        action: 'handleStartFailure.preExistingRecording',
+        context: expect.objectContaining({ preMeetingId: 900, serverMeetingId: 901 }),
+      }),
+    );
+  });
+
   it('shows the conflict with another recording, and Proceed takes it over', async () => {
     const { store, accepts, starts, recording, recordingApi, stopReasons } = setUp();
     recording.setState({ recordingMeetingId: 500, notetakerType: 'in-person' });
