@@ -98,10 +98,10 @@ export interface RecordingState {
 export type RecordingStore = StoreApi<RecordingState>;
 
 export interface ErrorReportInfo {
-  name?: string;
-  component?: string;
-  action?: string;
-  context?: Record<string, unknown>;
+  name: string;
+  component: string;
+  action: string;
+  context: Record<string, unknown>;
 }
 export type ReportError = (error: unknown, info: ErrorReportInfo) => void;
 
