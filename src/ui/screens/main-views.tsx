@@ -1,5 +1,4 @@
-import { TemporaryRecordingControl } from '../temporary-recording-control';
-import { useApi, useAppStore } from '../state/stores-context';
+import { useAppStore } from '../state/stores-context';
 import { MeetingsListView } from './meetings-list-view';
 import { MeetingDetailView } from '../meeting/meeting-detail-view';
 import { CreateMeetingView } from '../timeline/create-meeting-view';
@@ -7,15 +6,10 @@ import { SettingsView } from '../timeline/settings-view';
 
 /** Exactly the screen of the current view; a screen is plugged in here with one line. */
 export function MainViews() {
-  const api = useApi();
   const view = useAppStore('meetings', (s) => s.currentView);
   switch (view) {
     case 'list':
-      return (
-        <MeetingsListView>
-          <TemporaryRecordingControl api={api} />
-        </MeetingsListView>
-      );
+      return <MeetingsListView />;
     case 'create':
       return <CreateMeetingView />;
     case 'detail':
