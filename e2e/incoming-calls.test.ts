@@ -142,13 +142,15 @@ describe('incoming calls in the desktop preview', () => {
   });
 
   it('adds the notetaker: records the call in person, hides again with the widget shown, and opened the meeting', async () => {
-    // The accept takes a moment, so that its progress can be seen.
+    // The accept and the notetaker's start each take a moment, so that their progress shows.
     await admin('/__admin/faults', {
       path: '/v1/zoom_phone_app/inbound_calls/zp-e2e-1/accept',
       delayMs: 800,
     });
+    await admin('/__admin/faults', { path: '/v1/meetings/*', method: 'POST', delayMs: 800 });
     await dialog().getByRole('button', { name: 'Add AI Notetaker' }).click();
     await eventually(() => dialog().getByRole('button', { name: 'Adding…' }).count()).toBe(1);
+    await eventually(() => dialog().getByRole('button', { name: 'Starting…' }).count()).toBe(1);
     await eventually(() => dialog().count()).toBe(0);
     await eventually(() => mainWindow().state.alwaysOnTop).toBeFalsy();
     await eventually(() => mainWindow().isVisible()).toBe(false);
