@@ -1,5 +1,5 @@
 import { Fragment } from 'react';
-import type { Meeting } from '../../shared/records';
+import { meetingKeyOf, type Meeting } from '../../shared/records';
 import { cn } from '../lib/cn';
 import { dayLabel } from './labels';
 import { MeetingRow } from './meeting-row';
@@ -46,7 +46,7 @@ export function DaySection({
   const label = dayLabel(dayKey, todayKey);
   const nextIndex = meetings.findIndex((m) => Date.parse(m.endsAt) > now);
   const rows = meetings.map((meeting, index) => (
-    <Fragment key={`${meeting.id}-${meeting.startsAt}`}>
+    <Fragment key={meetingKeyOf(meeting)}>
       {isToday && index === nextIndex && <NowIndicator />}
       <MeetingRow
         meeting={meeting}

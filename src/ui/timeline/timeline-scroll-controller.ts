@@ -97,12 +97,16 @@ export class TimelineScrollController {
         this.positioned = true;
       }
     }
+    let reached = true;
     if (this.position) {
       const top = restoreScrollTop(this.position, this.layout.sectionByKey, this.layout.rowByKey);
       if (top !== null) region.scrollTop = top;
+      reached = top === null || Math.abs(region.scrollTop - top) <= 1;
     }
     this.lastScrollTop = region.scrollTop;
-    this.capture();
+    // A content too short to scroll that far keeps the wanted position for the next layout
+    // (later pages arriving), instead of taking the clamped one over.
+    if (reached) this.capture();
     this.updateTodayDirection();
     this.fillCheck();
   }
