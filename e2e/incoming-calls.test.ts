@@ -141,7 +141,7 @@ describe('incoming calls in the desktop preview', () => {
     );
   });
 
-  it('adds the notetaker: records the call in person, hides again with the widget shown, and opened the meeting', async () => {
+  it('adds the notetaker: records the call in person, hides again, and the widget brings the meeting back', async () => {
     // The accept and the notetaker's start each take a moment, so that their progress shows.
     await admin('/__admin/faults', {
       path: '/v1/zoom_phone_app/inbound_calls/zp-e2e-1/accept',
@@ -168,8 +168,10 @@ describe('incoming calls in the desktop preview', () => {
       return events.length;
     }).toBeGreaterThan(0);
 
-    // The widget page has no click target yet: the tray icon brings the window back instead.
-    await desktop.getByTestId('tray-icon').click();
+    await desktop
+      .frameLocator('iframe[data-page="widget"]')
+      .getByRole('button', { name: 'Show Orvanta AI Notetaker' })
+      .click();
     await eventually(() => mainWindow().isVisible()).toBe(true);
     await eventually(() =>
       main.getByRole('heading', { name: 'Call with Eleanor Vance' }).count(),
