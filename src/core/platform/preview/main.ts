@@ -24,6 +24,8 @@ async function main() {
     platform,
     port: process.env.PREVIEW_PORT ? Number(process.env.PREVIEW_PORT) : 0,
     secret: process.env.PREVIEW_SECRET || undefined,
+    // PREVIEW_BUILT=1: the pages as `npm run build` left them, as the installed app loads them.
+    ...(process.env.PREVIEW_BUILT === '1' ? { builtPagesDir: path.resolve('.vite/renderer') } : {}),
   });
   registerPreviewControls(shell, platform, {
     simulatorOrigin: process.env.ORVANTA_API_URL,

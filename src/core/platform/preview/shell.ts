@@ -48,6 +48,47 @@ export interface PreviewShellOptions {
   secret?: string;
   /** Hot reload of the pages (off in tests). */
   hmr?: boolean;
+  /**
+   * Serves the app's pages as `npm run build` left them in this folder (`.vite/renderer`), as
+   * the installed app loads them, instead of compiling them on request.
+   */
+  builtPagesDir?: string;
+}
+
+const BUILT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
+};
+
+/** A file of the built pages, or false when the path names none (or leaves the folder). */
+function serveBuiltFile(dir: string, pathname: string, res: http.ServerResponse): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return false;
+  }
+  const file = path.resolve(dir, `.${path.posix.normalize(decoded)}`);
+  if (!file.startsWith(path.resolve(dir) + path.sep)) return false;
+  let data: Buffer;
+  try {
+    if (!fs.statSync(file).isFile()) return false;
+    data = fs.readFileSync(file);
+  } catch {
+    return false;
+  }
+  res.writeHead(200, {
+    'content-type': BUILT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'cache-control': 'no-store',
+  });
+  res.end(data);
+  return true;
 }
 
 export interface PreviewShell {
@@ -193,6 +234,9 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
     } else {
       const headers = platform.transformHeaders({}, url.href);
       for (const [name, values] of Object.entries(headers)) res.setHeader(name, values);
+    }
+    if (options.builtPagesDir && req.url !== PAGE_PATHS.desktop + url.search) {
+      if (serveBuiltFile(options.builtPagesDir, url.pathname, res)) return;
     }
     vite.middlewares(req, res, () => {
       res.writeHead(404, { 'content-type': 'text/plain' });
