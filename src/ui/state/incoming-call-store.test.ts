@@ -13,7 +13,9 @@ import {
 import { allLoadedMeetings, createMeetingsStore } from './meetings-store';
 import { fakeMeetingsApi, fakeSession, flush, meeting } from './meetings-test-kit';
 import { createRecordingStore, type RecordingApi } from './recording-store';
-import { deferred } from './session-test-kit';
+import { deferred, workspace } from './session-test-kit';
+import { createAppStores } from './stores';
+import { fakeMainApi, silentAnalytics } from '../screens/app-test-kit';
 
 const today = (hour: number) => {
   const d = new Date();
@@ -432,5 +434,47 @@ describe('evictStaleRecordings', () => {
       action: 'evictStaleRecordings',
       context: { count: 1, maxAgeMs: 14_400_000 },
     });
+  });
+});
+
+describe('a call of another workspace, through the app stores', () => {
+  it('switches workspace, and the meeting opens once that workspace has loaded its pages', async () => {
+    const fake = fakeMainApi();
+    const callMeeting = meeting(900, today(9), { title: 'Call with Eleanor Vance' });
+    fake.api.acceptIncomingCall.mockResolvedValue({
+      success: true,
+      data: { meetingId: 900, accountId: 302 },
+    });
+    fake.api.startNotetaker.mockResolvedValue({ success: true, meetingId: 900 });
+    fake.api.fetchMeetings.mockImplementation(async ({ period }) => ({
+      success: true,
+      data: { meetings: period === 'today' ? [callMeeting] : [], meta: {} },
+    }));
+    const stores = createAppStores(fake.api, {
+      analytics: silentAnalytics(),
+      errorContext: { setUser() {}, clearUser() {} },
+      reportError: () => {},
+    });
+    stores.session.setState({
+      isLoading: false,
+      isAuthenticated: true,
+      loginProfileId: '102',
+      workspaces: [workspace(301), workspace(302)],
+      selectedWorkspaceId: 301,
+    });
+    stores.incomingCall.getState().showPrompt(call('zp-5', { accountId: 302 }));
+    expect(await stores.incomingCall.getState().submitDecision(true)).toBe(true);
+    expect(stores.session.getState().selectedWorkspaceId).toBe(302);
+    expect(stores.meetings.getState().currentView).toBe('list');
+    // What the root does on every change of the selected workspace.
+    await stores.meetings.getState().initializeOrvantaLinkContext();
+    await vi.waitFor(() =>
+      expect(stores.meetings.getState()).toMatchObject({
+        selectedMeetingId: 900,
+        currentView: 'detail',
+        pendingSelectMeetingId: null,
+      }),
+    );
+    stores.dispose();
   });
 });
