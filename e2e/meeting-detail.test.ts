@@ -270,5 +270,54 @@ describe('the meeting detail view in the desktop preview', () => {
         callerPhoneExtension: '123',
       }),
     ]);
+    // The CRM ends the call's notetaker: the tab offers the contacts again.
+    await admin(`/__admin/api/meetings/${meetingId}/notetaker`, undefined, 'DELETE');
+    await eventually(() => main.locator('[data-slot="notetaker-status-card"]').count()).toBe(0);
+  });
+  it('shows a clear line for a refused microphone, a failed start and a start while offline', async () => {
+    const meetingId = today.get('Retirement planning — Chidi & Ada Okafor')!;
+    await openMeeting('Retirement planning — Chidi & Ada Okafor');
+    await main.getByRole('tab', { name: 'In-Person' }).click();
+    const start = main.getByRole('button', { name: 'Start Notetaker' });
+    const warning = main.getByRole('alert');
+    const before = (await chimes()).length;
+
+    await desktop.getByTestId('control-microphone-denied').click();
+    await start.click();
+    await eventually(() => warning.textContent()).toBe(
+      'Microphone access is required to record. Please grant access in system settings and try again.',
+    );
+    const settingsPane = new Promise<string>((resolve) => {
+      const off = app.platform.onOpenExternal((url) => {
+        off();
+        resolve(url);
+      });
+    });
+    await warning.getByRole('button', { name: 'system settings' }).click();
+    expect(await settingsPane).toMatch(/microphone/i);
+    await eventually(async () => (await chimes()).slice(before)).toEqual(['error']);
+    expect(await start.isEnabled()).toBe(true);
+    await desktop.getByTestId('control-microphone-granted').click();
+
+    await admin('/__admin/faults', {
+      path: `/v1/meetings/${meetingId}/notetaker`,
+      method: 'POST',
+      status: 500,
+      count: 1,
+    });
+    await start.click();
+    await eventually(() => warning.textContent()).toBe(
+      'Failed to start the notetaker, please try again.',
+    );
+
+    await desktop.getByTestId('control-network-off').click();
+    await start.click();
+    await eventually(() => warning.textContent()).toBe(
+      'Internet connection was lost during the recording. The notetaker has been stopped.',
+    );
+    await desktop.getByTestId('control-network-on').click();
+    expect(
+      (await admin<{ active: { meetingId: number }[] }>('/__admin/api/notetakers')).active,
+    ).toEqual([]);
   });
 });
