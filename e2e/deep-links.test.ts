@@ -129,7 +129,7 @@ describe('deep links and power events in the desktop preview', () => {
     await vi.waitFor(
       async () => {
         const { sessions } = await admin<{ sessions: SttSessionInfo[] }>('/__admin/stt');
-        expect(sessions[0]!.audioChunks).toBeGreaterThanOrEqual(SAMPLE_FRAMES);
+        expect(sessions[0]!.audioSeconds).toBeGreaterThanOrEqual(SAMPLE_FRAMES * 0.05);
         expect(sessions[0]!.turnsSent).toBeGreaterThan(0);
       },
       { timeout: 12_000, interval: 200 },

@@ -155,7 +155,7 @@ describe('an in-person recording end to end', () => {
     await vi.waitFor(
       async () => {
         const [session] = await sttSessions();
-        expect(session!.audioChunks).toBeGreaterThanOrEqual(SAMPLE_FRAMES);
+        expect(session!.audioSeconds).toBeGreaterThanOrEqual(SAMPLE_FRAMES * 0.05);
         expect((await reportsOf(meetingId)).map((r) => r.event_type)).toContain('heartbeat');
       },
       { timeout: 12_000, interval: 200 },

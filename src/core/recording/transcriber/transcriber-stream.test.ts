@@ -79,7 +79,7 @@ describe('TranscriberStream against the streaming endpoint', () => {
       'value',
       'fund.',
     ]);
-    // Each frame went out as exactly its own 800 samples.
+    // Every sample went out, four 50 ms frames a message; the rest (at least 50 ms) at the stop.
     expect(await sessions()).toEqual([
       expect.objectContaining({
         id: recordingId,
@@ -88,7 +88,7 @@ describe('TranscriberStream against the streaming endpoint', () => {
         formatTurns: true,
         partialTurns: false,
         keyterms,
-        audioChunks: frames.length,
+        audioChunks: Math.ceil(frames.length / 4),
         audioSeconds: frames.length * 0.05,
         terminateReceived: true,
       }),

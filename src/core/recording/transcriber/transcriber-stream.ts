@@ -4,6 +4,13 @@ import type { Transcriber, TranscriberCallbacks } from '../audio/ports';
 export const TRANSCRIBER_SAMPLE_RATE = 16_000;
 export const TRANSCRIBER_SPEECH_MODEL = 'universal-streaming-english';
 export const GRACEFUL_CLOSE_LIMIT_MS = 2000;
+/**
+ * Audio goes out in messages of 200 ms (the service takes 50 to 1 000 ms a message): one socket
+ * write for four 50 ms frames, which was most of the core's work while recording.
+ */
+export const AUDIO_MESSAGE_SAMPLES = (TRANSCRIBER_SAMPLE_RATE * 200) / 1000;
+/** The shortest message the service accepts (50 ms). */
+export const MIN_AUDIO_MESSAGE_SAMPLES = (TRANSCRIBER_SAMPLE_RATE * 50) / 1000;
 
 export interface TranscriberStreamOptions {
   /** A `wss:` endpoint speaking the service's protocol; the hosted service when absent. */
@@ -32,6 +39,9 @@ interface StreamingSession {
   acceptsTurns: boolean;
   /** Whether `onError` has been called for this session. */
   errorReported: boolean;
+  /** Samples not sent yet, and how many of them there are. */
+  pending: Int16Array;
+  pendingLength: number;
 }
 
 /**
@@ -68,6 +78,8 @@ export class TranscriberStream implements Transcriber {
       streaming: false,
       acceptsTurns: false,
       errorReported: false,
+      pending: new Int16Array(AUDIO_MESSAGE_SAMPLES),
+      pendingLength: 0,
     };
     this.session = session;
 
@@ -101,15 +113,36 @@ export class TranscriberStream implements Transcriber {
     }
   }
 
-  /** Sends one frame while streaming; the samples go out as a copy of their own bytes. */
+  /**
+   * Takes one frame while streaming; the samples go out, as a copy of their own bytes, once
+   * 200 ms have gathered.
+   */
   sendAudio(frame: Int16Array): void {
     const session = this.session;
     if (!session?.streaming) return;
+    let offset = 0;
+    while (offset < frame.length) {
+      const room = session.pending.length - session.pendingLength;
+      const part = frame.subarray(offset, offset + room);
+      session.pending.set(part, session.pendingLength);
+      session.pendingLength += part.length;
+      offset += part.length;
+      if (session.pendingLength === session.pending.length && !this.sendPending(session)) return;
+    }
+  }
+
+  /** Sends the gathered samples (at least 50 ms of them); false when the stream broke. */
+  private sendPending(session: StreamingSession): boolean {
+    const length = session.pendingLength;
+    session.pendingLength = 0;
+    if (length < MIN_AUDIO_MESSAGE_SAMPLES) return true;
     try {
       // Int16Array bytes are little-endian on every platform the app ships for.
-      session.transcriber.sendAudio(frame.slice().buffer);
+      session.transcriber.sendAudio(session.pending.slice(0, length).buffer);
+      return true;
     } catch (error) {
       this.reportError(session, error instanceof Error ? error : new Error(String(error)));
+      return false;
     }
   }
 
@@ -121,6 +154,8 @@ export class TranscriberStream implements Transcriber {
     const session = this.session;
     if (!session) return;
     const closeGracefully = graceful && session.streaming;
+    // The last gathered audio still goes out before the service is asked to finish.
+    if (closeGracefully) this.sendPending(session);
     session.streaming = false;
     session.acceptsTurns = closeGracefully;
     try {
