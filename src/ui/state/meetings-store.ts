@@ -15,12 +15,12 @@ import {
   type PageReply,
   type ReportError,
 } from './meeting-fetch';
+import { pagesWithReply, upsertIntoPages } from './meeting-changes';
 import {
   allLoadedMeetings,
   emptyPage,
   isTodayMeeting,
   mapPages,
-  mergeByKey,
   placeMeeting,
   selectedMeetingOf,
   updateFirstMeeting,
@@ -198,33 +198,19 @@ export function createMeetingsStore(api: MeetingsApi, deps: MeetingsStoreDeps): 
         set({ meetingPages: { ...state.meetingPages, [period]: { ...old, status: 'error' } } });
         return;
       }
-      const fetched = reply.data.meetings;
-      let merged = more ? mergeByKey(old.meetings, fetched) : [...fetched];
-      const selected = selectedMeetingOf(
+      const pages = pagesWithReply(
         state.meetingPages,
-        state.selectedMeetingId,
-        state.selectedMeetingKey,
+        period,
+        requestId,
+        more,
+        reply.data,
+        {
+          selectedMeetingId: state.selectedMeetingId,
+          selectedMeetingKey: state.selectedMeetingKey,
+          inDetail: state.currentView === 'detail',
+        },
         now(),
       );
-      if (state.currentView === 'detail' && selected) {
-        const key = meetingKeyOf(selected);
-        const wasHere = old.meetings.some((m) => meetingKeyOf(m) === key);
-        if (wasHere && !merged.some((m) => meetingKeyOf(m) === key)) merged = [...merged, selected];
-      }
-      const fetchedKeys = new Set(fetched.map(meetingKeyOf));
-      const pages = mapPages(state.meetingPages, (meetings, other) =>
-        other === period ? meetings : meetings.filter((m) => !fetchedKeys.has(meetingKeyOf(m))),
-      );
-      const last = fetched[fetched.length - 1];
-      pages[period] = {
-        status: 'loaded',
-        requestId,
-        cursor: reply.data.meta.cursor ?? null,
-        meetings: merged,
-        loadedThrough: last
-          ? { key: meetingKeyOf(last), startsAt: last.startsAt }
-          : old.loadedThrough,
-      };
       set(
         period === 'today'
           ? {
@@ -384,45 +370,7 @@ export function createMeetingsStore(api: MeetingsApi, deps: MeetingsStoreDeps): 
       },
 
       upsertMeeting(meeting) {
-        const state = get();
-        const key = meetingKeyOf(meeting);
-        const loaded = allLoadedMeetings(state.meetingPages);
-        const previous = loaded.find((m) => meetingKeyOf(m) === key);
-        const selected = selectedMeetingOf(
-          state.meetingPages,
-          state.selectedMeetingId,
-          state.selectedMeetingKey,
-          now(),
-        );
-        const selectedKey = selected ? meetingKeyOf(selected) : null;
-        const occurrenceMoved =
-          selected !== null &&
-          selected.rootMeetingId != null &&
-          selected.id === meeting.id &&
-          selectedKey !== key;
-        let pages = state.meetingPages;
-        if (
-          meeting.repeats &&
-          meeting.rootMeetingId == null &&
-          !meeting.isVirtualRepeatingInstance
-        ) {
-          // A renamed series renames its computed occurrences too.
-          pages = mapPages(pages, (meetings) =>
-            meetings.map((m) =>
-              m.id === meeting.id && m.isVirtualRepeatingInstance
-                ? { ...m, title: meeting.title }
-                : m,
-            ),
-          );
-        }
-        const update: Partial<MeetingsState> = {
-          meetingPages: placeMeeting(pages, meeting, now()),
-        };
-        if (occurrenceMoved) update.selectedMeetingKey = key;
-        if (previous && previous.id !== meeting.id && selectedKey === key) {
-          update.selectedMeetingId = meeting.id;
-        }
-        set(update);
+        set((s) => upsertIntoPages(s.meetingPages, meeting, s, now()));
       },
 
       removeMeeting(meetingId) {
