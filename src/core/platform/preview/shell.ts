@@ -1,18 +1,24 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer } from 'ws';
 import { pageNames, type PageName } from '../../../shared/bridge';
-import {
-  BRIDGE_SOCKET_PATH,
-  type ClientMessage,
-  type ServerMessage,
-} from '../../../shared/bridge/wire';
+import { BRIDGE_SOCKET_PATH } from '../../../shared/bridge/wire';
 import type { PreviewPlatform } from './platform';
+import {
+  COOKIE,
+  cookieOf,
+  isOwnHost,
+  refuseUpgrade,
+  requestUrl,
+  sameSecret,
+  serveBuiltFile,
+  serveTrayIcon,
+} from './shell-requests';
+import { serveDesktop, servePage } from './shell-sockets';
+
 import { errorMessageOf } from '../../../shared/error-message';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -31,13 +37,6 @@ export const CONTROL_PATH = '/__control';
 export const DESKTOP_CONFIG_PATH = '/__desktop/config';
 /** The tray's icon image, as the core gave it. */
 export const TRAY_ICON_PATH = '/__desktop/tray-icon';
-const ICON_TYPES: Record<string, string> = {
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-};
-const COOKIE = 'orvanta_preview';
-
 /** An action of the desktop preview's control panel; answers a JSON value. */
 export type ControlHandler = (body: Record<string, unknown>) => unknown | Promise<unknown>;
 
@@ -55,42 +54,6 @@ export interface PreviewShellOptions {
   builtPagesDir?: string;
 }
 
-const BUILT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-};
-
-/** A file of the built pages, or false when the path names none (or leaves the folder). */
-function serveBuiltFile(dir: string, pathname: string, res: http.ServerResponse): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return false;
-  }
-  const file = path.resolve(dir, `.${path.posix.normalize(decoded)}`);
-  if (!file.startsWith(path.resolve(dir) + path.sep)) return false;
-  let data: Buffer;
-  try {
-    if (!fs.statSync(file).isFile()) return false;
-    data = fs.readFileSync(file);
-  } catch {
-    return false;
-  }
-  res.writeHead(200, {
-    'content-type': BUILT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': 'no-store',
-  });
-  res.end(data);
-  return true;
-}
-
 export interface PreviewShell {
   readonly origin: string;
   readonly secret: string;
@@ -101,45 +64,6 @@ export interface PreviewShell {
   /** Merges values into what the desktop preview page reads from `DESKTOP_CONFIG_PATH`. */
   setDesktopConfig(values: Record<string, unknown>): void;
   close(): Promise<void>;
-}
-
-function sameSecret(given: string | null | undefined, secret: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** The request's address, or null when its target does not parse (sent by no browser). */
-function requestUrl(req: http.IncomingMessage, base: string): URL | null {
-  try {
-    return new URL(req.url ?? '/', base);
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The addresses the shell answers to: 127.0.0.1 or localhost on its own port. A request naming
- * any other host reached it through a name that someone else controls (DNS rebinding).
- */
-export function isOwnHost(host: string | undefined, port: number): boolean {
-  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
-}
-
-/** Answers a socket upgrade with a status and closes the connection. */
-function refuseUpgrade(socket: Duplex, status: '400 Bad Request' | '403 Forbidden') {
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-  socket.destroy();
-}
-
-function cookieOf(req: http.IncomingMessage): string | undefined {
-  const header = req.headers.cookie ?? '';
-  for (const part of header.split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === COOKIE) return decodeURIComponent(v.join('='));
-  }
-  return undefined;
 }
 
 /**
@@ -224,7 +148,7 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
       return;
     }
     if (url.pathname === TRAY_ICON_PATH) {
-      serveTrayIcon(res);
+      serveTrayIcon(platform.snapshot().tray.iconPath, res);
       return;
     }
     if (url.pathname === '/' || url.pathname === '/desktop') {
@@ -243,21 +167,6 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
       res.end('Not found');
     });
   });
-
-  function serveTrayIcon(res: http.ServerResponse) {
-    const iconPath = platform.snapshot().tray.iconPath;
-    const type = ICON_TYPES[path.extname(iconPath).toLowerCase()];
-    const notFound = () => {
-      res.writeHead(404, { 'content-type': 'text/plain' });
-      res.end('No tray icon');
-    };
-    if (!iconPath || !type) return notFound();
-    fs.readFile(iconPath, (error, data) => {
-      if (error || data.length === 0) return notFound();
-      res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-      res.end(data);
-    });
-  }
 
   function handleControl(req: http.IncomingMessage, res: http.ServerResponse) {
     const reqOrigin = req.headers.origin;
@@ -310,60 +219,12 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
     sockets.handleUpgrade(req, socket, head, (ws) => {
       // A broken frame or an oversized message closes this socket; unheard, it would end the process.
       ws.on('error', () => ws.terminate());
-      if (isDesktop) return serveDesktop(ws);
+      if (isDesktop) return serveDesktop(platform, ws);
       const page = url.pathname.slice(BRIDGE_SOCKET_PATH.length + 1) as PageName;
       if (!pageNames.includes(page)) return ws.close(4004, 'unknown page');
-      servePage(page, ws);
+      servePage(platform, page, ws);
     });
   });
-
-  function servePage(page: PageName, ws: WebSocket) {
-    const endpoint = platform.bridge.endpoint(page);
-    const send = (msg: ServerMessage) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
-    };
-    const detach = platform.bridge.attach(page, (name, payload) =>
-      send({ t: 'event', name, payload }),
-    );
-    ws.on('close', detach);
-    send({ t: 'hello', sync: endpoint?.sync() ?? {} });
-    ws.on('message', async (data) => {
-      let msg: ClientMessage;
-      try {
-        msg = JSON.parse(String(data)) as ClientMessage;
-      } catch {
-        return;
-      }
-      if (typeof msg !== 'object' || msg === null) return;
-      const current = platform.bridge.endpoint(page);
-      if (!current) return;
-      if (msg.t === 'invoke') {
-        const value = await current.invoke(
-          String(msg.name),
-          Array.isArray(msg.args) ? msg.args : [],
-        );
-        send({ t: 'result', id: msg.id, value: value ?? null });
-      } else if (msg.t === 'notify') {
-        current.notify(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
-      }
-    });
-  }
-
-  function serveDesktop(ws: WebSocket) {
-    const send = () => {
-      if (ws.readyState === ws.OPEN)
-        ws.send(JSON.stringify({ t: 'state', state: platform.snapshot() }));
-    };
-    const unsubscribe = platform.subscribe(send);
-    const unOpen = platform.onOpenExternal((url) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'open-external', url }));
-    });
-    ws.on('close', () => {
-      unsubscribe();
-      unOpen();
-    });
-    send();
-  }
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   port = (server.address() as AddressInfo).port;
