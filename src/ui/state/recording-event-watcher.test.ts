@@ -114,6 +114,7 @@ describe('RecordingEventWatcher', () => {
         'onFlushError',
         'onMicReady',
         'onMicUnavailable',
+        'onPendingTurnsChanged',
         'onQuitRequested',
         'onRecordingError',
         'onRecordingForceStopped',
@@ -234,6 +235,13 @@ describe('RecordingEventWatcher', () => {
     t.fake.emit('onFlushError', MEETING, true);
     await settle();
     expect(t.recording.getState()).toMatchObject({ error: 'connection-lost', pendingTurnCount: 3 });
+    // The core's count then follows the uploads; none waiting clears the line for good.
+    t.fake.emit('onPendingTurnsChanged', 1);
+    expect(t.recording.getState().pendingTurnCount).toBe(1);
+    t.fake.emit('onPendingTurnsChanged', 0);
+    expect(t.recording.getState().pendingTurnCount).toBe(0);
+    t.fake.emit('onPendingTurnsChanged', 2);
+    expect(t.recording.getState().pendingTurnCount).toBe(0);
   });
 
   it.each<[string, (t: Setup) => void]>([

@@ -18,6 +18,7 @@ export type RecordingEventsApi = Pick<
   | 'onSilenceDetected'
   | 'onMicUnavailable'
   | 'onMicReady'
+  | 'onPendingTurnsChanged'
 >;
 
 export interface RecordingEventWatcherDeps {
@@ -29,7 +30,7 @@ export interface RecordingEventWatcherDeps {
 
 /**
  * Turns the core's recording events into stops, messages and sounds while the user is signed
- * in; answers the function that unsubscribes from all seven events together.
+ * in; answers the function that unsubscribes from all of them together.
  */
 export function startRecordingEventWatcher(
   api: RecordingEventsApi,
@@ -103,6 +104,12 @@ export function startRecordingEventWatcher(
       const meetingId = recordingHere();
       if (meetingId === null) return;
       void stopWithError(meetingId, 'no-microphone', 'mic_unavailable', 'error');
+    }),
+    // The line about transcript parts still waiting follows the core's count until none waits;
+    // a count that comes while no line shows brings none up.
+    api.onPendingTurnsChanged((count) => {
+      if (recording.getState().pendingTurnCount > 0)
+        recording.getState().setPendingTurnCount(count);
     }),
     api.onMicReady((record) => {
       // Accepted once per recording, and only for the one started here (same account).

@@ -14,7 +14,6 @@ function deferred<T>() {
 
 function setup(now = 1_000) {
   const calls: string[] = [];
-  const pendingListeners: ((count: number) => void)[] = [];
   const api = {
     startNotetaker: vi.fn(async (id: number, type: NotetakerType): Promise<StartAnswer> => {
       calls.push(`start ${type} ${id}`);
@@ -32,10 +31,6 @@ function setup(now = 1_000) {
     ),
     initiatePhoneCall: vi.fn(async () => ({ success: true as const, data: { id: 9 } })),
     bringWindowToFront: vi.fn(),
-    onPendingTurnsChanged: (listener: (count: number) => void) => {
-      pendingListeners.push(listener);
-      return () => {};
-    },
   } satisfies RecordingApi;
   const updateMeeting = vi.fn();
   const reportError = vi.fn();
@@ -48,8 +43,7 @@ function setup(now = 1_000) {
     disclosure,
     now: () => now,
   });
-  const pendingTurns = (count: number) => pendingListeners.forEach((l) => l(count));
-  return { api, store, calls, updateMeeting, reportError, playSound, disclosure, pendingTurns };
+  return { api, store, calls, updateMeeting, reportError, playSound, disclosure };
 }
 
 const ready = (meetingId: number, accountId: number | null = 7): MicReadyPayload => ({
@@ -316,7 +310,7 @@ describe('recordingStore: stopping', () => {
     },
   );
 
-  it('says how many transcript parts still wait after a stop, until none waits', async () => {
+  it('says how many transcript parts still wait after a stop', async () => {
     const t = setup();
     await recordingInPerson(t);
     t.api.stopInPersonNotetaker.mockResolvedValueOnce({
@@ -327,13 +321,6 @@ describe('recordingStore: stopping', () => {
     });
     await t.store.getState().stopNotetaker('in-person', 1, { reason: 'user' });
     expect(t.store.getState().pendingTurnCount).toBe(4);
-    t.pendingTurns(2);
-    expect(t.store.getState().pendingTurnCount).toBe(2);
-    t.pendingTurns(0);
-    expect(t.store.getState().pendingTurnCount).toBe(0);
-    // Once cleared, later counts (of other recordings' stops) do not bring the line back.
-    t.pendingTurns(3);
-    expect(t.store.getState().pendingTurnCount).toBe(0);
   });
 
   const remoteCases: {

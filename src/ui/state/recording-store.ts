@@ -127,8 +127,7 @@ export type RecordingApi = Pick<
   | 'removeMeetingNotetaker'
   | 'initiatePhoneCall'
   | 'bringWindowToFront'
-> &
-  Partial<Pick<MainApi, 'onPendingTurnsChanged'>>;
+>;
 
 const COMPONENT = 'recordingStore';
 
@@ -160,7 +159,7 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
   let startCounter = 0;
   let currentStart = 0;
 
-  const store = createStore<RecordingState>()((set, get) => {
+  return createStore<RecordingState>()((set, get) => {
     const clearRecording = () => {
       disclosure.stop();
       set(idle);
@@ -478,9 +477,4 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       setLogoutRequested: (value) => set({ logoutRequested: value }),
     };
   });
-  // The line about transcript parts still waiting follows the core's count until none waits.
-  api.onPendingTurnsChanged?.((count) => {
-    if (store.getState().pendingTurnCount > 0) store.getState().setPendingTurnCount(count);
-  });
-  return store;
 }
