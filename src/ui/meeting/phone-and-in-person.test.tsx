@@ -297,8 +297,17 @@ describe('ContactSearch', () => {
     const options = screen.getAllByRole('option');
     expect(options).toHaveLength(2);
     fireEvent.mouseDown(options[1]!);
-    expect(s.onSelect).toHaveBeenCalledWith(expect.objectContaining({ id: 4 }));
+    expect(s.onSelect).toHaveBeenLastCalledWith(expect.objectContaining({ id: 4 }));
     expect(s.input).toHaveValue('');
+
+    // With the keyboard: the arrows move through the list, Enter chooses.
+    s.type('s');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    fireEvent.keyDown(s.input, { key: 'ArrowDown' });
+    fireEvent.keyDown(s.input, { key: 'ArrowDown' });
+    fireEvent.keyDown(s.input, { key: 'Enter' });
+    expect(s.onSelect).toHaveBeenCalledTimes(2);
+    expect(s.onSelect).toHaveBeenLastCalledWith(expect.objectContaining({ id: 4 }));
   });
 
   it('says when nothing with a phone number was found', async () => {
