@@ -1,25 +1,19 @@
-import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { MainApi } from '../../shared/bridge/main';
+import { createStore } from 'zustand/vanilla';
 import type { MicReadyPayload, NotetakerType } from '../../shared/bridge/records';
-import type { StopReason } from '../../shared/stop-reasons';
-import type { Meeting, PhoneCallRequest } from '../../shared/records';
+import type { PhoneCallRequest } from '../../shared/records';
 import { errorMessageOf } from '../../shared/error-message';
-import {
-  createRecordingDisclosurePlayer,
-  type RecordingDisclosurePlayer,
-} from './recording-disclosure-player';
-import { playSound as defaultPlaySound, type PlaySound } from './sounds';
+import { createRecordingDisclosurePlayer } from './recording-disclosure-player';
+import type {
+  RecordingApi,
+  RecordingState,
+  RecordingStore,
+  RecordingStoreDeps,
+  StartNotetakerOptions,
+  StopNotetakerOptions,
+} from './recording-types';
+import { playSound as defaultPlaySound } from './sounds';
 
-export type RecordingErrorCode =
-  | 'starting'
-  | 'stopping'
-  | 'connection-lost'
-  | 'recording'
-  | 'no-microphone'
-  | 'no-microphone-permission'
-  | 'no-system-audio-permission'
-  | 'no-accessibility-permission'
-  | 'no-audio-detected';
+export type * from './recording-types';
 
 const PERMISSION_ERRORS = [
   'no-microphone-permission',
@@ -31,103 +25,6 @@ type PermissionError = (typeof PERMISSION_ERRORS)[number];
 function isPermissionError(code: string | undefined): code is PermissionError {
   return PERMISSION_ERRORS.some((known) => known === code);
 }
-
-export interface ConflictInfo {
-  /** Text that may hold simple markup from the CRM. */
-  message: string;
-  /** Repeats the refused start or call with `force`. */
-  retry: () => Promise<void>;
-}
-
-export interface StartNotetakerOptions {
-  occurrenceTime?: number;
-  accountId?: number;
-  force?: boolean;
-  [option: string]: unknown;
-}
-
-export interface StopNotetakerOptions {
-  reason: StopReason;
-  skipAnnouncement?: boolean;
-  skipFlush?: boolean;
-  preserveEvents?: boolean;
-}
-
-export interface RecordingState {
-  loading: 'starting' | 'stopping' | null;
-  error: RecordingErrorCode | null;
-  recordingStartedAt: number | null;
-  recordingMeetingId: number | null;
-  recordingAccountId: number | null;
-  inPersonStartPending: boolean;
-  notetakerType: NotetakerType | null;
-  phoneCallLoading: boolean;
-  phoneCallError: string | null;
-  conflictInfo: ConflictInfo | null;
-  quitRequested: boolean;
-  logoutRequested: boolean;
-  /** Transcript parts that a user stop could not send yet; 0 when nothing waits. */
-  pendingTurnCount: number;
-
-  startNotetaker(
-    meetingId: number,
-    type: NotetakerType,
-    options?: StartNotetakerOptions,
-  ): Promise<void>;
-  stopNotetaker(
-    type: NotetakerType,
-    meetingId: number | null | undefined,
-    options: StopNotetakerOptions,
-  ): Promise<void>;
-  initiatePhoneCall(
-    meetingId: number,
-    request: PhoneCallRequest,
-    occurrenceTime?: number,
-  ): Promise<void>;
-  forceCleanup(): void;
-  /** The microphone-ready step: true when the record was accepted for the recording here. */
-  acceptMicReady(record: MicReadyPayload): boolean;
-  clearConflict(): void;
-  clearError(): void;
-  setError(error: RecordingErrorCode | null): void;
-  setPendingTurnCount(count: number): void;
-  setQuitRequested(value: boolean): void;
-  setLogoutRequested(value: boolean): void;
-}
-
-export type RecordingStore = StoreApi<RecordingState>;
-
-export interface ErrorReportInfo {
-  name: string;
-  component: string;
-  action: string;
-  context: Record<string, unknown>;
-}
-export type ReportError = (error: unknown, info: ErrorReportInfo) => void;
-
-/** What the store needs of the meetings state: dropping a meeting's notetaker. */
-export interface MeetingsAccess {
-  getState(): {
-    updateMeeting(meetingId: number, changes: Partial<Meeting>, meetingKey?: string): void;
-  };
-}
-
-export interface RecordingStoreDeps {
-  meetings?: MeetingsAccess;
-  reportError: ReportError;
-  playSound?: PlaySound;
-  disclosure?: RecordingDisclosurePlayer;
-  now?: () => number;
-}
-
-export type RecordingApi = Pick<
-  MainApi,
-  | 'startNotetaker'
-  | 'stopInPersonNotetaker'
-  | 'removeMeetingNotetaker'
-  | 'initiatePhoneCall'
-  | 'bringWindowToFront'
->;
 
 const COMPONENT = 'recordingStore';
 
