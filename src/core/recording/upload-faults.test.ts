@@ -235,6 +235,13 @@ const cases: FaultCase[] = [
     repeats: true,
   },
   {
+    name: 'an upload answered after its time-out',
+    during: () =>
+      fault({ path: uploadPath(meetingId), method: 'PUT', delayMs: 3 * UPLOAD_TIMEOUT_MS }),
+    stop: { reason: 'user' },
+    waitingAfterStop: false,
+  },
+  {
     name: 'an upload that never gets an answer, at the stop too',
     beforeStop: () => fault({ path: uploadPath(meetingId), delayMs: 60_000, count: 2 }),
     stop: { reason: 'user' },
