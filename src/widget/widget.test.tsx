@@ -152,3 +152,17 @@ describe('the widget pill', () => {
     expect(api.dragMove).not.toHaveBeenCalled();
   });
 });
+
+describe('the satellite mount', () => {
+  it('draws into #root and draws nothing without one', async () => {
+    const { mountPage } = await import('../pages-common/mount-page');
+    document.body.innerHTML = '<div id="elsewhere"></div>';
+    expect(mountPage(<p>never</p>)).toBeNull();
+    expect(document.body.textContent).toBe('');
+    document.body.innerHTML = '<div id="root"></div>';
+    const root = mountPage(<p>drawn</p>);
+    expect(root).not.toBeNull();
+    expect(await screen.findByText('drawn')).toBeInTheDocument();
+    act(() => root!.unmount());
+  });
+});
