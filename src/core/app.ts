@@ -128,6 +128,7 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
   const bridgeHostOptions: BridgeHostOptions = {
     onHandlerError: (error, details) =>
       reporter.report(error, { component: 'Bridge', action: details.name, context: details }),
+    // Made below with the tray and the windows; no handler runs before the ready sequence.
     answerError: (error) => mapOperationError(error),
   };
   const bridges: CoreBridges = {
