@@ -5,9 +5,7 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
-
-/** The first load of a page compiles it, which takes a while. */
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
+import { eventually, openDesktop, signInThroughPage } from './sign-in-kit';
 
 const EXPIRED = 'Your session has expired. Please log in again.';
 
@@ -82,45 +80,13 @@ describe('session and workspaces in the desktop preview', () => {
   }
 
   /** The desktop preview with the main window opened from the tray. */
-  async function openDesktop(app: PreviewApp): Promise<{ desktop: Page; main: FrameLocator }> {
+  async function openApp(app: PreviewApp): Promise<{ desktop: Page; main: FrameLocator }> {
     const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
-    const desktop = await context.newPage();
-    pages.push(desktop);
-    await watchScreens(desktop);
-    await desktop.goto(app.shell.desktopUrl);
-    const main = desktop.frameLocator('iframe[data-page="main"]');
-    await desktop.getByTestId('tray-icon').click();
-    await eventually(() => desktop.getByTestId('window-main').getAttribute('data-visible')).toBe(
-      'true',
-    );
-    return { desktop, main };
+    const opened = await openDesktop(context, app, watchScreens);
+    pages.push(opened.desktop);
+    return opened;
   }
-
-  /** "Log in to Orvanta", then the adviser on the new tab's sign-in page and "Open …". */
-  async function signIn(
-    desktop: Page,
-    main: FrameLocator,
-    adviser: string,
-    beforeOpen?: () => Promise<void>,
-  ) {
-    const login = main.getByRole('button', { name: /Log in to Orvanta/ });
-    await eventually(() => login.isEnabled()).toBe(true);
-    const [tab] = await Promise.all([desktop.context().waitForEvent('page'), login.click()]);
-    await eventually(() => main.getByRole('button', { name: /Opening browser/ }).isDisabled()).toBe(
-      true,
-    );
-    // The browser may still hold the web app's session: then it asks no one to sign in.
-    const signInPage = tab.getByRole('heading', { name: 'Sign in to Orvanta' });
-    const openPage = tab.getByRole('heading', { name: 'Open Orvanta AI Notetaker?' });
-    await signInPage.or(openPage).waitFor();
-    if (await signInPage.isVisible()) {
-      await tab.getByRole('button', { name: new RegExp(adviser) }).click();
-    }
-    await openPage.waitFor();
-    await beforeOpen?.();
-    await tab.getByRole('button', { name: 'Open Orvanta AI Notetaker' }).click();
-    await tab.close();
-  }
+  const signIn = signInThroughPage;
 
   const coreWorkspace = (app: PreviewApp) =>
     JSON.parse(fs.readFileSync(path.join(app.dataDir, 'workspace.json'), 'utf8')) as {
@@ -141,7 +107,7 @@ describe('session and workspaces in the desktop preview', () => {
   it('Dana signs in and lands on her only workspace, without the selection screen', async () => {
     const sim = await simulator();
     const app = await preview(sim);
-    const { desktop, main } = await openDesktop(app);
+    const { desktop, main } = await openApp(app);
     await main
       .getByRole('heading', { name: 'Welcome to Orvanta AI Notetaker for Desktop' })
       .waitFor();
@@ -161,7 +127,7 @@ describe('session and workspaces in the desktop preview', () => {
     const appData = tempDir('app-data-');
     const sim = await simulator({ dataDir: simData });
     const app = await preview(sim, appData);
-    const { desktop, main } = await openDesktop(app);
+    const { desktop, main } = await openApp(app);
     await signIn(desktop, main, 'Marcus Ellery');
 
     await main.getByRole('heading', { name: 'Select Workspace' }).waitFor();
@@ -185,7 +151,7 @@ describe('session and workspaces in the desktop preview', () => {
     sims.splice(0);
     const sim2 = await simulator({ dataDir: simData, port });
     const app2 = await preview(sim2, appData);
-    const second = await openDesktop(app2);
+    const second = await openApp(app2);
     await eventually(() =>
       second.main.getByRole('button', { name: 'Harborview Retirement Advisors' }).count(),
     ).toBe(1);
@@ -195,7 +161,7 @@ describe('session and workspaces in the desktop preview', () => {
   it('Priya: a failed load recovers with "Try again", the list and the switcher search', async () => {
     const sim = await simulator();
     const app = await preview(sim);
-    const { desktop, main } = await openDesktop(app);
+    const { desktop, main } = await openApp(app);
     // "/me" fails three times: the first read and its two retries.
     await signIn(desktop, main, 'Priya Natarajan', async () => {
       await admin(sim, '/__admin/faults', { path: '/v1/me', count: 3, status: 503 });
@@ -231,7 +197,7 @@ describe('session and workspaces in the desktop preview', () => {
   it('Marcus, after his grants are revoked, switches and meets the expiry once; a new sign-in reopens his workspace', async () => {
     const sim = await simulator();
     const app = await preview(sim);
-    const { desktop, main } = await openDesktop(app);
+    const { desktop, main } = await openApp(app);
     await signIn(desktop, main, 'Marcus Ellery');
     await main.getByRole('button', { name: 'Ellery Financial Group' }).click();
     const switcher = main.getByRole('button', { name: 'Ellery Financial Group' });
@@ -258,7 +224,7 @@ describe('session and workspaces in the desktop preview', () => {
   it('a panel link switches the workspace and opens its meeting; a link for a workspace he lacks changes nothing', async () => {
     const sim = await simulator();
     const app = await preview(sim);
-    const { desktop, main } = await openDesktop(app);
+    const { desktop, main } = await openApp(app);
     await signIn(desktop, main, 'Marcus Ellery');
     await main.getByRole('button', { name: 'Ellery Financial Group' }).click();
     await eventually(() =>
@@ -302,7 +268,7 @@ describe('session and workspaces in the desktop preview', () => {
   it('"Update downloaded" puts the dot on the menu and "Update and Restart" first', async () => {
     const sim = await simulator();
     const app = await preview(sim);
-    const { desktop, main } = await openDesktop(app);
+    const { desktop, main } = await openApp(app);
     await signIn(desktop, main, 'Dana Whitfield');
     await main.getByRole('heading', { name: 'Whitfield Wealth Partners' }).waitFor();
     expect(await main.getByTestId('update-indicator').count()).toBe(0);
