@@ -36,7 +36,7 @@ export const meeting = (id: number, title = `Meeting ${id}`): Meeting => ({
  * A main-window page API for view tests: every request a mock with a plain default answer
  * (signed out, no workspaces, empty meeting pages), the events an emitter (`emit`).
  */
-export function fakeMainApi() {
+export function fakeMainApi(options: { platform?: 'darwin' | 'win32' } = {}) {
   const listeners = new Map<string, Set<(...payload: never[]) => void>>();
   function on<E extends EventName<MainContract>>(name: E) {
     return (listener: (...payload: EventPayload<MainContract, E>) => void) => {
@@ -87,9 +87,9 @@ export function fakeMainApi() {
     syncMeetings: vi.fn<MainApi['syncMeetings']>(),
     setIncomingCallPopupActive: vi.fn<MainApi['setIncomingCallPopupActive']>(),
     bringWindowToFront: vi.fn<MainApi['bringWindowToFront']>(),
-    platform: 'darwin' as const,
+    platform: options.platform ?? 'darwin',
     isDev: vi.fn(() => true),
-    isMac: vi.fn(() => true),
+    isMac: vi.fn(() => (options.platform ?? 'darwin') === 'darwin'),
     honeybadgerApiKey: () => '',
     mixpanelToken: () => '',
     orvantaAppUrl: vi.fn(() => 'https://app.example.test/'),
