@@ -23,13 +23,19 @@ export function AppRoot() {
   );
 
   return (
-    <AuthGate>
-      <div data-slot="view-container" className="h-full w-full overflow-hidden rounded-lg">
-        <MainViews />
-      </div>
-      <IncomingCallHost />
-      <QuitConfirmDialog />
-      <LogoutConfirmDialog />
-    </AuthGate>
+    // The window itself is transparent; the page paints its rounded surface.
+    <div
+      data-slot="app-root"
+      className="h-full w-full overflow-hidden rounded-lg bg-background text-foreground"
+    >
+      <AuthGate>
+        <div data-slot="view-container" className="h-full w-full overflow-hidden rounded-lg">
+          <MainViews />
+        </div>
+        <IncomingCallHost />
+        <QuitConfirmDialog />
+        <LogoutConfirmDialog />
+      </AuthGate>
+    </div>
   );
 }
