@@ -138,7 +138,9 @@ describe('AuthGate', () => {
     const answer = deferred<boolean>();
     fake.api.checkAuthStatus.mockReturnValue(answer.promise);
     const { container } = renderWithStores(<AppRoot />, fake);
-    expect(container).toBeEmptyDOMElement();
+    // Only the window's empty surface: no screen, no spinner.
+    expect(container.querySelector('[data-slot="app-root"]')).toBeEmptyDOMElement();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
     await act(async () => answer.resolve(false));
     expect(screen.getByRole('button', { name: /Log in to Orvanta/ })).toBeInTheDocument();
     expect(fake.api.checkAuthStatus).toHaveBeenCalledTimes(1);
