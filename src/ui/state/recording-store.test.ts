@@ -235,7 +235,7 @@ describe('recordingStore: stopping', () => {
       answer: { success: true, recordingId: 'r', meetingId: 1, pendingTurnCount: 0 },
       error: null,
       sound: ['stopped'],
-      dropped: [],
+      dropped: [1],
     },
     {
       name: 'CRM removal failed offline',

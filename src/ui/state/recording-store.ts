@@ -187,8 +187,9 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       const pending = pendingTurnsOf(result);
       // Also after an automatic stop: its message then says what is still to be sent.
       if (pending > 0) set({ pendingTurnCount: pending });
+      // Removed at the CRM, or lost to this window if that failed: either way no longer shown.
+      dropNotetaker(result.meetingId ?? meetingId);
       if (result.destroyFailed) {
-        dropNotetaker(result.meetingId ?? meetingId);
         if (result.destroyFailed === 'offline') {
           set({ error: 'connection-lost' });
           if (!skipAnnouncement) play('error');
