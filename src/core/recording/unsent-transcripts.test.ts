@@ -94,6 +94,24 @@ describe('UnsentTranscriptQueue', () => {
     expect(t.dropped).toEqual([]);
   });
 
+  it('retries on the first tick even when the timer fires a moment before the clock is due', async () => {
+    const sent: number[] = [];
+    let skew = 0;
+    const queue = new UnsentTranscriptQueue({
+      pushEvents: async (meetingId) => {
+        sent.push(meetingId);
+      },
+      isOfflineError: () => false,
+      onDropped: () => {},
+      // The clock reads 2 ms behind the timer from the moment the turns were kept.
+      now: () => Date.now() - skew,
+    });
+    queue.keep(7, 3, events(0));
+    skew = 2;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent).toEqual([7]);
+  });
+
   it.each([
     ['404 (the meeting was deleted)', new HttpError('Not Found', 404), true],
     ['403', new HttpError('Forbidden', 403), true],

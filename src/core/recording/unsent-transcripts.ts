@@ -193,9 +193,11 @@ export class UnsentTranscriptQueue {
     const cameBack = this.wasOffline && !offline;
     this.wasOffline = offline;
     const recording = this.options.recordingActive?.() ?? false;
-    const now = this.now();
+    // What falls due before the next tick goes now: a timer may fire a moment before the clock
+    // reaches the due time, and waiting a whole further period for that would double the wait.
+    const horizon = this.now() + this.tickMs / 2;
     for (const entry of this.entries.values()) {
-      if (cameBack || recording || entry.nextAttemptAt <= now) this.send(entry);
+      if (cameBack || recording || entry.nextAttemptAt <= horizon) this.send(entry);
     }
   }
 
