@@ -97,6 +97,26 @@ describe('MeetingDetailView', () => {
     expect(screen.getByRole('tab', { name: 'Virtual' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('keeps the line of a stop that ended the notetaker, also when the tab changes with it', async () => {
+    const m = meeting(1, { meetingUrl: 'https://zoom.us/j/1' });
+    const t = setup({ meetings: [m], selected: 1 });
+    t.api.stopInPersonNotetaker.mockResolvedValueOnce({
+      success: true,
+      recordingId: 'r',
+      meetingId: 1,
+      pendingTurnCount: 0,
+      destroyFailed: 'offline',
+    });
+    t.render(<MeetingDetailView />);
+    await act(() => t.recording.getState().startNotetaker(1, 'in-person'));
+    act(() => void t.recording.getState().acceptMicReady({ meetingId: 1, accountId: null }));
+    await act(() => t.recording.getState().stopNotetaker('in-person', 1, { reason: 'user' }));
+    expect(screen.getByRole('tab', { name: 'Virtual' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Internet connection was lost during the recording. The notetaker has been stopped.',
+    );
+  });
+
   it('tells how many transcript parts wait', () => {
     const t = setup({ meetings: [meeting(1)], selected: 1 });
     t.recording.setState({ pendingTurnCount: 3 });

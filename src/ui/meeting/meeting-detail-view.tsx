@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NotetakerType } from '../../shared/bridge/records';
 import { activeNotetakerOf, localDayKey, type Meeting } from '../../shared/records';
 import { Alert, AlertDescription } from '../components/alert';
@@ -50,8 +50,14 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
 
   const defaultTab = defaultNotetakerTab(meeting, recording);
   const [tab, setTab] = useState<NotetakerType>(defaultTab);
+  const shownMeetingId = useRef<number | null>(null);
   useEffect(() => {
-    stores.recording.getState().clearError();
+    const recording = stores.recording.getState();
+    const otherMeeting = shownMeetingId.current !== meeting.id;
+    shownMeetingId.current = meeting.id;
+    // A notetaker that ends through a stop under way here leaves that stop's own line (for
+    // example "connection lost") in view; any other change of the tab clears the old line.
+    if (otherMeeting || recording.loading === null) recording.clearError();
     setTab(defaultTab);
   }, [meeting.id, defaultTab, stores]);
 
