@@ -44,7 +44,7 @@ export function setup(
     openPermissionSettings: vi.fn(async () => {}),
     bringWindowToFront: vi.fn(),
     startNotetaker: vi.fn(async (id: number) => ({ success: true, meetingId: id })),
-    stopInPersonNotetaker: vi.fn(async () => ({
+    stopInPersonNotetaker: vi.fn(async (): ReturnType<MainApi['stopInPersonNotetaker']> => ({
       success: true,
       recordingId: 'r',
       meetingId: 1,
