@@ -16,7 +16,7 @@ describe('WelcomeView', () => {
     const button = screen.getByRole('button', { name: /Log in to Orvanta/ });
     fireEvent.click(button);
     expect(button).toBeDisabled();
-    expect(button).toHaveTextContent('Opening browser...');
+    expect(button).toHaveAccessibleName('Opening browser...');
     act(() => vi.advanceTimersByTime(CONNECTING_MS - 1));
     fireEvent.click(button);
     expect(fake.api.startOAuthFlow).toHaveBeenCalledTimes(1);

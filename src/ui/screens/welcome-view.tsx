@@ -77,7 +77,8 @@ export function WelcomeView({ error }: { error: string | null }) {
         <Button variant="positive" size="lg" disabled={connecting} onClick={logIn}>
           {connecting ? (
             <>
-              <Spinner size="sm" theme="light" label="Opening browser" />
+              {/* The button's own text says it; the spinner adds no second name. */}
+              <Spinner size="sm" theme="light" aria-hidden />
               Opening browser...
             </>
           ) : (
