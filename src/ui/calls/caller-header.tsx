@@ -1,0 +1,83 @@
+import { Dialog as DialogPrimitive } from 'radix-ui';
+import type { IncomingCallAnswered } from '../../shared/records';
+import { LinkButton } from '../components/link-button';
+import { useApi, useAppStore } from '../state/stores-context';
+
+export const PROMPT_TITLE_ID = 'incoming-call-prompt-title';
+
+/** The first letters of the first two words, upper case; "?" without a name. */
+export function initialsOf(name: string | undefined): string {
+  const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
+  const initials = words
+    .slice(0, 2)
+    .map((w) => w[0]!.toUpperCase())
+    .join('');
+  return initials || '?';
+}
+
+/** The contact's page in the CRM web app, or null when the id or the workspace is unusable. */
+export function contactPageUrl(
+  appBaseUrl: string,
+  contactId: unknown,
+  workspaceId: number | null | undefined,
+): string | null {
+  if (typeof contactId !== 'number' || !Number.isSafeInteger(contactId) || contactId <= 0) {
+    return null;
+  }
+  if (workspaceId == null) return null;
+  return new URL(`/${workspaceId}/contacts/${contactId}`, appBaseUrl).toString();
+}
+
+/** Who calls: picture or initials, name (a link to the contact when it can open), number, badge. */
+export function CallerHeader({ call }: { call: IncomingCallAnswered }) {
+  const api = useApi();
+  const selectedWorkspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
+  const contact = call.matchedContact;
+  const name = contact?.name || 'Unknown Contact';
+  const openContact = () => {
+    const url = contactPageUrl(
+      api.orvantaAppUrl(),
+      call.contactLaunch?.contactId,
+      call.accountId ?? selectedWorkspaceId,
+    );
+    if (url) void api.openExternal(url);
+  };
+  return (
+    <div className="flex items-center gap-3">
+      {contact?.avatarUrl ? (
+        <img src={contact.avatarUrl} alt="" className="size-12 rounded-full object-cover" />
+      ) : (
+        <span
+          aria-hidden
+          className="flex size-12 items-center justify-center rounded-full bg-blue-100 text-base font-semibold text-primary"
+        >
+          {initialsOf(contact?.name)}
+        </span>
+      )}
+      <div className="flex min-w-0 flex-col">
+        <DialogPrimitive.Title
+          id={PROMPT_TITLE_ID}
+          className="text-xs font-medium tracking-wide text-muted-foreground uppercase"
+        >
+          Incoming Call
+        </DialogPrimitive.Title>
+        {call.contactLaunch ? (
+          <LinkButton className="truncate text-left text-base" onClick={openContact}>
+            {name}
+          </LinkButton>
+        ) : (
+          <span className="truncate text-base font-semibold">{name}</span>
+        )}
+        <span className="text-sm text-muted-foreground">{call.callerPhoneNumberFormatted}</span>
+        <span className="mt-1 flex flex-wrap items-center gap-2 text-xs">
+          <span className="rounded-full bg-neutral-100 px-2 py-0.5 font-medium">
+            {contact?.contactType || 'Incoming phone call'}
+          </span>
+          {call.accountName ? (
+            <span className="text-muted-foreground">in {call.accountName}</span>
+          ) : null}
+        </span>
+      </div>
+    </div>
+  );
+}
