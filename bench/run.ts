@@ -1,6 +1,7 @@
 /**
  * Runs every benchmark in this folder, one after another in a process of its own, and prints
- * each one's figures under its name. Exits non-zero when any benchmark failed.
+ * each one's figures under its name. Exits non-zero when any benchmark failed or overran its
+ * time (BENCH_TIMEOUT_MS, 15 minutes by default).
  *
  *   npm run bench
  */
@@ -8,6 +9,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+/** A benchmark still running after this long is stopped and counted as failed. */
+const LIMIT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 15 * 60_000;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const self = path.basename(fileURLToPath(import.meta.url));
@@ -22,6 +26,7 @@ for (const name of benchmarks) {
   console.log(`\n== ${name.replace(/\.ts$/, '')} ==`);
   const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, name)], {
     stdio: 'inherit',
+    timeout: LIMIT_MS,
   });
   if (run.status !== 0) failed.push(`${name} (${run.signal ?? `exit ${run.status}`})`);
 }
