@@ -7,7 +7,11 @@ import { AppRoot } from './app-root';
 import { fakeMainApi, meeting, renderWithStores, user, workspaces } from './app-test-kit';
 import { gateDecision, type GateDecision } from './auth-gate';
 
-const MARCUS = workspaces(['Ellery Financial Group', true], 'Harborview Retirement Advisors');
+const MARCUS = workspaces(
+  ['Ellery Financial Group', true],
+  'Harborview Retirement Advisors',
+  'Northgate Family Office',
+);
 const ELLERY = 301;
 const HARBORVIEW = 302;
 
@@ -276,6 +280,29 @@ describe('desktop meeting links', () => {
     );
     await settled();
     expect(fake.api.fetchMeeting).toHaveBeenCalledWith(5);
+  });
+
+  it('a link gives way when the user goes to a third workspace while it waits', async () => {
+    const fake = marcus();
+    const { stores } = renderWithStores(<AppRoot />, fake);
+    await settled();
+    const stored = deferred<void>();
+    fake.api.setWorkspace.mockReturnValueOnce(stored.promise);
+    fake.api.takeDesktopMeetingLink.mockResolvedValueOnce({ accountId: HARBORVIEW, meetingId: 9 });
+    fake.api.fetchMeeting.mockImplementation(async (id) => ({ success: true, data: meeting(id) }));
+    act(() => fake.emit('onDesktopMeetingLink'));
+    await settled();
+    expect(fake.api.setWorkspace).toHaveBeenLastCalledWith(HARBORVIEW, '102');
+
+    // Northgate, chosen by hand before the link's switch was stored, wins; the link is dropped.
+    await act(() => stores.session.getState().selectWorkspace(303));
+    await act(async () => stored.resolve());
+    await settled();
+    expect(stores.session.getState().selectedWorkspaceId).toBe(303);
+    await act(() => stores.session.getState().selectWorkspace(HARBORVIEW));
+    await settled();
+    expect(fake.api.fetchMeeting).not.toHaveBeenCalled();
+    expect(stores.meetings.getState().currentView).toBe('list');
   });
 
   it('abandons an opening whose inputs change before it ends', async () => {

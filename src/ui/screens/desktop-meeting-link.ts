@@ -16,7 +16,8 @@ export function useDesktopMeetingLink(readyWorkspaceId: number | null) {
   const signedIn = useAppStore('session', (s) => s.isAuthenticated);
   const workspaces = useAppStore('session', (s) => s.workspaces);
   const selected = useAppStore('session', (s) => s.selectedWorkspaceId);
-  const switchAsked = useRef<MeetingLink | null>(null);
+  // The link whose workspace was asked for, and the workspace selected when it was asked.
+  const switchAsked = useRef<{ link: MeetingLink; from: number | null } | null>(null);
 
   useEffect(() => {
     // The core hands a link out once: one taken as the effect is torn down (a remount) is
@@ -38,9 +39,13 @@ export function useDesktopMeetingLink(readyWorkspaceId: number | null) {
       return;
     }
     if (selected !== link.accountId) {
-      if (switchAsked.current !== link) {
-        switchAsked.current = link;
+      const asked = switchAsked.current;
+      if (asked?.link !== link) {
+        switchAsked.current = { link, from: selected };
         void stores.session.getState().selectWorkspace(link.accountId);
+      } else if (selected !== null && selected !== asked.from) {
+        // The user went to a third workspace meanwhile: the link gives way, not the user.
+        setLink(null);
       }
       return;
     }
