@@ -171,13 +171,16 @@ describe('MeetingDetailView', () => {
       success: false,
       conflict: true,
       message:
-        '<b>Lila Chen</b> is on a call<img src=x onerror="window.hacked=1"><script>window.hacked=2</script>',
+        '<b>Lila Chen</b> is on a call<img src=x onerror="window.hacked=1"><script>window.hacked=2</script> <a href="https://app.orvanta.test/7/meetings/3">See it</a>',
     } as never);
     t.render(<MeetingDetailView />);
     await act(() => t.recording.getState().startNotetaker(1, 'phone'));
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Lila Chen').tagName).toBe('B');
     expect(dialog.querySelector('img, script')).toBeNull();
+    // Its link opens in the browser instead of replacing the app's page.
+    fireEvent.click(within(dialog).getByRole('link', { name: 'See it' }));
+    expect(t.api.openExternal).toHaveBeenCalledWith('https://app.orvanta.test/7/meetings/3');
     act(() => t.incomingCall.setState({ activePrompt: { callId: 'c' } }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     act(() => t.incomingCall.setState({ activePrompt: null }));
