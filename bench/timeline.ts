@@ -60,7 +60,7 @@ const median = (values: number[]) =>
 async function measure(count: number) {
   const firstRow: number[] = [];
   let scroll = 0;
-  let capture = { rows: 0, binary: 0, linear: 0, agree: false };
+  let capture = { rows: 0, walked: 0, binary: 0, linear: 0, agree: false };
   for (let i = 0; i < LOADS; i++) {
     const page = await browser.newPage({ viewport: { width: 420, height: 700 } });
     await page.goto(`${origin}/index.html?count=${count}`);
@@ -71,6 +71,8 @@ async function measure(count: number) {
     if (i === LOADS - 1) {
       // Settle first: positioning and the fill check run after the first layouts.
       await page.waitForTimeout(300);
+      // One pass to warm the handler up, then the timed one.
+      await page.evaluate((n) => window.benchScrollEvents(n), POSITIONS);
       scroll = await page.evaluate((n) => window.benchScrollEvents(n), POSITIONS);
       capture = await page.evaluate((n) => window.benchCapture(n), POSITIONS);
     }
@@ -83,7 +85,7 @@ try {
   const small = await measure(SMALL);
   const large = await measure(LARGE);
   const ms = (v: number) => (v < 0.1 ? `${(v * 1000).toFixed(2)} µs` : `${v.toFixed(2)} ms`);
-  const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
+  const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toPrecision(2)}x` : 'n/a');
   console.log(`first painted row (median of ${LOADS} loads):`);
   console.log(
     `  ${SMALL} meetings ${ms(small.firstRow)}, ${LARGE} meetings ${ms(large.firstRow)}: ${ratio(large.firstRow, small.firstRow)} the baseline`,
@@ -94,7 +96,7 @@ try {
   );
   console.log(`position capture over ${large.capture.rows} rows (mean of ${POSITIONS} offsets):`);
   console.log(
-    `  binary search ${ms(large.capture.binary)}, linear DOM walk ${ms(large.capture.linear)}: ${ratio(large.capture.binary, large.capture.linear)} the walk; same answers: ${large.capture.agree ? 'yes' : 'NO'}`,
+    `  binary search ${ms(large.capture.binary)}, linear DOM walk ${ms(large.capture.linear)} (${Math.round(large.capture.walked)} rows measured per event): ${ratio(large.capture.binary, large.capture.linear)} the walk; same answers: ${large.capture.agree ? 'yes' : 'NO'}`,
   );
   if (!large.capture.agree) process.exitCode = 1;
 } finally {

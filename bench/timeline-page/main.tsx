@@ -8,7 +8,7 @@ import {
   type KeyedBox,
   type Viewport,
 } from '../../src/ui/timeline/timeline-geometry';
-import '../../src/ui/styles.css';
+import './bench.css';
 import { benchApi } from './bench-api';
 
 declare global {
@@ -17,6 +17,7 @@ declare global {
     benchScrollEvents(positions: number): number;
     benchCapture(positions: number): {
       rows: number;
+      walked: number;
       binary: number;
       linear: number;
       agree: boolean;
@@ -145,6 +146,7 @@ window.benchCapture = (positions) => {
   let binary = 0;
   let linear = 0;
   let agree = true;
+  let walked = 0;
   for (const top of offsets(positions)) {
     el.scrollTop = top;
     const viewport: Viewport = {
@@ -160,12 +162,14 @@ window.benchCapture = (positions) => {
     let slow = walk();
     for (let i = 1; i < REPEAT; i++) slow = walk();
     linear += performance.now() - t0;
+    walked += slow.row ? rowEls.indexOf(slow.row) + 1 : rowEls.length;
     agree &&=
       fast?.date === slow.section?.getAttribute('data-day-key') &&
       fast?.meetingKey === (slow.row?.getAttribute('data-meeting-key') ?? undefined);
   }
   return {
     rows: rowEls.length,
+    walked: walked / positions,
     binary: binary / (positions * REPEAT),
     linear: linear / (positions * REPEAT),
     agree,
