@@ -54,6 +54,28 @@ describe('the component kit gallery in the desktop preview', () => {
   let app: PreviewApp;
   let browser: Browser;
   let gallery: Page;
+  const pageErrors: string[] = [];
+
+  /**
+   * Waits for the gallery to be drawn. Its first load compiles it; when the dev server finds a
+   * dependency to prepare meanwhile, the page it served is stale, and a reload is what a person
+   * would do.
+   */
+  async function galleryShown() {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await until(async () => (await gallery.getByTestId('gallery-button').count()) === 1);
+        return;
+      } catch (error) {
+        if (attempt === 3) {
+          throw new Error(`The gallery was not drawn; the page said: ${pageErrors.join(' | ')}`, {
+            cause: error,
+          });
+        }
+        await gallery.reload();
+      }
+    }
+  }
 
   beforeAll(async () => {
     sim = await startSimulator();
@@ -70,13 +92,17 @@ describe('the component kit gallery in the desktop preview', () => {
     await until(async () => (await link.count()) === 1);
     const [tab] = await Promise.all([desktop.context().waitForEvent('page'), link.click()]);
     gallery = tab;
+    gallery.on('pageerror', (error) => pageErrors.push(error.message));
+    gallery.on('console', (message) => {
+      if (message.type() === 'error') pageErrors.push(message.text());
+    });
     await gallery.setViewportSize({ width: 1100, height: 800 });
-    await until(async () => (await gallery.getByTestId('gallery-button').count()) === 1);
+    await galleryShown();
   });
   // Each journey starts from a freshly loaded gallery, whatever the one before left open.
   beforeEach(async () => {
     await gallery.reload();
-    await until(async () => (await gallery.getByTestId('gallery-button').count()) === 1);
+    await galleryShown();
   });
   afterAll(async () => {
     await browser?.close();
