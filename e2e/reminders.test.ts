@@ -98,7 +98,8 @@ describe('meeting reminders in the desktop preview', () => {
     await eventually(() =>
       mainPage.getByRole('region', { name: 'Meetings timeline' }).count(),
     ).toBe(0);
-    expect(await mainPage.getByText('Reminder check').count()).toBeGreaterThan(0);
+    // The detail view shows the meeting once it has been fetched.
+    await eventually(() => mainPage.getByText('Reminder check').count()).toBeGreaterThan(0);
     expect(app.platform.windowOf('main')!.isVisible()).toBe(true);
     expect(await cards.count()).toBe(0);
     // No card left: clicks pass through the strip again.
