@@ -15,11 +15,23 @@ export default defineConfig({
     outDir: path.join(root, '../.vite/renderer'),
     emptyOutDir: true,
     target: 'chrome130',
-    rollupOptions: {
+    rolldownOptions: {
       input: {
         main: path.join(root, 'ui/index.html'),
         notification: path.join(root, 'notification/index.html'),
         widget: path.join(root, 'widget/index.html'),
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // The renderer every page draws with, in one file of its own.
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 10,
+            },
+          ],
+        },
       },
     },
   },

@@ -1,4 +1,5 @@
 import type { BridgeContract, PageApi } from '../shared/bridge/define';
+import type { PageContract } from '../shared/bridge/page-contracts';
 import {
   connectPreviewBridge,
   previewBridgeUrl,
@@ -19,8 +20,13 @@ export interface PageBridge<C extends BridgeContract> {
   onStateChange(listener: (state: ConnectionState) => void): () => void;
 }
 
-/** The page's bridge: Electron's preload when present, else the preview shell's socket. */
-export async function connectBridge<C extends BridgeContract>(contract: C): Promise<PageBridge<C>> {
+/**
+ * The page's bridge: Electron's preload when present, else the preview shell's socket. Pages
+ * hand it their light contract (src/shared/bridge/page-contracts.ts), which carries no schemas.
+ */
+export async function connectBridge<C extends BridgeContract>(
+  contract: C | PageContract<C>,
+): Promise<PageBridge<C>> {
   if (window.orvanta) {
     return {
       api: window.orvanta as PageApi<C>,

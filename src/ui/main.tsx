@@ -1,4 +1,4 @@
-import { mainContract } from '../shared/bridge/main';
+import { mainPageContract } from '../shared/bridge/page-contracts';
 import { connectBridge } from './bridge';
 import { mountRoot } from './mount';
 import { AppRoot } from './screens/app-root';
@@ -8,7 +8,7 @@ import { createAppStores } from './state/stores';
 import { AppStoresProvider } from './state/stores-context';
 import './styles.css';
 
-const { api } = await connectBridge(mainContract);
+const { api } = await connectBridge(mainPageContract);
 const stores = createAppStores(api, {
   analytics: sessionAnalytics,
   errorContext: errorContextUser,

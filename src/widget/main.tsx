@@ -1,10 +1,10 @@
-import { widgetContract } from '../shared/bridge/widget';
+import { widgetPageContract } from '../shared/bridge/page-contracts';
 import { connectBridge } from '../pages-common/bridge';
 import { mountPage } from '../pages-common/mount-page';
 import { WidgetPill } from './widget-pill';
 import '../ui/styles.css';
 
-const bridge = await connectBridge(widgetContract);
+const bridge = await connectBridge(widgetPageContract);
 mountPage(
   <div
     data-testid="widget-page"

@@ -58,9 +58,5 @@ export function resultSchema<T = never, X extends object = object>(
   });
 }
 
-/** The answer to a call whose arguments do not match the contract. */
-export const invalidArguments = (): OperationFailure => ({
-  success: false,
-  error: 'Invalid arguments',
-  offline: false,
-});
+// Kept in a file without schemas, so that the pages' light contracts can use it.
+export { invalidArguments } from './invalid-arguments';

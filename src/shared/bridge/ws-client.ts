@@ -1,5 +1,6 @@
 import { createPageApi, type PageTransport } from './page-client';
 import type { BridgeContract, PageApi } from './define';
+import type { PageContract } from './page-contracts';
 import { BRIDGE_SOCKET_PATH, type ClientMessage, type ServerMessage } from './wire';
 
 export const CONNECTION_LOST = 'The connection to the app was lost';
@@ -27,7 +28,7 @@ export interface PreviewBridge<C extends BridgeContract> {
  * is down wait for the next connection.
  */
 export function connectPreviewBridge<C extends BridgeContract>(
-  contract: C,
+  contract: C | PageContract<C>,
   options: { url: string; WebSocketImpl?: typeof WebSocket; reconnectMs?: number },
 ): Promise<PreviewBridge<C>> {
   const WS = options.WebSocketImpl ?? WebSocket;
@@ -67,8 +68,10 @@ export function connectPreviewBridge<C extends BridgeContract>(
       const call = pending.get(id);
       pending.delete(id);
       if (!call) continue;
-      const def = contract.operations[call.name];
-      let value = def?.kind === 'request' ? def.invalid() : undefined;
+      const operations: Record<string, { kind: string; invalid?: () => unknown }> =
+        contract.operations;
+      const def = operations[call.name];
+      let value = def?.kind === 'request' ? def.invalid?.() : undefined;
       if (isFailedResult(value)) value = { ...value, error: CONNECTION_LOST };
       call.resolve(value);
     }

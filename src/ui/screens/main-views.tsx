@@ -1,19 +1,41 @@
+import { useEffect, useState } from 'react';
 import { useAppStore } from '../state/stores-context';
 import { MeetingsListView } from './meetings-list-view';
-import { MeetingDetailView } from '../meeting/meeting-detail-view';
 import { CreateMeetingView } from '../timeline/create-meeting-view';
 import { SettingsView } from '../timeline/settings-view';
+import type * as DetailViewModule from '../meeting/meeting-detail-view';
+
+// The detail view (with its contact search and the sanitizer of the CRM's texts) is not on the
+// first screen: it comes in a file of its own, fetched as soon as the first screen is drawn, so
+// that it is there, and drawn at once, by the time a meeting opens.
+let detailModule: typeof DetailViewModule | undefined;
+const loadMeetingDetail = () =>
+  import('../meeting/meeting-detail-view').then((loaded) => (detailModule = loaded));
+
+function MeetingDetail() {
+  const [detail, setDetail] = useState(detailModule);
+  useEffect(() => {
+    if (detail) return;
+    let live = true;
+    void loadMeetingDetail().then((loaded) => live && setDetail(loaded));
+    return () => {
+      live = false;
+    };
+  }, [detail]);
+  return detail ? <detail.MeetingDetailView /> : null;
+}
 
 /** Exactly the screen of the current view; a screen is plugged in here with one line. */
 export function MainViews() {
   const view = useAppStore('meetings', (s) => s.currentView);
+  useEffect(() => void loadMeetingDetail(), []);
   switch (view) {
     case 'list':
       return <MeetingsListView />;
     case 'create':
       return <CreateMeetingView />;
     case 'detail':
-      return <MeetingDetailView />;
+      return <MeetingDetail />;
     case 'settings':
       return <SettingsView />;
   }

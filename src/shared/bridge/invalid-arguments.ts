@@ -1,0 +1,8 @@
+import type { OperationFailure } from './results';
+
+/** The answer to a call whose arguments do not match the contract. */
+export const invalidArguments = (): OperationFailure => ({
+  success: false,
+  error: 'Invalid arguments',
+  offline: false,
+});
