@@ -1,7 +1,7 @@
 /**
- * What a start costs: the pages as `npm run build` leaves them, served by the desktop preview's
- * shell in its built mode (as the installed app loads them from disk), loaded in Chromium
- * through playwright-core.
+ * What a start costs: the pages as the installed build has them (built here, in production
+ * mode), served by the desktop preview's shell in its built mode (as the installed app loads
+ * them from disk), loaded in Chromium through playwright-core.
  *
  * Printed: the time from navigation to the main window's first content (the welcome screen
  * signed out; the first timeline row signed in, against the simulator), beside an empty page
@@ -11,11 +11,9 @@
  *
  *   npm run bench:startup
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { signInHeadless } from '../simulator/oauth/test-helpers';
@@ -24,10 +22,10 @@ import { startSimulator } from '../simulator/server';
 import { startCore } from '../src/core/app';
 import { registerPreviewControls } from '../src/core/platform/preview/controls';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
+import { buildPages } from '../scripts/pages-build';
 import { PAGE_PATHS, startPreviewShell } from '../src/core/platform/preview/shell';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-/** A copy of the build's pages: another `npm run build` meanwhile does not change them. */
+/** This run's build of the pages. */
 const BUILT = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-pages-'));
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const EMPTY_PATH = '/bench-empty/index.html';
@@ -114,11 +112,9 @@ async function timeToContent(browser: Browser, url: string, mark: ContentMark): 
   return at;
 }
 
-if (process.env.BENCH_SKIP_BUILD !== '1') {
-  const build = spawnSync('npm', ['run', '-s', 'build'], { cwd: repo, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('npm run build failed');
-}
-fs.cpSync(path.join(repo, '.vite/renderer'), BUILT, { recursive: true });
+// The pages alone, built straight into this run's own folder: a build of `.vite/` meanwhile (an
+// end-to-end run builds the development pages there) cannot change what is measured.
+await buildPages({ isDevelopmentBuild: false, outDir: BUILT });
 fs.mkdirSync(path.join(BUILT, path.dirname(EMPTY_PATH)), { recursive: true });
 fs.writeFileSync(
   path.join(BUILT, EMPTY_PATH),
