@@ -44,8 +44,27 @@ import type {
 import { RecordingController } from '../src/core/recording/recording-controller';
 import { TranscriberStream } from '../src/core/recording/transcriber/transcriber-stream';
 import { TranscriptBuffer } from '../src/core/recording/transcript-buffer';
+import type * as BundleModule from './support/bundle';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+/** The bench's own folder (given by the launcher when this runs as a bundle elsewhere). */
+const here = process.env.BENCH_SOURCE_DIR ?? path.dirname(fileURLToPath(import.meta.url));
+const BUNDLED = process.env.BENCH_BUNDLED === '1';
+
+// BENCH_BUNDLED=1: the same bench run as the installed app runs the core, bundled (the capture
+// worker too) and without the TypeScript loader, instead of from the sources under tsx.
+if (BUNDLED && !process.env.BENCH_SOURCE_DIR) {
+  // A path the bundler does not follow: the bundle does not carry the bundler.
+  const bundler = './support/bundle';
+  const { bundleBenchmark } = (await import(/* @vite-ignore */ bundler)) as typeof BundleModule;
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-bundle-'));
+  const file = await bundleBenchmark(fileURLToPath(import.meta.url), outDir);
+  const run = spawnSync(process.execPath, [file], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_SOURCE_DIR: here },
+  });
+  fs.rmSync(outDir, { recursive: true, force: true });
+  process.exit(run.status ?? 1);
+}
 const SPEECH = path.join(here, '../fixtures/speech/adviser-1.wav');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const ACCOUNT = 302;
@@ -179,7 +198,9 @@ async function recordingPhase() {
     await controller.stopInPersonNotetaker({ reason: 'user' });
     const after = memory();
 
-    console.log(`recording ${SECONDS} s (the speech sample looped), Node ${process.versions.node}`);
+    console.log(
+      `recording ${SECONDS} s (the speech sample looped), Node ${process.versions.node}, core ${BUNDLED ? 'bundled, plain node' : 'from the sources under tsx'}`,
+    );
     console.table({
       'CPU, whole process (all threads)': {
         recording: pct(recording.process),
