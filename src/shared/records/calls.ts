@@ -1,4 +1,6 @@
-import { z } from 'zod';
+// The small build of the validation library: the main window reads these payloads from the
+// real-time channel, and the full build would be most of what it loads besides React.
+import * as z from 'zod/mini';
 
 /** Real-time call payloads (after key conversion) and the meeting-change notice. */
 
@@ -28,10 +30,10 @@ export interface AcceptedCall {
   accountId: number;
 }
 
-const callIdSchema = z.string().min(1);
+const callIdSchema = z.string().check(z.minLength(1));
 
 /** Anything that does not fit reads as absent; only the three required fields can reject. */
-const lenient = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+const lenient = <T extends z.ZodMiniType>(schema: T) => z.catch(z.optional(schema), undefined);
 
 const answeredSchema = z.object({
   callId: callIdSchema,
@@ -40,12 +42,12 @@ const answeredSchema = z.object({
   matchedContact: lenient(
     z.object({
       name: z.string(),
-      contactType: z.string().catch(''),
+      contactType: z.catch(z.string(), ''),
       avatarUrl: lenient(z.string()),
     }),
   ),
-  contactLaunch: lenient(z.object({ contactId: z.number().int().positive() })),
-  accountId: lenient(z.number().int()),
+  contactLaunch: lenient(z.object({ contactId: z.int().check(z.positive()) })),
+  accountId: lenient(z.int()),
   accountName: lenient(z.string()),
 });
 
