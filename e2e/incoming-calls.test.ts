@@ -1,10 +1,15 @@
 import type { Browser, Frame, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CRM_STATE_KEY, type CrmState } from '../simulator/modules/api';
-import { STT_URL_KEY } from '../simulator/modules/stt';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../simulator/server';
-import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+import { launchBrowser, type PreviewApp } from './harness';
+import {
+  recordPlayedSounds,
+  signInAs,
+  simulatorAdmin,
+  startAppWith,
+  untilSubscribedToChannel,
+} from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
@@ -20,16 +25,7 @@ describe('incoming calls in the desktop preview', () => {
   let mainFrame: Frame;
   let eleanorId: number;
 
-  async function admin<T = unknown>(path: string, body?: unknown, method?: string): Promise<T> {
-    const res = await fetch(`${sim.origin}${path}`, {
-      method: method ?? (body === undefined ? 'GET' : 'POST'),
-      headers: { 'content-type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  }
+  const admin = simulatorAdmin(() => sim);
 
   const answerCall = (callId: string) =>
     admin<{ call_id: string }>('/__admin/api/inbound-calls', {
@@ -52,54 +48,17 @@ describe('incoming calls in the desktop preview', () => {
     sim = await startSimulator();
     const crm = sim.ctx.state.get(CRM_STATE_KEY) as CrmState;
     eleanorId = crm.contactsOf(ACCOUNT).find((c) => c.name === 'Eleanor Vance')!.id;
-    app = await startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: {
-        ORVANTA_API_URL: sim.origin,
-        ORVANTA_APP_URL: sim.origin,
-        ORVANTA_SPEECH_URL: sim.ctx.state.get(STT_URL_KEY) as string,
-      },
-    });
+    app = await startAppWith(sim, { speech: true });
     browser = await launchBrowser();
-
-    const bridge = app.platform.bridge.endpoint('main')!;
-    const opened = new Promise<string>((resolve) => {
-      const off = app.platform.onOpenExternal((url) => {
-        off();
-        resolve(url);
-      });
-    });
-    const signedIn = bridge.invoke('startOAuthFlow', []);
-    await signInHeadless(await opened, {
-      adviserId: ADVISER,
-      onCallback: (url) => app.platform.os.openUrl(url),
-    });
-    expect(await signedIn).toEqual({ success: true });
+    expect(await signInAs(app, ADVISER)).toEqual({ success: true });
 
     desktop = await browser.newPage();
-    await desktop.addInitScript(() => {
-      const played: string[] = [];
-      Object.assign(window, { playedSounds: played });
-      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
-        played.push(this.src);
-        return Promise.resolve();
-      };
-    });
+    await recordPlayedSounds(desktop, { silent: true });
     await desktop.goto(app.shell.desktopUrl);
     main = desktop.frameLocator('iframe[data-page="main"]');
     await desktop.getByLabel('microphone source').selectOption('speech-sample');
     await desktop.getByTestId('control-microphone-source').click();
-    await vi.waitFor(
-      async () => {
-        const connections = await admin<{ subscriptions: unknown[] }[]>(
-          '/__admin/cable/connections',
-        );
-        expect(connections.flatMap((c) => c.subscriptions)).toHaveLength(1);
-      },
-      { timeout: 30_000, interval: 200 },
-    );
+    await untilSubscribedToChannel(sim);
     mainFrame = (await (await desktop
       .locator('iframe[data-page="main"]')
       .elementHandle())!.contentFrame())!;

@@ -1,9 +1,15 @@
 import type { Browser, FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
-import { STT_URL_KEY } from '../simulator/modules/stt';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../simulator/server';
-import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+import { launchBrowser, type PreviewApp } from './harness';
+import {
+  recordPlayedSounds,
+  showMainWindow,
+  signInAs,
+  simulatorAdmin,
+  startAppWith,
+  untilSubscribedToChannel,
+} from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
@@ -24,70 +30,21 @@ describe('the real-time channel in the desktop preview', () => {
   let desktop: Page;
   let main: FrameLocator;
 
-  async function admin<T = unknown>(path: string, body?: unknown, method?: string): Promise<T> {
-    const res = await fetch(`${sim.origin}${path}`, {
-      method: method ?? (body === undefined ? 'GET' : 'POST'),
-      headers: { 'content-type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  }
+  const admin = simulatorAdmin(() => sim);
 
   beforeAll(async () => {
     sim = await startSimulator();
-    app = await startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: {
-        ORVANTA_API_URL: sim.origin,
-        ORVANTA_APP_URL: sim.origin,
-        ORVANTA_SPEECH_URL: sim.ctx.state.get(STT_URL_KEY) as string,
-      },
-    });
+    app = await startAppWith(sim, { speech: true });
     browser = await launchBrowser();
-
-    const bridge = app.platform.bridge.endpoint('main')!;
-    const opened = new Promise<string>((resolve) => {
-      const off = app.platform.onOpenExternal((url) => {
-        off();
-        resolve(url);
-      });
-    });
-    const signedIn = bridge.invoke('startOAuthFlow', []);
-    await signInHeadless(await opened, {
-      adviserId: ADVISER,
-      onCallback: (url) => app.platform.os.openUrl(url),
-    });
-    expect(await signedIn).toEqual({ success: true });
+    expect(await signInAs(app, ADVISER)).toEqual({ success: true });
 
     desktop = await browser.newPage();
     // Every cue the pages play, by its file (the chimes are short audio elements).
-    await desktop.addInitScript(() => {
-      const played: string[] = [];
-      Object.assign(window, { playedSounds: played });
-      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
-        played.push(this.src);
-        return Promise.resolve();
-      };
-    });
+    await recordPlayedSounds(desktop, { silent: true });
     await desktop.goto(app.shell.desktopUrl);
     main = desktop.frameLocator('iframe[data-page="main"]');
-    // The tray icon brings the main window up, as on a Mac.
-    await desktop.getByTestId('tray-icon').click();
-    await vi.waitFor(() => expect(app.platform.windowOf('main')!.isVisible()).toBe(true));
-    // The app is on the channel once the simulator lists its subscription.
-    await vi.waitFor(
-      async () => {
-        const connections = await admin<{ subscriptions: unknown[] }[]>(
-          '/__admin/cable/connections',
-        );
-        expect(connections.flatMap((c) => c.subscriptions)).toHaveLength(1);
-      },
-      { timeout: 30_000, interval: 200 },
-    );
+    await showMainWindow(desktop, app);
+    await untilSubscribedToChannel(sim);
   });
   afterAll(async () => {
     await desktop?.close();
