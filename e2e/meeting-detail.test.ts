@@ -1,9 +1,17 @@
-import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../simulator/server';
-import { STT_URL_KEY } from '../simulator/modules/stt';
-import { findChromium, startPreviewApp, type PreviewApp } from './harness';
+import type { PreviewApp } from './harness';
+import {
+  chooseWorkspace,
+  launchAutoplayBrowser,
+  recordPlayedSounds,
+  showMainWindow,
+  signInAs,
+  simulatorAdmin,
+  startAppWith,
+  useMicrophoneSource,
+} from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
@@ -24,16 +32,7 @@ describe('the meeting detail view in the desktop preview', () => {
   let main: FrameLocator;
   const today = new Map<string, number>();
 
-  async function admin<T = unknown>(path: string, body?: unknown, method?: string): Promise<T> {
-    const res = await fetch(`${sim.origin}${path}`, {
-      method: method ?? (body === undefined ? 'GET' : 'POST'),
-      headers: { 'content-type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-    return (text ? JSON.parse(text) : undefined) as T;
-  }
+  const admin = simulatorAdmin(() => sim);
   const endedReasons = async (meetingId: number) =>
     (
       await admin<{ ended: { meetingId: number; reason: string }[] }>('/__admin/api/notetakers')
@@ -60,60 +59,24 @@ describe('the meeting detail view in the desktop preview', () => {
 
   beforeAll(async () => {
     sim = await startSimulator();
-    app = await startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: {
-        ORVANTA_API_URL: sim.origin,
-        ORVANTA_APP_URL: sim.origin,
-        ORVANTA_SPEECH_URL: sim.ctx.state.get(STT_URL_KEY) as string,
-      },
-    });
-    // Electron lets pages play sound without a gesture; Chromium needs to be told.
-    browser = await chromium.launch({
-      executablePath: findChromium()!,
-      headless: true,
-      args: ['--autoplay-policy=no-user-gesture-required'],
-    });
+    app = await startAppWith(sim, { speech: true });
+    browser = await launchAutoplayBrowser();
 
-    const bridge = app.platform.bridge.endpoint('main')!;
-    const opened = new Promise<string>((resolve) => {
-      const off = app.platform.onOpenExternal((url) => {
-        off();
-        resolve(url);
-      });
-    });
-    const signedIn = bridge.invoke('startOAuthFlow', []);
-    await signInHeadless(await opened, {
-      adviserId: ADVISER,
-      onCallback: (url) => app.platform.os.openUrl(url),
-    });
-    expect(await signedIn).toEqual({ success: true });
-    await bridge.invoke('setWorkspace', [ACCOUNT, String(ADVISER)]);
-    const page = (await bridge.invoke('fetchMeetings', [{ period: 'today' }])) as {
+    expect(await signInAs(app, ADVISER)).toEqual({ success: true });
+    await chooseWorkspace(app, ACCOUNT, ADVISER);
+    const page = (await app.platform.bridge
+      .endpoint('main')!
+      .invoke('fetchMeetings', [{ period: 'today' }])) as {
       data: { meetings: TodayMeeting[] };
     };
     for (const m of page.data.meetings) today.set(m.title, m.id);
 
     desktop = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-    // Each play() is recorded with its source and then plays as usual.
-    await desktop.addInitScript(() => {
-      const sources: string[] = [];
-      Object.assign(window, { playedSounds: sources });
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        sources.push(this.src);
-        return play.call(this);
-      };
-    });
+    await recordPlayedSounds(desktop);
     await desktop.goto(app.shell.desktopUrl);
     main = desktop.frameLocator('iframe[data-page="main"]');
-    await desktop.getByTestId('tray-icon').click();
-    await vi.waitFor(() => expect(app.platform.windowOf('main')!.isVisible()).toBe(true));
-    await desktop.getByLabel('microphone source').selectOption('speech-sample');
-    await desktop.getByTestId('control-microphone-source').click();
-    await vi.waitFor(() => expect(app.platform.snapshot().microphoneSource).toBe('speech-sample'));
+    await showMainWindow(desktop, app);
+    await useMicrophoneSource(desktop, app, 'speech-sample');
   });
   afterAll(async () => {
     await desktop?.close();
