@@ -1,5 +1,7 @@
 // The library's core build: the same client without the session recorder, a third of the size.
-import mixpanel from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
+// It is loaded at set-up, in a file of its own: it is a large part of the window's JavaScript,
+// and nothing on the first screen waits for it.
+import type MixpanelClient from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
 import type { TrackEventOrName } from '../../shared/analytics-events';
 
 export interface AnalyticsOptions {
@@ -31,12 +33,16 @@ export function startUpProperties(appVersion: string, platform: string): Record<
   };
 }
 
+let mixpanel: typeof MixpanelClient;
+/** Set up with a valid token: calls are taken from then on. */
 let initialised = false;
+/** The client is loaded and set up; before that, calls wait (in order) in `waiting`. */
+let ready = false;
+let failed = false;
+const waiting: (() => void)[] = [];
 let startUp: Record<string, string> = {};
 
-/** Runs a client call after set-up; analytics never disturbs the page. */
-function whenReady(fn: () => void): void {
-  if (!initialised) return;
+function run(fn: () => void): void {
   try {
     fn();
   } catch {
@@ -44,25 +50,45 @@ function whenReady(fn: () => void): void {
   }
 }
 
+/** Runs a client call after set-up; analytics never disturbs the page. */
+function whenReady(fn: () => void): void {
+  if (!initialised || failed) return;
+  if (ready) run(fn);
+  else waiting.push(fn);
+}
+
 /** Sets the client up once per window; a second call does nothing. */
 export function initAnalytics(options: AnalyticsOptions): void {
   if (initialised || !isValidAnalyticsToken(options.token)) return;
-  try {
-    const origin = options.captureOrigin ?? '';
-    mixpanel.init(options.token, {
-      ip: false,
-      ignore_dnt: true,
-      track_pageview: false,
-      persistence: 'localStorage',
-      ...(origin ? { api_host: origin } : {}),
-      ...(options.sendAtOnce ? { batch_requests: false } : {}),
-    });
-    startUp = startUpProperties(options.appVersion, options.platform);
-    mixpanel.register(startUp);
-    initialised = true;
-  } catch {
-    // the window runs without analytics
-  }
+  initialised = true;
+  startUp = startUpProperties(options.appVersion, options.platform);
+  const setUp = (client: typeof MixpanelClient) => {
+    try {
+      const origin = options.captureOrigin ?? '';
+      client.init(options.token, {
+        ip: false,
+        ignore_dnt: true,
+        track_pageview: false,
+        persistence: 'localStorage',
+        ...(origin ? { api_host: origin } : {}),
+        ...(options.sendAtOnce ? { batch_requests: false } : {}),
+      });
+      client.register(startUp);
+      mixpanel = client;
+      ready = true;
+    } catch {
+      // the window runs without analytics
+      failed = true;
+    }
+    for (const fn of waiting.splice(0)) if (ready) run(fn);
+  };
+  void import('mixpanel-browser/dist/mixpanel-core.cjs.js').then(
+    (module) => setUp(module.default),
+    () => {
+      failed = true;
+      waiting.length = 0;
+    },
+  );
 }
 
 export function identifyUser(
