@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { instanceOf } from '../src/core/bridge/handlers.fixture';
 import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
-import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+import { launchBrowser, type PreviewApp } from './harness';
+import { chooseWorkspace, signInAs, startAppWith } from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
@@ -20,12 +20,7 @@ describe('meeting reminders in the desktop preview', () => {
 
   beforeAll(async () => {
     sim = await startSimulator();
-    app = await startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: { ORVANTA_API_URL: sim.origin, ORVANTA_APP_URL: sim.origin },
-    });
+    app = await startAppWith(sim);
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -37,20 +32,8 @@ describe('meeting reminders in the desktop preview', () => {
 
   it('shows a card with a beep one minute before a meeting, and its button opens the meeting', async () => {
     // Signed in through the bridge, as a restored session would be.
-    const main = app.platform.bridge.endpoint('main')!;
-    const opened = new Promise<string>((resolve) => {
-      const off = app.platform.onOpenExternal((url) => {
-        off();
-        resolve(url);
-      });
-    });
-    const signedIn = main.invoke('startOAuthFlow', []);
-    await signInHeadless(await opened, {
-      adviserId: ADVISER,
-      onCallback: (url) => app.platform.os.openUrl(url),
-    });
-    expect(await signedIn).toEqual({ success: true });
-    await main.invoke('setWorkspace', [ACCOUNT, String(ADVISER)]);
+    expect(await signInAs(app, ADVISER)).toEqual({ success: true });
+    await chooseWorkspace(app, ACCOUNT, ADVISER);
 
     // A Zoom meeting a little over a minute away; the timeline hands today's meetings to the core
     // as soon as it has loaded them.

@@ -1,9 +1,15 @@
-import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../simulator/server';
-import { STT_URL_KEY } from '../simulator/modules/stt';
-import { findChromium, startPreviewApp, type PreviewApp } from './harness';
+import type { PreviewApp } from './harness';
+import {
+  chooseWorkspace,
+  launchAutoplayBrowser,
+  showMainWindow,
+  signInAs,
+  startAppWith,
+  useMicrophoneSource,
+} from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
@@ -11,14 +17,6 @@ const ACCOUNT = 201;
 const IN_PERSON = 'Retirement planning — Chidi & Ada Okafor';
 const eventually = <T>(fn: () => T | Promise<T>, timeout = 20_000) =>
   expect.poll(fn, { timeout, interval: 100 });
-
-async function until(fn: () => Promise<boolean>, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs;
-  while (!(await fn())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe('the widget during an in-person recording', () => {
   let sim: Simulator;
@@ -30,46 +28,17 @@ describe('the widget during an in-person recording', () => {
 
   beforeAll(async () => {
     sim = await startSimulator();
-    app = await startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: {
-        ORVANTA_API_URL: sim.origin,
-        ORVANTA_APP_URL: sim.origin,
-        ORVANTA_SPEECH_URL: sim.ctx.state.get(STT_URL_KEY) as string,
-      },
-    });
-    browser = await chromium.launch({
-      executablePath: findChromium()!,
-      headless: true,
-      args: ['--autoplay-policy=no-user-gesture-required'],
-    });
-    const bridge = app.platform.bridge.endpoint('main')!;
-    const opened = new Promise<string>((resolve) => {
-      const off = app.platform.onOpenExternal((url) => {
-        off();
-        resolve(url);
-      });
-    });
-    const signedIn = bridge.invoke('startOAuthFlow', []);
-    await signInHeadless(await opened, {
-      adviserId: ADVISER,
-      onCallback: (url) => app.platform.os.openUrl(url),
-    });
-    await signedIn;
-    await bridge.invoke('setWorkspace', [ACCOUNT, String(ADVISER)]);
+    app = await startAppWith(sim, { speech: true });
+    browser = await launchAutoplayBrowser();
+    await signInAs(app, ADVISER);
+    await chooseWorkspace(app, ACCOUNT, ADVISER);
 
     desktop = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
     await desktop.goto(app.shell.desktopUrl);
     main = desktop.frameLocator('iframe[data-page="main"]');
     widget = desktop.frameLocator('iframe[data-page="widget"]');
-    await until(async () => (await desktop.getByTestId('tray-icon').count()) === 1);
-    await desktop.getByTestId('tray-icon').click();
-    await until(async () => app.platform.windowOf('main')!.isVisible());
-    await desktop.getByLabel('microphone source').selectOption('speech-sample');
-    await desktop.getByTestId('control-microphone-source').click();
-    await until(async () => app.platform.snapshot().microphoneSource === 'speech-sample');
+    await showMainWindow(desktop, app);
+    await useMicrophoneSource(desktop, app, 'speech-sample');
   });
   afterAll(async () => {
     await browser?.close();
