@@ -1,11 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
-import { STT_URL_KEY } from '../simulator/modules/stt';
 import { startSimulator, type Simulator } from '../simulator/server';
-import type { SttSessionInfo } from '../simulator/stt/server';
 import type { DiagnosticsReport } from '../src/core/recording/diagnostics';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+import {
+  signInAs,
+  simulatorAdmin,
+  startAppWith,
+  startInPersonRecording,
+  untilTurnsTranscribed,
+} from './journeys';
 
 /** The first load of a page compiles it, which takes a while. */
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
@@ -67,72 +71,34 @@ describe('deep links and power events in the desktop preview', () => {
   it('stops an in-person recording on a screen lock with "screen_lock" and no final upload; the turns are sent later', async () => {
     const sim = await startSimulator();
     sims.push(sim);
-    const admin = async <T>(route: string, init?: { method: string; body: unknown }) => {
-      const res = await fetch(`${sim.origin}${route}`, {
-        method: init?.method ?? 'GET',
-        headers: { 'content-type': 'application/json' },
-        ...(init ? { body: JSON.stringify(init.body) } : {}),
-      });
-      if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
-      return (await res.json()) as T;
-    };
-    const app = await startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: {
-        ORVANTA_API_URL: sim.origin,
-        ORVANTA_APP_URL: sim.origin,
-        ORVANTA_SPEECH_URL: sim.ctx.state.get(STT_URL_KEY) as string,
-      },
-    });
+    const admin = simulatorAdmin(() => sim);
+    const app = await startAppWith(sim, { speech: true });
     apps.push(app);
-    const main = app.platform.bridge.endpoint('main')!;
     const heard: string[] = [];
     app.platform.bridge.attach('main', (event) => heard.push(event));
 
     // Signed in through the browser, the redirect handed over by the OS.
-    const opened = new Promise<string>((resolve) => app.platform.onOpenExternal(resolve));
-    const signedIn = main.invoke('startOAuthFlow', []);
-    await signInHeadless(await opened, {
-      adviserId: ADVISER,
-      onCallback: (url) => app.platform.os.openUrl(url),
-    });
-    expect(await signedIn).toEqual({ success: true });
+    expect(await signInAs(app, ADVISER)).toEqual({ success: true });
 
     // The desktop first: its page compiles on the first load, which must not delay the lock.
     const desktop = await openDesktop(app);
     await eventually(() => desktop.getByTestId('desktop-socket').textContent()).toBe('open');
 
     const { id: meetingId } = await admin<{ id: number }>('/__admin/api/meetings', {
-      method: 'POST',
-      body: {
-        account_id: ACCOUNT,
-        title: 'Portfolio check-in',
-        starts_at: new Date(Date.now() + 3600_000).toISOString(),
-        kind: 'in_person',
-      },
+      account_id: ACCOUNT,
+      title: 'Portfolio check-in',
+      starts_at: new Date(Date.now() + 3600_000).toISOString(),
+      kind: 'in_person',
     });
-    const started = await main.invoke('startNotetaker', [
-      meetingId,
-      'in-person',
-      {},
-      null,
-      ACCOUNT,
-    ]);
+    const started = await startInPersonRecording(app, meetingId, ACCOUNT);
     expect(started).toMatchObject({ success: true, meetingId });
 
     // The whole sample has been transcribed: its turns wait in the buffer, none uploaded yet.
     const transcriptEvents = async () =>
       (await admin<{ events: unknown[] }>(`/__admin/api/meetings/${meetingId}/transcript-events`))
         .events;
-    await vi.waitFor(
-      async () => {
-        const { sessions } = await admin<{ sessions: SttSessionInfo[] }>('/__admin/stt');
-        expect(sessions[0]!.audioSeconds).toBeGreaterThanOrEqual(SAMPLE_FRAMES * 0.05);
-        expect(sessions[0]!.turnsSent).toBeGreaterThan(0);
-      },
-      { timeout: 12_000, interval: 200 },
+    await untilTurnsTranscribed(sim, (session) =>
+      expect(session.audioSeconds).toBeGreaterThanOrEqual(SAMPLE_FRAMES * 0.05),
     );
     expect(await transcriptEvents()).toEqual([]);
 

@@ -1,10 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
-import { STT_URL_KEY } from '../simulator/modules/stt';
 import { startSimulator, type Simulator } from '../simulator/server';
-import type { SttSessionInfo } from '../simulator/stt/server';
-import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+import { launchBrowser, type PreviewApp } from './harness';
+import {
+  signInAs,
+  simulatorAdmin,
+  startAppWith,
+  startInPersonRecording,
+  untilTurnsTranscribed,
+} from './journeys';
 
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
 
@@ -32,37 +36,14 @@ describe('a recording stopped while the network is off', () => {
 
   it('answers how many turns still wait, and sends each of them once when the network is back', async () => {
     sim = await startSimulator();
-    const admin = async <T>(route: string, body?: unknown) => {
-      const res = await fetch(`${sim!.origin}${route}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json' },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-      if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
-      return (await res.json()) as T;
-    };
-    app = await startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: {
-        ORVANTA_API_URL: sim.origin,
-        ORVANTA_APP_URL: sim.origin,
-        ORVANTA_SPEECH_URL: sim.ctx.state.get(STT_URL_KEY) as string,
-      },
-    });
+    const admin = simulatorAdmin(() => sim!);
+    app = await startAppWith(sim, { speech: true });
     const main = app.platform.bridge.endpoint('main')!;
     const waitingCounts: number[] = [];
     app.platform.bridge.attach('main', (event, payload) => {
       if (event === 'onPendingTurnsChanged') waitingCounts.push(payload[0] as number);
     });
-    const opened = new Promise<string>((resolve) => app!.platform.onOpenExternal(resolve));
-    const signedIn = main.invoke('startOAuthFlow', []);
-    await signInHeadless(await opened, {
-      adviserId: ADVISER,
-      onCallback: (url) => app!.platform.os.openUrl(url),
-    });
-    expect(await signedIn).toEqual({ success: true });
+    expect(await signInAs(app, ADVISER)).toEqual({ success: true });
     desktop = await browser.newPage();
     await desktop.goto(app.shell.desktopUrl);
     await eventually(() => desktop!.getByTestId('desktop-socket').textContent()).toBe('open');
@@ -73,22 +54,10 @@ describe('a recording stopped while the network is off', () => {
       starts_at: new Date(Date.now() + 3600_000).toISOString(),
       kind: 'in_person',
     });
-    const started = await main.invoke('startNotetaker', [
-      meetingId,
-      'in-person',
-      {},
-      null,
-      ACCOUNT,
-    ]);
+    const started = await startInPersonRecording(app, meetingId, ACCOUNT);
     expect(started).toMatchObject({ success: true, meetingId });
     // The speech sample has been transcribed; its turns wait in the buffer for the next upload.
-    await vi.waitFor(
-      async () => {
-        const { sessions } = await admin<{ sessions: SttSessionInfo[] }>('/__admin/stt');
-        expect(sessions[0]!.turnsSent).toBeGreaterThan(0);
-      },
-      { timeout: 12_000, interval: 200 },
-    );
+    await untilTurnsTranscribed(sim);
 
     await desktop.getByRole('button', { name: 'Network off' }).click();
     await eventually(() => app!.platform.network.isOnline()).toBe(false);
