@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalyticsState } from '../simulator/modules/analytics';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../simulator/server';
-import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+import { launchBrowser, type PreviewApp } from './harness';
+import { chooseWorkspace, signInAs, startAppWith } from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
@@ -21,12 +21,7 @@ describe('a core usage event in the analytics service', () => {
 
   beforeAll(async () => {
     sim = await startSimulator();
-    app = await startPreviewApp({
-      platform: 'win32',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: { ORVANTA_API_URL: sim.origin, ORVANTA_APP_URL: sim.origin, MIXPANEL_TOKEN: TOKEN },
-    });
+    app = await startAppWith(sim, { platform: 'win32', env: { MIXPANEL_TOKEN: TOKEN } });
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -37,20 +32,8 @@ describe('a core usage event in the analytics service', () => {
   });
 
   it('reaches the capture with the reminder and super properties after "View Meeting" on a card', async () => {
-    const main = app.platform.bridge.endpoint('main')!;
-    const opened = new Promise<string>((resolve) => {
-      const off = app.platform.onOpenExternal((url) => {
-        off();
-        resolve(url);
-      });
-    });
-    const signedIn = main.invoke('startOAuthFlow', []);
-    await signInHeadless(await opened, {
-      adviserId: ADVISER,
-      onCallback: (url) => app.platform.os.openUrl(url),
-    });
-    expect(await signedIn).toMatchObject({ success: true });
-    await main.invoke('setWorkspace', [ACCOUNT, String(ADVISER)]);
+    expect(await signInAs(app, ADVISER)).toMatchObject({ success: true });
+    await chooseWorkspace(app, ACCOUNT, ADVISER);
 
     // A Zoom meeting a little over a minute away, in the first adviser's workspace.
     const res = await fetch(`${sim.origin}/__admin/api/meetings/soon`, {
