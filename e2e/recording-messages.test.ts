@@ -1,11 +1,17 @@
-import { chromium, type Browser, type FrameLocator, type Page } from 'playwright-core';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CRM_STATE_KEY } from '../simulator/modules/api';
 import type { CrmState } from '../simulator/modules/api/state';
-import { STT_URL_KEY } from '../simulator/modules/stt';
 import { startSimulator, type Simulator } from '../simulator/server';
 import type { PlatformId } from '../src/core/platform/ports';
-import { findChromium, startPreviewApp, type PreviewApp } from './harness';
+import type { PreviewApp } from './harness';
+import {
+  launchAutoplayBrowser,
+  openMeeting,
+  recordPlayedSounds,
+  simulatorAdmin,
+  startAppWith,
+} from './journeys';
 import { eventually, openDesktop, signInThroughPage } from './sign-in-kit';
 
 /** Dana's seeded in-person meeting of today. */
@@ -35,12 +41,7 @@ describe('recording messages in the desktop preview', () => {
   const open: { sim: Simulator; app: PreviewApp; desktop: Page }[] = [];
 
   beforeAll(async () => {
-    // Electron lets pages play sound without a gesture; Chromium needs to be told.
-    browser = await chromium.launch({
-      executablePath: findChromium()!,
-      headless: true,
-      args: ['--autoplay-policy=no-user-gesture-required'],
-    });
+    browser = await launchAutoplayBrowser();
   });
   afterEach(async () => {
     for (const { sim, app, desktop } of open.splice(0)) {
@@ -56,37 +57,12 @@ describe('recording messages in the desktop preview', () => {
   /** Dana signed in through the simulator's page, her in-person meeting's tab open. */
   async function start(platform: PlatformId = 'darwin'): Promise<Session> {
     const sim = await startSimulator();
-    const app = await startPreviewApp({
-      platform,
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: {
-        ORVANTA_API_URL: sim.origin,
-        ORVANTA_APP_URL: sim.origin,
-        ORVANTA_SPEECH_URL: sim.ctx.state.get(STT_URL_KEY) as string,
-      },
-    });
+    const app = await startAppWith(sim, { platform, speech: true });
     const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
-    const { desktop, main } = await openDesktop(context, app, (page) =>
-      // Each play() is recorded with its source and then plays as usual.
-      page.addInitScript(() => {
-        const sources: string[] = [];
-        Object.assign(window, { playedSounds: sources });
-        const play = HTMLMediaElement.prototype.play;
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          sources.push(this.src);
-          return play.call(this);
-        };
-      }),
-    );
+    const { desktop, main } = await openDesktop(context, app, (page) => recordPlayedSounds(page));
     open.push({ sim, app, desktop });
     await signInThroughPage(desktop, main, 'Dana Whitfield');
-    const row = main
-      .getByRole('region', { name: /^Today/ })
-      .getByRole('button', { name: new RegExp(MEETING_TITLE) });
-    await row.waitFor();
-    await row.click();
-    await main.getByRole('heading', { name: MEETING_TITLE }).waitFor();
+    await openMeeting(main, MEETING_TITLE);
     await main.getByRole('tab', { name: 'In-Person' }).click();
     const crm = sim.ctx.state.get(CRM_STATE_KEY) as CrmState;
     const meetingId = [...crm.meetings.values()].find(
@@ -95,16 +71,8 @@ describe('recording messages in the desktop preview', () => {
     return { sim, app, desktop, main, meetingId };
   }
 
-  async function admin(sim: Simulator, path: string, body?: unknown): Promise<unknown> {
-    const res = await fetch(`${sim.origin}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json' },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${path}: ${res.status} ${text}`);
-    return text ? JSON.parse(text) : undefined;
-  }
+  const admin = (sim: Simulator, path: string, body?: unknown) =>
+    simulatorAdmin(() => sim)(path, body);
 
   const notetakers = async (s: Session) =>
     (await admin(s.sim, '/__admin/api/notetakers')) as {
