@@ -1,11 +1,11 @@
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { instanceOf } from '../src/core/bridge/handlers.fixture';
 import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
 import type { PlatformId } from '../src/core/platform/ports';
-import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+import { launchBrowser, type PreviewApp } from './harness';
+import { chooseWorkspace, signInAs, startAppWith } from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
@@ -30,26 +30,9 @@ interface Scene {
 
 async function startScene(platform: PlatformId): Promise<Scene> {
   const sim = await startSimulator();
-  const app = await startPreviewApp({
-    platform,
-    simulatorOrigin: sim.origin,
-    appOrigin: sim.origin,
-    env: { ORVANTA_API_URL: sim.origin, ORVANTA_APP_URL: sim.origin },
-  });
-  const main = app.platform.bridge.endpoint('main')!;
-  const opened = new Promise<string>((resolve) => {
-    const off = app.platform.onOpenExternal((url) => {
-      off();
-      resolve(url);
-    });
-  });
-  const signedIn = main.invoke('startOAuthFlow', []);
-  await signInHeadless(await opened, {
-    adviserId: ADVISER,
-    onCallback: (url) => app.platform.os.openUrl(url),
-  });
-  await signedIn;
-  await main.invoke('setWorkspace', [ACCOUNT, String(ADVISER)]);
+  const app = await startAppWith(sim, { platform });
+  await signInAs(app, ADVISER);
+  await chooseWorkspace(app, ACCOUNT, ADVISER);
   return { sim, app, browser: await launchBrowser() };
 }
 
