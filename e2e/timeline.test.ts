@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { signInHeadless } from '../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { instanceOf } from '../src/core/bridge/handlers.fixture';
 import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
 import { localDayKey } from '../src/shared/records';
-import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+import { launchBrowser, type PreviewApp } from './harness';
+import { chooseWorkspace, signInAs, startAppWith } from './journeys';
 
 /** Dana and her one workspace: six weeks of meetings each way. */
 const ADVISER = 101;
@@ -29,14 +29,7 @@ describe('the meetings timeline in the desktop preview', () => {
   let context: BrowserContext | undefined;
   // Kept across a restart of the app, as an installation keeps its settings and session.
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-timeline-'));
-  const startApp = () =>
-    startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      dataDir,
-      env: { ORVANTA_API_URL: sim.origin, ORVANTA_APP_URL: sim.origin },
-    });
+  const startApp = () => startAppWith(sim, { dataDir });
 
   const admin = async (path: string, init: { method?: string; body?: unknown } = {}) => {
     const res = await fetch(`${sim.origin}${path}`, {
@@ -52,20 +45,8 @@ describe('the meetings timeline in the desktop preview', () => {
     ((await admin('/__admin/requests?path=/v1/meetings')) as LoggedRequest[]).map((r) => r.query);
 
   async function signIn() {
-    const main = app.platform.bridge.endpoint('main')!;
-    const opened = new Promise<string>((resolve) => {
-      const off = app.platform.onOpenExternal((url) => {
-        off();
-        resolve(url);
-      });
-    });
-    const signedIn = main.invoke('startOAuthFlow', []);
-    await signInHeadless(await opened, {
-      adviserId: ADVISER,
-      onCallback: (url) => app.platform.os.openUrl(url),
-    });
-    expect(await signedIn).toEqual({ success: true });
-    await main.invoke('setWorkspace', [ACCOUNT, String(ADVISER)]);
+    expect(await signInAs(app, ADVISER)).toEqual({ success: true });
+    await chooseWorkspace(app, ACCOUNT, ADVISER);
   }
 
   /** The desktop preview with the main window shown; its page's frame. */
