@@ -6,13 +6,16 @@ import { startSimulator, type Simulator } from '../simulator/server';
 import type { PlatformId } from '../src/core/platform/ports';
 import type { PreviewApp } from './harness';
 import {
+  eventually,
   launchAutoplayBrowser,
+  openDesktop,
   openMeeting,
   recordPlayedSounds,
+  signInThroughPage,
   simulatorAdmin,
   startAppWith,
+  startRecordingFromDetail,
 } from './journeys';
-import { eventually, openDesktop, signInThroughPage } from './sign-in-kit';
 
 /** Dana's seeded in-person meeting of today. */
 const MEETING_TITLE = 'Retirement planning — Chidi & Ada Okafor';
@@ -95,10 +98,7 @@ describe('recording messages in the desktop preview', () => {
     await eventually(() => s.app.platform.snapshot().microphoneSource).toBe(source);
   }
 
-  async function startRecording(s: Session) {
-    await s.main.getByRole('button', { name: 'Start Notetaker' }).click();
-    await eventually(() => s.main.getByLabel('Elapsed time').count()).toBe(1);
-  }
+  const startRecording = (s: Session) => startRecordingFromDetail(s.main);
 
   const message = (s: Session, text: string) => s.main.getByText(text, { exact: true });
 

@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../simulator/server';
-import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
-import { eventually, openDesktop, signInThroughPage } from './sign-in-kit';
+import { launchBrowser, type PreviewApp } from './harness';
+import { eventually, openDesktop, signInThroughPage, startAppWith } from './journeys';
 
 const EXPIRED = 'Your session has expired. Please log in again.';
 
@@ -68,13 +68,7 @@ describe('session and workspaces in the desktop preview', () => {
   }
 
   async function preview(sim: Simulator, dataDir?: string) {
-    const app = await startPreviewApp({
-      platform: 'darwin',
-      simulatorOrigin: sim.origin,
-      appOrigin: sim.origin,
-      env: { ORVANTA_API_URL: sim.origin, ORVANTA_APP_URL: sim.origin },
-      ...(dataDir ? { dataDir } : {}),
-    });
+    const app = await startAppWith(sim, { dataDir });
     apps.push(app);
     return app;
   }

@@ -8,6 +8,7 @@ import {
   showMainWindow,
   signInAs,
   startAppWith,
+  startRecordingFromDetail,
   useMicrophoneSource,
 } from './journeys';
 
@@ -59,8 +60,7 @@ describe('the widget during an in-person recording', () => {
     await row.first().click();
     await eventually(() => main.getByRole('heading', { name: IN_PERSON }).count()).toBe(1);
     await main.getByRole('tab', { name: 'In-Person' }).click();
-    await main.getByRole('button', { name: 'Start Notetaker' }).click();
-    await eventually(() => main.getByLabel('Elapsed time').count()).toBe(1);
+    await startRecordingFromDetail(main);
 
     // The user clicks elsewhere on the desktop: the panel loses the focus and hides.
     expect(await desktop.getByTestId('window-widget').getAttribute('data-visible')).toBe('false');
