@@ -4,12 +4,14 @@ import { startSimulator, type Simulator } from '../simulator/server';
 import type { PreviewApp } from './harness';
 import {
   chooseWorkspace,
+  closeInTurn,
   launchAutoplayBrowser,
   recordPlayedSounds,
   showMainWindow,
   signInAs,
   simulatorAdmin,
   startAppWith,
+  startRecordingFromDetail,
   useMicrophoneSource,
 } from './journeys';
 
@@ -78,12 +80,7 @@ describe('the meeting detail view in the desktop preview', () => {
     await showMainWindow(desktop, app);
     await useMicrophoneSource(desktop, app, 'speech-sample');
   });
-  afterAll(async () => {
-    await desktop?.close();
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => closeInTurn(desktop, browser, app, sim));
 
   it('records an in-person meeting from its detail view', async () => {
     const meetingId = today.get('Retirement planning — Chidi & Ada Okafor')!;
@@ -130,8 +127,7 @@ describe('the meeting detail view in the desktop preview', () => {
     const thirdId = today.get('Insurance review — Tomás Herrera')!;
     await openMeeting('Retirement planning — Chidi & Ada Okafor');
     await main.getByRole('tab', { name: 'In-Person' }).click();
-    await main.getByRole('button', { name: 'Start Notetaker' }).click();
-    await eventually(() => main.getByLabel('Elapsed time').count()).toBe(1);
+    await startRecordingFromDetail(main);
     const chimesBefore = (await chimes()).length;
 
     await openMeeting('Portfolio review — Eleanor Vance');

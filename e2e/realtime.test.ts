@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, type PreviewApp } from './harness';
 import {
+  closeInTurn,
   recordPlayedSounds,
   showMainWindow,
   signInAs,
@@ -46,12 +47,7 @@ describe('the real-time channel in the desktop preview', () => {
     await showMainWindow(desktop, app);
     await untilSubscribedToChannel(sim);
   });
-  afterAll(async () => {
-    await desktop?.close();
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => closeInTurn(desktop, browser, app, sim));
 
   const row = (title: string) => main.getByRole('button', { name: new RegExp(title) });
 
