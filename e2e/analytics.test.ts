@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnalyticsState } from '../simulator/modules/analytics';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, type PreviewApp } from './harness';
-import { chooseWorkspace, signInAs, startAppWith } from './journeys';
+import { chooseWorkspace, closeInTurn, signInAs, startAppWith } from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
@@ -24,12 +24,7 @@ describe('a core usage event in the analytics service', () => {
     app = await startAppWith(sim, { platform: 'win32', env: { MIXPANEL_TOKEN: TOKEN } });
     browser = await launchBrowser();
   });
-  afterAll(async () => {
-    await desktop?.close();
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => closeInTurn(desktop, browser, app, sim));
 
   it('reaches the capture with the reminder and super properties after "View Meeting" on a card', async () => {
     expect(await signInAs(app, ADVISER)).toMatchObject({ success: true });

@@ -4,7 +4,7 @@ import { startSimulator, type Simulator } from '../simulator/server';
 import { instanceOf } from '../src/core/bridge/handlers.fixture';
 import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
 import { launchBrowser, type PreviewApp } from './harness';
-import { chooseWorkspace, signInAs, startAppWith } from './journeys';
+import { chooseWorkspace, closeInTurn, signInAs, startAppWith } from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
@@ -23,12 +23,7 @@ describe('meeting reminders in the desktop preview', () => {
     app = await startAppWith(sim);
     browser = await launchBrowser();
   });
-  afterAll(async () => {
-    await desktop?.close();
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => closeInTurn(desktop, browser, app, sim));
 
   it('shows a card with a beep one minute before a meeting, and its button opens the meeting', async () => {
     // Signed in through the bridge, as a restored session would be.
