@@ -4,6 +4,7 @@ import { CRM_STATE_KEY, type CrmState } from '../simulator/modules/api';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, type PreviewApp } from './harness';
 import {
+  closeInTurn,
   recordPlayedSounds,
   signInAs,
   simulatorAdmin,
@@ -63,12 +64,7 @@ describe('incoming calls in the desktop preview', () => {
       .locator('iframe[data-page="main"]')
       .elementHandle())!.contentFrame())!;
   });
-  afterAll(async () => {
-    await desktop?.close();
-    await browser?.close();
-    await app?.close();
-    await sim?.close();
-  });
+  afterAll(() => closeInTurn(desktop, browser, app, sim));
 
   it('brings the hidden window up on the floating level with the prompt of the call', async () => {
     expect(mainWindow().isVisible()).toBe(false);
