@@ -120,3 +120,6 @@ try {
   await app.close();
   fs.rmSync(app.dataDir, { recursive: true, force: true });
 }
+// Two sockets of the preview's page bridge outlive the browser and keep the event loop up; the
+// figures are printed by now, so end the run rather than wait on them.
+process.exit(0);
