@@ -5,7 +5,13 @@ import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, type PreviewApp } from './harness';
-import { eventually, openDesktop, signInThroughPage, startAppWith } from './journeys';
+import {
+  eventually,
+  openDesktop,
+  signInThroughPage,
+  startAppWith,
+  untilSubscribedToChannel,
+} from './journeys';
 
 const EXPIRED = 'Your session has expired. Please log in again.';
 
@@ -196,6 +202,10 @@ describe('session and workspaces in the desktop preview', () => {
     await main.getByRole('button', { name: 'Ellery Financial Group' }).click();
     const switcher = main.getByRole('button', { name: 'Ellery Financial Group' });
     await eventually(() => switcher.getAttribute('aria-haspopup')).toBe('menu');
+    // Revoke only once the sign-in's own requests are over (the channel subscribed, the timeline
+    // loaded), so that the switch is the request that meets the refusal.
+    await untilSubscribedToChannel(sim);
+    await eventually(() => main.getByText('Loading meetings').count()).toBe(0);
 
     expect(await admin(sim, '/__admin/oauth/revoke-grants', { adviserId: 102 })).toEqual({
       revoked: 1,
