@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MeetingDetailView } from './meeting-detail-view';
 import { meeting, setup } from './test-kit';
 
@@ -18,6 +18,9 @@ describe('MeetingDetailView', () => {
   });
 
   it('shows the summary with category, related names and invitees', () => {
+    // The kit's meeting starts at the next full hour, which is tomorrow late in the evening.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 15, 10, 17) });
+    onTestFinished(() => vi.useRealTimers());
     const m = meeting(1, {
       title: 'Retirement planning — Chidi & Ada Okafor',
       relatedEvent: {
