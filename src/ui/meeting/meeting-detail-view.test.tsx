@@ -20,7 +20,9 @@ describe('MeetingDetailView', () => {
   it('shows the summary with category, related names and invitees', () => {
     // The kit's meeting starts at the next full hour, which is tomorrow late in the evening.
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 5, 15, 10, 17) });
-    onTestFinished(() => vi.useRealTimers());
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const m = meeting(1, {
       title: 'Retirement planning — Chidi & Ada Okafor',
       relatedEvent: {
