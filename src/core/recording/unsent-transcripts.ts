@@ -76,7 +76,6 @@ export class UnsentTranscriptQueue {
   private readonly now: () => number;
   private readonly tickMs: number;
   private readonly stopWatching: (() => void) | undefined;
-  private settledListeners = new Set<() => void>();
   private announcedCount = 0;
 
   constructor(private readonly options: UnsentTranscriptQueueOptions) {
@@ -176,17 +175,6 @@ export class UnsentTranscriptQueue {
     this.stopWatching?.();
   }
 
-  /** Resolves at the next moment an upload of the queue ends (tests and the benchmark). */
-  nextSettled(): Promise<void> {
-    return new Promise((resolve) => {
-      const listener = () => {
-        this.settledListeners.delete(listener);
-        resolve();
-      };
-      this.settledListeners.add(listener);
-    });
-  }
-
   private tick(): void {
     const network = this.options.network;
     const offline = network ? !network.isOnline() : false;
@@ -221,7 +209,7 @@ export class UnsentTranscriptQueue {
   ) {
     entry.inFlight = null;
     // A sign-out (or a newer entry of the meeting) replaced this one: the outcome changes nothing.
-    if (this.entries.get(entry.meetingId) !== entry) return this.notifySettled();
+    if (this.entries.get(entry.meetingId) !== entry) return;
     if (!failure) {
       entry.failures = 0;
       entry.nextAttemptAt = this.now() + this.tickMs;
@@ -246,7 +234,6 @@ export class UnsentTranscriptQueue {
     }
     this.forgetIfEmpty(entry);
     this.announceCount();
-    this.notifySettled();
   }
 
   private isPermanent(error: unknown): boolean {
@@ -316,10 +303,6 @@ export class UnsentTranscriptQueue {
     } catch {
       // A listener's failure must not break the queue.
     }
-  }
-
-  private notifySettled(): void {
-    for (const listener of [...this.settledListeners]) listener();
   }
 
   private safeDropped(report: UnsentDropReport): void {
