@@ -1,6 +1,7 @@
 import { SubscriptionRejectedError } from '@anycable/core';
 import type { Cable, Channel } from '@anycable/web';
 import { MissingCredentialsError } from './cable';
+import type { ReportError } from './error-reporting';
 
 export interface ChannelHandlers {
   connected?(): void;
@@ -8,12 +9,6 @@ export interface ChannelHandlers {
   rejected?(): void;
   received?(message: unknown): void;
 }
-
-/** How the UI reports a swallowed failure: the error or its text, and where it happened. */
-export type ReportError = (
-  error: unknown,
-  info: { name?: string; component?: string; action: string; context?: Record<string, unknown> },
-) => void;
 
 export interface ChannelSubscriptionDeps {
   getConsumer(): Cable;

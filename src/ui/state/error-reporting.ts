@@ -27,6 +27,9 @@ export interface ReportOptions {
 
 export type ReportErrorFn = (error: unknown, options?: ReportOptions) => void;
 
+/** How the stores report a swallowed failure: the error or its text, and the operation it broke. */
+export type ReportError = (error: unknown, info: ReportOptions & { action: string }) => void;
+
 const quiet = () => {};
 /** The library's own lines, less its notes on every notice; warnings and errors still show. */
 const logger = {

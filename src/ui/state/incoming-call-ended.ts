@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { camelizeKeys } from '../../shared/camelize';
 import { parseIncomingCallEnded } from '../../shared/records';
-import type { ReportError } from './channel-subscription';
+import type { ReportError } from './error-reporting';
 import type { IncomingCallStore } from './incoming-call-fields';
 import type { RecordingStore } from './recording-store';
 

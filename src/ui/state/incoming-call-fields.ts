@@ -2,7 +2,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { MainApi } from '../../shared/bridge/main';
 import type { IncomingCallAnswered } from '../../shared/records';
 import type { StopReason } from '../../shared/stop-reasons';
-import type { ReportError } from './channel-subscription';
+import type { ReportError } from './error-reporting';
 import type { MeetingsStore } from './meetings-store';
 import type { RecordingErrorCode, RecordingState, RecordingStore } from './recording-store';
 import type { SessionStore } from './session-store';

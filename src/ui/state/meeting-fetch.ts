@@ -5,17 +5,13 @@ import {
   type MeetingPage,
   type MeetingPeriod,
 } from '../../shared/records';
+import type { ReportError } from './error-reporting';
 import type { LoadedThrough } from './meeting-pages';
 
 export const CURSOR_DID_NOT_ADVANCE = 'Meetings page cursor did not advance';
 
 /** A page reply, or null when it was dropped because a newer request or sign-in took over. */
 export type PageReply = OperationResult<MeetingPage> | null;
-
-export type ReportError = (
-  error: unknown,
-  report: { name: string; component: string; action: string; context: Record<string, unknown> },
-) => void;
 
 export interface PageFetchDeps {
   fetchMeetings(query: {

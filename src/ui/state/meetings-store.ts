@@ -13,8 +13,8 @@ import {
   fetchMeetingsThrough,
   isReportable,
   type PageReply,
-  type ReportError,
 } from './meeting-fetch';
+import type { ReportError } from './error-reporting';
 import { pagesWithReply, upsertIntoPages } from './meeting-changes';
 import {
   allLoadedMeetings,

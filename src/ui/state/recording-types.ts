@@ -3,6 +3,7 @@ import type { MainApi } from '../../shared/bridge/main';
 import type { MicReadyPayload, NotetakerType } from '../../shared/bridge/records';
 import type { Meeting, PhoneCallRequest } from '../../shared/records';
 import type { StopReason } from '../../shared/stop-reasons';
+import type { ReportError } from './error-reporting';
 import type { RecordingDisclosurePlayer } from './recording-disclosure-player';
 import type { PlaySound } from './sounds';
 
@@ -83,14 +84,6 @@ export interface RecordingState {
 }
 
 export type RecordingStore = StoreApi<RecordingState>;
-
-export interface ErrorReportInfo {
-  name: string;
-  component: string;
-  action: string;
-  context: Record<string, unknown>;
-}
-export type ReportError = (error: unknown, info: ErrorReportInfo) => void;
 
 /** What the store needs of the meetings state: dropping a meeting's notetaker. */
 export interface MeetingsAccess {

@@ -1,6 +1,6 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MainApi } from '../../shared/bridge/main';
-import type { ReportError } from './meeting-fetch';
+import type { ReportError } from './error-reporting';
 
 export interface SettingsState {
   /** Whether scheduled meetings are announced by reminder cards; on until the core has said. */

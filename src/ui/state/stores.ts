@@ -1,4 +1,5 @@
 import type { MainApi } from '../../shared/bridge/main';
+import type { ReportError } from './error-reporting';
 import { createIncomingCallStore, type IncomingCallStore } from './incoming-call-store';
 import { createMeetingsStore, type MeetingsStore } from './meetings-store';
 import { createRecordingStore, type RecordingStore } from './recording-store';
@@ -26,12 +27,6 @@ export interface AppStores {
   settings: SettingsStore;
   update: UpdateStore;
 }
-
-/** An error report: the error (or a message) and where it happened (some reports name no component). */
-export type ReportError = (
-  error: unknown,
-  info: { name?: string; component?: string; action: string; context?: Record<string, unknown> },
-) => void;
 
 /** What the stores use besides the bridge: analytics, error reports and their context. */
 export interface AppStoreServices {

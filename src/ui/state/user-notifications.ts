@@ -7,7 +7,8 @@ import {
   type Meeting,
 } from '../../shared/records';
 import { createCableConsumer, redactToken, type CableConsumerOptions } from './cable';
-import { ChannelSubscription, type ReportError } from './channel-subscription';
+import { ChannelSubscription } from './channel-subscription';
+import type { ReportError } from './error-reporting';
 import {
   handleIncomingCallEnded,
   rawKeysOf,
