@@ -21,11 +21,10 @@ import { faultsModule, type FaultRule } from '../simulator/modules/faults';
 import { healthModule } from '../simulator/modules/health';
 import { startSimulator, type Simulator } from '../simulator/server';
 import type { TranscriptTurn } from '../src/shared/transcript';
-import { createApiClient, isOfflineError } from '../src/core/crm/api-client';
-import { MemoryErrorReporter } from '../src/core/errors/reporter';
+import { createApiClient } from '../src/core/crm/api-client';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
 import type { AudioSessionCallbacks } from '../src/core/recording/audio/in-person-audio-session';
-import { RecordingController } from '../src/core/recording/recording-controller';
+import { benchRecordingController } from './support/recording-controller';
 
 /** Real milliseconds per simulated second. */
 const SPEED = 500;
@@ -130,15 +129,10 @@ async function run(sim: Simulator, rate: (typeof RATES)[number]): Promise<RunFig
     transcriptTimeoutMs: sim_ms(30),
   });
   const audio = new TurnSource();
-  const controller = new RecordingController({
+  const controller = benchRecordingController(platform, {
     api,
     audioSession: audio,
-    events: { emit: () => {} },
     selectedWorkspace: () => ACCOUNT,
-    errors: new MemoryErrorReporter(),
-    isOfflineError: (error) => isOfflineError(error, platform.network),
-    powerSaveBlocker: platform.powerSaveBlocker,
-    diagnosticsHost: platform,
     diagnosticsHeartbeatMs: sim_ms(600),
     stopBoundMs: sim_ms(30),
     uploadTiming: { flushIntervalMs: sim_ms(10), retryBaseMs: sim_ms(10), retryMaxMs: sim_ms(300) },

@@ -28,9 +28,8 @@ import { ensureTlsCertificate } from '../simulator/tls';
 import { widgetContract } from '../src/shared/bridge/widget';
 import type { TranscriptTurn } from '../src/shared/transcript';
 import { createBridgeHost } from '../src/core/bridge/host';
-import { createApiClient, isOfflineError } from '../src/core/crm/api-client';
+import { createApiClient } from '../src/core/crm/api-client';
 import { HttpError } from '../src/core/errors/classes';
-import { MemoryErrorReporter } from '../src/core/errors/reporter';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
 import { readWav } from '../src/core/recording/audio/capture-sources';
 import { FRAME_LENGTH, FRAMES_PER_SECOND } from '../src/core/recording/audio/constants';
@@ -41,10 +40,10 @@ import type {
   Transcriber,
   TranscriberCallbacks,
 } from '../src/core/recording/audio/ports';
-import { RecordingController } from '../src/core/recording/recording-controller';
 import { TranscriberStream } from '../src/core/recording/transcriber/transcriber-stream';
 import { TranscriptBuffer } from '../src/core/recording/transcript-buffer';
 import type * as BundleModule from './support/bundle';
+import { benchRecordingController } from './support/recording-controller';
 
 /** The bench's own folder (given by the launcher when this runs as a bundle elsewhere). */
 const here = process.env.BENCH_SOURCE_DIR ?? path.dirname(fileURLToPath(import.meta.url));
@@ -156,15 +155,10 @@ async function recordingPhase() {
         widget.emit('onAudioLevel', level);
       },
     });
-    const controller = new RecordingController({
+    const controller = benchRecordingController(platform, {
       api,
       audioSession: audio,
-      events: { emit: () => {} },
       selectedWorkspace: () => ACCOUNT,
-      errors: new MemoryErrorReporter(),
-      isOfflineError: (error) => isOfflineError(error, platform.network),
-      powerSaveBlocker: platform.powerSaveBlocker,
-      diagnosticsHost: platform,
     });
     const res = await fetch(`${sim.origin}/__admin/api/meetings`, {
       method: 'POST',
