@@ -1,18 +1,14 @@
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { IncomingCallAnswered } from '../../shared/records';
 import { LinkButton } from '../components/link-button';
+import { initialsOf as wordInitials } from '../meeting/format';
 import { useApi, useAppStore } from '../state/stores-context';
 
 export const PROMPT_TITLE_ID = 'incoming-call-prompt-title';
 
-/** The first letters of the first two words, upper case; "?" without a name. */
+/** The capitals of the first two words of the caller's name; "?" without a name. */
 export function initialsOf(name: string | undefined): string {
-  const words = (name ?? '').trim().split(/\s+/).filter(Boolean);
-  const initials = words
-    .slice(0, 2)
-    .map((w) => w[0]!.toUpperCase())
-    .join('');
-  return initials || '?';
+  return wordInitials(name ?? '') || '?';
 }
 
 /** The contact's page in the CRM web app, or null when the id or the workspace is unusable. */
