@@ -101,9 +101,14 @@ export function createSessionStore(api: SessionBridge, deps: SessionDependencies
   // Every sign-out starts a new generation: an answer to a request of an earlier one belongs to
   // the person who signed out and is dropped (else the next person would get their workspaces).
   let generation = 0;
-  let oauthAttempt = 0;
-  let workspaceRequest = 0;
-  let selectRequest = 0;
+  // Of the requests a person can repeat, only the latest one's answer counts.
+  const latest = { oauth: 0, workspaces: 0, select: 0 };
+  /** Starts a request; the guard says whether its answer still counts when it arrives. */
+  function begin(kind?: keyof typeof latest): () => boolean {
+    const mine = generation;
+    const request = kind ? ++latest[kind] : 0;
+    return () => mine === generation && (!kind || request === latest[kind]);
+  }
 
   return createStore<SessionState>()((set, get) => {
     async function signOut(message: string | null) {
@@ -132,9 +137,9 @@ export function createSessionStore(api: SessionBridge, deps: SessionDependencies
       selectedWorkspaceId: null,
 
       async checkAuthStatus() {
-        const mine = generation;
+        const current = begin();
         const signedIn = await api.checkAuthStatus();
-        if (mine !== generation) {
+        if (!current()) {
           set({ isLoading: false });
           return;
         }
@@ -142,12 +147,11 @@ export function createSessionStore(api: SessionBridge, deps: SessionDependencies
       },
 
       async startOAuthFlow() {
-        const mine = generation;
-        const attempt = ++oauthAttempt;
+        const current = begin('oauth');
         set({ error: null });
         const result = await api.startOAuthFlow();
-        // Only the latest flow's answer counts: a newer press rejects the older flow in the core.
-        if (mine !== generation || attempt !== oauthAttempt) return;
+        // A newer press rejects the older flow in the core, so only the latest flow's answer counts.
+        if (!current()) return;
         if (result.success) set({ isAuthenticated: true, error: null });
         else set({ isAuthenticated: false, error: result.error ?? 'Authentication failed' });
       },
@@ -161,9 +165,7 @@ export function createSessionStore(api: SessionBridge, deps: SessionDependencies
       },
 
       async fetchWorkspaces() {
-        const mine = generation;
-        const request = ++workspaceRequest;
-        const current = () => mine === generation && request === workspaceRequest;
+        const current = begin('workspaces');
         const result = await api.fetchWorkspaces();
         if (!current()) return;
         if (!result.success) {
@@ -194,13 +196,12 @@ export function createSessionStore(api: SessionBridge, deps: SessionDependencies
       },
 
       async selectWorkspace(workspaceId) {
-        const mine = generation;
-        const request = ++selectRequest;
+        const current = begin('select');
         const { loginProfileId, selectedWorkspaceId: previous } = get();
         if (loginProfileId !== null) {
           await api.setWorkspace(workspaceId, loginProfileId);
           // A newer switch or a sign-out while the core stored this choice wins.
-          if (mine !== generation || request !== selectRequest) return;
+          if (!current()) return;
         }
         set({ selectedWorkspaceId: workspaceId });
         analytics.setAnalyticsWorkspace(workspaceId);
