@@ -73,7 +73,9 @@ export interface PreviewSystemFactsState {
 }
 
 /** How the simulated user answers the macOS microphone prompt. */
-export type MicrophonePromptAnswer = 'grant' | 'deny';
+export const MICROPHONE_PROMPT_ANSWERS = ['grant', 'deny'] as const;
+
+export type MicrophonePromptAnswer = (typeof MICROPHONE_PROMPT_ANSWERS)[number];
 
 export interface PreviewDesktopState {
   platform: PlatformId;

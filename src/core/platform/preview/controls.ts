@@ -3,7 +3,7 @@
  * action enters the core through the same port that the Electron adapter feeds (`platform.os.*`),
  * so it runs the same code path as the real OS event.
  */
-import type { ControlInfo } from '../../../shared/preview-desktop';
+import { MICROPHONE_PROMPT_ANSWERS, type ControlInfo } from '../../../shared/preview-desktop';
 
 export type { ControlInfo };
 import type { Bounds } from '../ports';
@@ -29,8 +29,6 @@ export type ControlAnswer = { done: true; [detail: string]: unknown };
 
 /** Microphone access answers that the panel offers. */
 export const MICROPHONE_PERMISSIONS = ['granted', 'denied', 'not-determined'] as const;
-/** How the simulated user answers the macOS microphone prompt. */
-export const MICROPHONE_PROMPT_ANSWERS = ['grant', 'deny'] as const;
 
 /** Splits a command line typed in the panel: blanks separate, double quotes group. */
 export function splitArguments(text: string): string[] {
