@@ -179,13 +179,7 @@ const shared = createErrorReporting();
 
 /** The window's one error reporting, set up by the root mount. */
 export const errorReporting: ErrorReporting = shared;
-export const configureErrorReporting = (options: ErrorReportingOptions) =>
-  shared.configure(options);
 export const reportError: ReportErrorFn = (error, options) => shared.reportError(error, options);
-export const mergeErrorContext = (context: Record<string, unknown>) => shared.mergeContext(context);
-export const setErrorContextUser = (userId: string | null, workspaceId: string | null) =>
-  shared.setUser(userId, workspaceId);
-export const clearErrorContextUser = () => shared.clearUser();
 
 /** The user half of the context, in the shape the session's watcher takes. */
 export const errorContextUser = {
