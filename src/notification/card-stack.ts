@@ -2,7 +2,7 @@ import type { NotificationCard } from '../shared/bridge/records';
 import { NOTIFICATION_LAYOUT } from '../shared/window-layout';
 
 /** How long a card's slide-out lasts before it is reported dismissed and removed. */
-export const SLIDE_OUT_MS = 300;
+const SLIDE_OUT_MS = 300;
 
 export interface StackEntry {
   card: NotificationCard;

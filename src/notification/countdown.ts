@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 /** How long a card stays before it closes itself. */
-export const CARD_LIFETIME_MS = 15_000;
+const CARD_LIFETIME_MS = 15_000;
 
 export interface ProgressBar {
   state: 'running' | 'paused';

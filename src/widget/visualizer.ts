@@ -5,14 +5,14 @@ export interface BarProfile {
   release: number;
 }
 
-export const BAR_PROFILES: readonly BarProfile[] = [
+const BAR_PROFILES: readonly BarProfile[] = [
   { amplitude: 0.8, attack: 0.7, release: 0.45 },
   { amplitude: 1, attack: 0.85, release: 0.25 },
   { amplitude: 0.82, attack: 0.48, release: 0.32 },
 ];
 
-export const REST_HEIGHT = 2;
-export const MAX_HEIGHT = 14;
+const REST_HEIGHT = 2;
+const MAX_HEIGHT = 14;
 const GAIN = 16;
 const EXPONENT = 0.75;
 const SHAPING = 1.2;
@@ -23,7 +23,7 @@ export type BarValues = readonly number[];
 export const restingBars = (): number[] => BAR_PROFILES.map(() => 0);
 
 /** A level as the visualizer takes it: a number from 0 to 1, anything else clamped (NaN is 0). */
-export function clampLevel(level: number): number {
+function clampLevel(level: number): number {
   if (Number.isNaN(level) || level <= 0) return 0;
   return Math.min(level, 1);
 }

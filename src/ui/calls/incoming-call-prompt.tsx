@@ -11,7 +11,7 @@ import { useAppStore, useStores } from '../state/stores-context';
 import { CallerHeader, PROMPT_TITLE_ID } from './caller-header';
 import { useIncomingCallMode } from './incoming-call-mode';
 
-export const PROMPT_DESCRIPTION_ID = 'incoming-call-prompt-description';
+const PROMPT_DESCRIPTION_ID = 'incoming-call-prompt-description';
 export { contactPageUrl, initialsOf, PROMPT_TITLE_ID } from './caller-header';
 
 /**
@@ -20,7 +20,7 @@ export { contactPageUrl, initialsOf, PROMPT_TITLE_ID } from './caller-header';
  * (it works while the buttons wait, so a person can decline during an accept); the backdrop
  * does nothing. Mount it with the call id as its key: each call starts afresh.
  */
-export function IncomingCallPrompt({ call }: { call: IncomingCallAnswered }) {
+function IncomingCallPrompt({ call }: { call: IncomingCallAnswered }) {
   const stores = useStores();
   const loading = useAppStore('incomingCall', (s) => s.loading);
   const error = useAppStore('incomingCall', (s) => s.error);

@@ -5,7 +5,7 @@ import { Spinner } from '../components/spinner';
 import { useApi } from '../state/stores-context';
 import { initialsOf } from './format';
 
-export const SEARCH_DEBOUNCE_MS = 300;
+const SEARCH_DEBOUNCE_MS = 300;
 const SEARCH_FAILED = 'Failed to search contacts';
 
 export interface ContactSearchProps {

@@ -15,7 +15,7 @@ function rsvpOf(attendance: string | null | undefined) {
     : NO_ANSWER;
 }
 
-export function RsvpBadge({ attendance }: { attendance: string | null | undefined }) {
+function RsvpBadge({ attendance }: { attendance: string | null | undefined }) {
   const { colour, Glyph, label } = rsvpOf(attendance);
   return (
     <span

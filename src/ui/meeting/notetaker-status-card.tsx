@@ -7,12 +7,7 @@ import { cn } from '../lib/cn';
 import { formatElapsed, startedAtMs } from './format';
 
 /** Notetaker statuses that mean it cannot record. */
-export const FAILURE_STATUSES: readonly string[] = [
-  'permission_denied',
-  'failed',
-  'fatal',
-  'error',
-];
+const FAILURE_STATUSES: readonly string[] = ['permission_denied', 'failed', 'fatal', 'error'];
 
 const STATUS_LABELS: Record<string, string> = {
   connecting: 'Connecting...',
@@ -36,7 +31,7 @@ const PHONE_LABELS: Record<string, string> = {
 };
 
 /** The standard label of a notetaker status for a notetaker type. */
-export function notetakerStatusLabel(status: string, type: NotetakerType): string {
+function notetakerStatusLabel(status: string, type: NotetakerType): string {
   const label = (type === 'phone' && PHONE_LABELS[status]) || STATUS_LABELS[status];
   if (label) return label;
   const words = status.replace(/_/g, ' ').trim();

@@ -5,13 +5,7 @@ import { useApi } from '../state/stores-context';
 export type PermissionType = 'microphone' | 'system-audio' | 'accessibility';
 
 /** A link to the OS's settings pane for a permission, where the platform has one; else text. */
-export function PermissionSettingsLink({
-  type,
-  children,
-}: {
-  type: PermissionType;
-  children: ReactNode;
-}) {
+function PermissionSettingsLink({ type, children }: { type: PermissionType; children: ReactNode }) {
   const api = useApi();
   const hasPane = api.platform === 'darwin' || (api.platform === 'win32' && type === 'microphone');
   if (!hasPane) return <>{children}</>;

@@ -9,7 +9,7 @@ import { useApi, useAppStore, useStores } from '../state/stores-context';
  * included. A stop already under way (a first confirmation, or the watcher's) is waited for
  * instead of starting a second one.
  */
-export async function stopRecordingHere(recording: RecordingStore, reason: StopReason) {
+async function stopRecordingHere(recording: RecordingStore, reason: StopReason) {
   const state = recording.getState();
   if (state.loading === 'stopping') {
     await new Promise<void>((resolve) => {

@@ -13,7 +13,7 @@ import { filterAndSortWorkspaces } from './workspace-filter';
 import { WorkspaceName } from './workspace-name';
 
 /** With more workspaces than this the switcher offers a search field. */
-export const SWITCHER_SEARCH_THRESHOLD = 8;
+const SWITCHER_SEARCH_THRESHOLD = 8;
 
 /** The meetings list's title: the selected workspace, and a menu to switch when there are more. */
 export function WorkspaceSwitcher() {

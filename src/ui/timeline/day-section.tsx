@@ -5,7 +5,7 @@ import { dayLabel } from './labels';
 import { MeetingRow } from './meeting-row';
 
 /** Where today's time stands among its meetings. */
-export function NowIndicator() {
+function NowIndicator() {
   return (
     <div
       data-slot="now-indicator"

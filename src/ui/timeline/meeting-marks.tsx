@@ -7,7 +7,7 @@ type MarkedMeeting = Pick<
   'repeats' | 'override' | 'originalRootMeetingId' | 'relatedEvent'
 >;
 
-export function isRelatedEventCancelled(meeting: MarkedMeeting): boolean {
+function isRelatedEventCancelled(meeting: MarkedMeeting): boolean {
   return meeting.originalRootMeetingId != null || meeting.relatedEvent?.state === 'cancelled';
 }
 

@@ -8,13 +8,13 @@ export const NEUTRAL_CATEGORY_COLOR = '#b7bdc4';
 /** A meeting counts as current from this long before its start until its end. */
 const CURRENT_WINDOW_MS = 900_000;
 
-export function categoryColorOf(meeting: Pick<Meeting, 'relatedEvent'>): string {
+function categoryColorOf(meeting: Pick<Meeting, 'relatedEvent'>): string {
   const category = meeting.relatedEvent?.eventCategory;
   if (!category || category.name.toLowerCase() === 'uncategorized') return NEUTRAL_CATEGORY_COLOR;
   return category.color || NEUTRAL_CATEGORY_COLOR;
 }
 
-export function isCurrentMeeting(meeting: Pick<Meeting, 'startsAt' | 'endsAt'>, now: number) {
+function isCurrentMeeting(meeting: Pick<Meeting, 'startsAt' | 'endsAt'>, now: number) {
   return (
     now >= Date.parse(meeting.startsAt) - CURRENT_WINDOW_MS && now < Date.parse(meeting.endsAt)
   );

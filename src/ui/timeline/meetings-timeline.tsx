@@ -12,10 +12,10 @@ import { TimelineScrollController } from './timeline-scroll-controller';
 import type { Direction } from './timeline-geometry';
 
 const CLOCK_TICK_MS = 60_000;
-export const LOAD_FAILURE_TEXT = "Meetings couldn't be loaded.";
+const LOAD_FAILURE_TEXT = "Meetings couldn't be loaded.";
 
 /** Day sections in day order, each with its meetings in start order; today always present. */
-export function groupByDay(pages: MeetingPages, todayKey: string): [string, Meeting[]][] {
+function groupByDay(pages: MeetingPages, todayKey: string): [string, Meeting[]][] {
   const days = new Map<string, Meeting[]>([[todayKey, []]]);
   for (const meeting of allLoadedMeetings(pages)) {
     const start = Date.parse(meeting.startsAt);
@@ -30,7 +30,7 @@ export function groupByDay(pages: MeetingPages, todayKey: string): [string, Meet
 }
 
 /** The failed period shown, today before past before future. */
-export function failedPeriodOf(pages: MeetingPages): MeetingPeriod | null {
+function failedPeriodOf(pages: MeetingPages): MeetingPeriod | null {
   return (['today', 'past', 'future'] as const).find((p) => pages[p]?.status === 'error') ?? null;
 }
 

@@ -6,7 +6,7 @@
 import type { TimelinePosition } from '../state/meetings-store';
 
 /** How close to an end a scroll, or a short content, starts loading the next page. */
-export const EDGE_DISTANCE = 80;
+const EDGE_DISTANCE = 80;
 
 export interface Box {
   top: number;
@@ -33,7 +33,7 @@ const bottomOf = (box: Box) => box.top + box.height;
  * The index of the first box whose bottom lies below `y`, in boxes that follow one another
  * down the content (tops and bottoms never decrease); `boxes.length` when there is none.
  */
-export function firstBelow(boxes: readonly Box[], y: number): number {
+function firstBelow(boxes: readonly Box[], y: number): number {
   let low = 0;
   let high = boxes.length;
   while (low < high) {
