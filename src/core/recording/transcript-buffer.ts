@@ -9,6 +9,7 @@ import {
   UnsentTranscriptQueue,
   type UnsentTranscriptQueueOptions,
 } from './unsent-transcripts';
+import { settlesWithin } from './settles-within';
 
 export const FLUSH_INTERVAL_MS = 10_000;
 export const CONSECUTIVE_FAILURE_LIMIT = 6;
@@ -180,17 +181,10 @@ export class TranscriptBuffer {
       if (this.inFlight) await this.inFlight;
       if (flush) await this.flush();
     })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const inTime = await Promise.race([
-      finalUpload.then(() => true),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(
-          () => resolve(false),
-          this.options.stopFlushBoundMs ?? STOP_FLUSH_BOUND_MS,
-        );
-      }),
-    ]);
-    clearTimeout(timer);
+    const inTime = await settlesWithin(
+      finalUpload,
+      this.options.stopFlushBoundMs ?? STOP_FLUSH_BOUND_MS,
+    );
     if (!inTime) this.abandonUpload();
     this.moveToUnsent();
     if (!preserve) this.clear();

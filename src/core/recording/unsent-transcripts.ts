@@ -1,6 +1,7 @@
 import type { TranscriptEvent } from '../../shared/transcript';
 import { HttpError, OAuthError } from '../errors/classes';
 import type { NetworkState } from '../platform/ports';
+import { settlesWithin } from './settles-within';
 
 /** First wait before retrying a meeting's batches after its recording ended. */
 export const UNSENT_RETRY_BASE_MS = 10_000;
@@ -150,12 +151,7 @@ export class UnsentTranscriptQueue {
     const uploads = [...this.entries.values()]
       .map((e) => e.inFlight?.done)
       .filter((done): done is Promise<void> => !!done);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const bound = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, boundMs);
-    });
-    await Promise.race([Promise.all(uploads).then(() => {}), bound]);
-    clearTimeout(timer);
+    await settlesWithin(Promise.all(uploads), boundMs);
   }
 
   /** Drops everything (sign-out: the next person must not upload another's turns). */
