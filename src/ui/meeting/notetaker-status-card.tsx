@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import { CircleAlert, Disc, Phone } from 'lucide-react';
 import type { NotetakerType } from '../../shared/bridge/records';
 import { Button, type ButtonVariant } from '../components/button';
 import { Spinner } from '../components/spinner';
 import { cn } from '../lib/cn';
+import { useNow } from '../lib/use-now';
 import { formatElapsed, startedAtMs } from './format';
 
 /** Notetaker statuses that mean it cannot record. */
@@ -56,11 +56,7 @@ export interface NotetakerStatusCardProps {
 }
 
 function Elapsed({ startedAt }: { startedAt: number }) {
-  const [now, setNow] = useState(Date.now);
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1_000);
-    return () => clearInterval(timer);
-  }, []);
+  const now = useNow(1_000);
   return (
     <span className="ml-auto text-sm text-muted-foreground tabular-nums" aria-label="Elapsed time">
       {formatElapsed(startedAt, now)}

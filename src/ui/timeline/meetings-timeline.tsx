@@ -5,6 +5,7 @@ import { Alert, AlertDescription } from '../components/alert';
 import { Button } from '../components/button';
 import { LinkButton } from '../components/link-button';
 import { Spinner } from '../components/spinner';
+import { useNow } from '../lib/use-now';
 import { allLoadedMeetings, type MeetingPages } from '../state/meeting-pages';
 import { useAppStore, useStores } from '../state/stores-context';
 import { DaySection } from './day-section';
@@ -56,7 +57,7 @@ export interface MeetingsTimelineProps {
 export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: MeetingsTimelineProps) {
   const stores = useStores();
   const pages = useAppStore('meetings', (s) => s.meetingPages);
-  const [now, setNow] = useState(Date.now);
+  const now = useNow(CLOCK_TICK_MS);
   const [loadingDirection, setLoadingDirection] = useState<Direction | null>(null);
   const [todayDirection, setTodayDirection] = useState<Direction | null>(null);
   const regionRef = useRef<HTMLDivElement>(null);
@@ -76,11 +77,6 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
       setTodayDirection,
     });
   });
-
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
 
   useEffect(() => {
     controller.attach(regionRef.current, contentRef.current);
