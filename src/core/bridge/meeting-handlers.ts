@@ -4,13 +4,8 @@ import type { OperationResult } from '../../shared/bridge/records';
 import type { PhoneCallRequest } from '../../shared/records';
 import type { ApiClient } from '../crm/api-client';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
-import {
-  conflictMessageOf,
-  conflictResult,
-  errorMessageOf,
-  ok,
-  type MapOperationError,
-} from './result';
+import { errorMessageOf } from '../../shared/error-message';
+import { conflictMessageOf, conflictResult, ok, type MapOperationError } from './result';
 
 export interface MeetingHandlerDeps {
   api: Pick<

@@ -39,8 +39,6 @@ export function ok<T>(...data: [T] | []): { success: true; data?: T } {
   return data.length === 1 ? { success: true, data: data[0] } : { success: true };
 }
 
-export { errorMessageOf };
-
 /** The text to show for a conflict: the CRM's `message`, else its `error`, else the error's own. */
 export function conflictMessageOf(error: ConflictError): string {
   const body = error.body as { message?: unknown; error?: unknown } | null | undefined;
