@@ -4,15 +4,13 @@ import { startSimulator, type Simulator } from '../simulator/server';
 import type { DiagnosticsReport } from '../src/core/recording/diagnostics';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
 import {
+  eventually,
   signInAs,
   simulatorAdmin,
   startAppWith,
   startInPersonRecording,
   untilTurnsTranscribed,
 } from './journeys';
-
-/** The first load of a page compiles it, which takes a while. */
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
 
 /** Marcus Ellery and his workspace whose in-person meetings are recorded here. */
 const ADVISER = 102;

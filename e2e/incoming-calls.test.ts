@@ -5,6 +5,7 @@ import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, type PreviewApp } from './harness';
 import {
   closeInTurn,
+  eventually,
   recordPlayedSounds,
   signInAs,
   simulatorAdmin,
@@ -15,7 +16,6 @@ import {
 /** Dana and her one workspace. */
 const ADVISER = 101;
 const ACCOUNT = 201;
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
 
 describe('incoming calls in the desktop preview', () => {
   let sim: Simulator;

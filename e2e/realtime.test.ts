@@ -4,6 +4,7 @@ import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, type PreviewApp } from './harness';
 import {
   closeInTurn,
+  eventually,
   recordPlayedSounds,
   showMainWindow,
   signInAs,
@@ -15,7 +16,6 @@ import {
 /** Dana and her one workspace. */
 const ADVISER = 101;
 const ACCOUNT = 201;
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
 
 /** A start time on today's local date, a few minutes from now (or earlier near midnight). */
 function laterToday(minutes: number): Date {

@@ -3,14 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, type PreviewApp } from './harness';
 import {
+  eventually,
   signInAs,
   simulatorAdmin,
   startAppWith,
   startInPersonRecording,
   untilTurnsTranscribed,
 } from './journeys';
-
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
 
 /** Marcus Ellery and his workspace whose in-person meetings are recorded here. */
 const ADVISER = 102;
