@@ -140,25 +140,16 @@ export class RecordingController {
     this.api = options.api;
     this.audio = options.audioSession;
     this.permission = options.microphonePermission ?? (async () => 'granted');
+    const { flushIntervalMs, ...retryTiming } = options.uploadTiming ?? {};
     this.buffer = new TranscriptBuffer({
       pushEvents: (meetingId, events, accountId) =>
         this.api.pushTranscriptEvents(meetingId, events, accountId ?? undefined),
       onTerminalFailure: (error, info) => this.handleFlushFailure(error, info),
       isOfflineError: (error) => this.isOffline(error),
       ...(options.stopBoundMs !== undefined ? { stopFlushBoundMs: options.stopBoundMs } : {}),
-      ...(options.uploadTiming?.flushIntervalMs !== undefined
-        ? { flushIntervalMs: options.uploadTiming.flushIntervalMs }
-        : {}),
+      ...(flushIntervalMs !== undefined ? { flushIntervalMs } : {}),
       unsent: {
-        ...(options.uploadTiming?.flushIntervalMs !== undefined
-          ? { tickMs: options.uploadTiming.flushIntervalMs }
-          : {}),
-        ...(options.uploadTiming?.retryBaseMs !== undefined
-          ? { retryBaseMs: options.uploadTiming.retryBaseMs }
-          : {}),
-        ...(options.uploadTiming?.retryMaxMs !== undefined
-          ? { retryMaxMs: options.uploadTiming.retryMaxMs }
-          : {}),
+        ...retryTiming,
         network: options.diagnosticsHost.network,
         onDropped: ({ meetingId, count, reason, error }) => {
           const details = {

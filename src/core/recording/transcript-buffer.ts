@@ -62,10 +62,10 @@ export interface TranscriptBufferOptions {
   stopFlushBoundMs?: number;
   /** Period of the upload timer (default 10 s). */
   flushIntervalMs?: number;
-  /** Settings of the queue of turns that stops could not upload. */
+  /** Settings of the queue of turns that stops could not upload (it ticks with the buffer). */
   unsent?: Pick<
     UnsentTranscriptQueueOptions,
-    'onDropped' | 'onCountChanged' | 'network' | 'tickMs' | 'retryBaseMs' | 'retryMaxMs'
+    'onDropped' | 'onCountChanged' | 'network' | 'retryBaseMs' | 'retryMaxMs'
   >;
 }
 
@@ -110,6 +110,7 @@ export class TranscriptBuffer {
     this.unsent = new UnsentTranscriptQueue({
       onDropped: () => {},
       ...options.unsent,
+      tickMs: options.flushIntervalMs ?? FLUSH_INTERVAL_MS,
       pushEvents: (meetingId, events, accountId) =>
         options.pushEvents(meetingId, events, accountId),
       isOfflineError: options.isOfflineError,
