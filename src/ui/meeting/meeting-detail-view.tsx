@@ -11,7 +11,7 @@ import { buildMeetingsUrl } from '../screens/meetings-url';
 import { trackEvent } from '../state/analytics';
 import { selectedMeeting } from '../state/meetings-store';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
-import { dayLabel, timeRangeText } from '../timeline/labels';
+import { dayLabel, shownCategoryOf, timeRangeText } from '../timeline/labels';
 import { MeetingMarks } from '../timeline/meeting-marks';
 import { ConflictMessage } from './conflict-message';
 import { InPersonPanel } from './in-person-panel';
@@ -68,7 +68,7 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
   const startingHere = inPerson.isStartingInPerson && tab === 'in-person' && !inPerson.isActive;
   const invited = meeting.isUserCreatorOrInvited === true;
   const showTabs = (!hasNotetaker && invited) || startingHere;
-  const category = meeting.relatedEvent?.eventCategory;
+  const category = shownCategoryOf(meeting);
   const invitees = meeting.relatedEvent?.invitees ?? [];
   const startMs = Date.parse(meeting.startsAt);
 
@@ -102,7 +102,7 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
               <MeetingMarks meeting={meeting} />
             </div>
             <h2 className="text-lg font-semibold">{meeting.title}</h2>
-            {category && category.name.toLowerCase() !== 'uncategorized' && (
+            {category && (
               <div className="flex items-center gap-2 text-sm">
                 <span
                   aria-hidden

@@ -35,3 +35,9 @@ export function timeRangeText(meeting: Pick<Meeting, 'startsAt' | 'endsAt'>): st
   };
   return [format(meeting.startsAt), format(meeting.endsAt)].filter(Boolean).join(' – ');
 }
+
+/** The meeting's event category, or null when it has none or only the "Uncategorized" one. */
+export function shownCategoryOf(meeting: Pick<Meeting, 'relatedEvent'>) {
+  const category = meeting.relatedEvent?.eventCategory;
+  return category && category.name.toLowerCase() !== 'uncategorized' ? category : null;
+}

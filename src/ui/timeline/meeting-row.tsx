@@ -1,7 +1,7 @@
 import type { KeyboardEvent } from 'react';
 import { activeNotetakerOf, meetingKeyOf, type Meeting } from '../../shared/records';
 import { cn } from '../lib/cn';
-import { timeRangeText } from './labels';
+import { shownCategoryOf, timeRangeText } from './labels';
 import { MeetingMarks } from './meeting-marks';
 
 export const NEUTRAL_CATEGORY_COLOR = '#b7bdc4';
@@ -9,9 +9,7 @@ export const NEUTRAL_CATEGORY_COLOR = '#b7bdc4';
 const CURRENT_WINDOW_MS = 900_000;
 
 function categoryColorOf(meeting: Pick<Meeting, 'relatedEvent'>): string {
-  const category = meeting.relatedEvent?.eventCategory;
-  if (!category || category.name.toLowerCase() === 'uncategorized') return NEUTRAL_CATEGORY_COLOR;
-  return category.color || NEUTRAL_CATEGORY_COLOR;
+  return shownCategoryOf(meeting)?.color || NEUTRAL_CATEGORY_COLOR;
 }
 
 function isCurrentMeeting(meeting: Pick<Meeting, 'startsAt' | 'endsAt'>, now: number) {
