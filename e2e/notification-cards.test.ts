@@ -5,13 +5,11 @@ import { instanceOf } from '../src/core/bridge/handlers.fixture';
 import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
 import type { PlatformId } from '../src/core/platform/ports';
 import { launchBrowser, type PreviewApp } from './harness';
-import { chooseWorkspace, signInAs, startAppWith } from './journeys';
+import { chooseWorkspace, eventually, signInAs, startAppWith } from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
 const ACCOUNT = 201;
-/** The first load of a page compiles it, which takes a while. */
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
 
 /** Waits for a condition in a hook, where expect.poll is not available. */
 async function until(fn: () => Promise<boolean>, timeoutMs = 30_000) {

@@ -4,13 +4,11 @@ import { startSimulator, type Simulator } from '../simulator/server';
 import { instanceOf } from '../src/core/bridge/handlers.fixture';
 import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
 import { launchBrowser, type PreviewApp } from './harness';
-import { chooseWorkspace, closeInTurn, signInAs, startAppWith } from './journeys';
+import { chooseWorkspace, closeInTurn, eventually, signInAs, startAppWith } from './journeys';
 
 /** Dana and her one workspace. */
 const ADVISER = 101;
 const ACCOUNT = 201;
-/** The first load of a page compiles it, which takes a while. */
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
 
 describe('meeting reminders in the desktop preview', () => {
   let sim: Simulator;

@@ -1,9 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
-
-/** The first load of a page compiles it, which takes a while. */
-const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
+import { eventually } from './journeys';
 
 let app: PreviewApp;
 let browser: Browser;
