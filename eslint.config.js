@@ -23,10 +23,9 @@ const core = {
   message: 'Pages reach the core only through their bridge (src/shared, src/pages-common).',
 };
 const mainWindowPage = {
-  // The component kit, its class helper and the theme stylesheet serve all three pages.
-  regex: '^(\\.\\./)+(src/)?ui(/(?!(components|lib)(/|$)|styles\\.css$)|$)',
+  regex: folder('(src/)?ui'),
   message:
-    'Share page code through src/shared, src/pages-common or the kit (src/ui/components), not the main window page.',
+    'Share page code through src/shared, src/pages-common or the kit (src/kit), not the main window page.',
 };
 const coreFromSimulator = {
   regex: folder('src/core'),
@@ -77,7 +76,8 @@ export default tseslint.config(
     rules: restrict([electron], [simulator, core]),
   },
   {
-    files: ['src/notification/**/*.{ts,tsx}', 'src/widget/**/*.{ts,tsx}'],
+    // The satellite pages and the kit they share with the main page.
+    files: ['src/notification/**/*.{ts,tsx}', 'src/widget/**/*.{ts,tsx}', 'src/kit/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: restrict([electron], [simulator, core, mainWindowPage]),
   },

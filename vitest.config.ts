@@ -54,6 +54,7 @@ export default defineConfig({
             'src/ui/**/*.test.{ts,tsx}',
             'src/notification/**/*.test.{ts,tsx}',
             'src/widget/**/*.test.{ts,tsx}',
+            'src/kit/**/*.test.{ts,tsx}',
           ],
         },
       },

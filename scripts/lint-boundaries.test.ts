@@ -26,6 +26,8 @@ describe('import boundaries', () => {
     ['src/widget/extra.tsx', "import '../core/windows/manager';"],
     ['src/preview-desktop/extra.tsx', "import '../core/platform/ports';"],
     ['src/ui/extra.ts', "import 'electron';"],
+    ['src/notification/extra.tsx', "import '../ui/lib/use-now';"],
+    ['src/kit/extra.tsx', "import '../ui/state/stores';"],
     ['simulator/modules/extra.ts', "import '../../src/core/config';"],
   ])('refuses %s importing across', async (filePath, source) => {
     expect(await restrictedImports(filePath, source)).toHaveLength(1);
@@ -36,6 +38,8 @@ describe('import boundaries', () => {
     ['src/core/crm/extra.fixture.ts', "import '../../../simulator/oauth/test-helpers';"],
     ['src/ui/state/extra.ts', "import '../../shared/bridge/main';"],
     ['src/widget/extra.tsx', "import '../pages-common/bridge';"],
+    ['src/widget/extra.tsx', "import '../kit/button';"],
+    ['src/ui/screens/extra.tsx', "import '../../kit';"],
     ['src/ui/state/cable-extra.ts', "import '@anycable/core';"],
     ['simulator/modules/extra.ts', "import '../../src/shared/records';"],
     ['simulator/modules/extra.test.ts', "import '../../src/core/crm/api-client';"],

@@ -1,7 +1,7 @@
 import { useState, type KeyboardEvent } from 'react';
 import { X } from 'lucide-react';
-import { cn } from '../ui/lib/cn';
-import { OrvantaLogo } from '../ui/components/orvanta-logo';
+import { cn } from '../kit/cn';
+import { OrvantaLogo } from '../kit/orvanta-logo';
 import { NOTIFICATION_LAYOUT } from '../shared/window-layout';
 import type { CardStack, StackEntry } from './card-stack';
 import { useCountdown } from './countdown';

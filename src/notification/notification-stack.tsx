@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { NotificationApi } from '../shared/bridge/notification';
 import { NOTIFICATION_LAYOUT } from '../shared/window-layout';
-import { cn } from '../ui/lib/cn';
+import { cn } from '../kit/cn';
 import { createCardStack } from './card-stack';
 import { NotificationCardView } from './notification-card-view';
 

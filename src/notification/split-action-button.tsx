@@ -1,12 +1,12 @@
 import { ChevronDown } from 'lucide-react';
 import type { NotificationAction } from '../shared/bridge/records';
-import { Button } from '../ui/components/button';
+import { Button } from '../kit/button';
 import {
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
-} from '../ui/components/dropdown-menu';
+} from '../kit/dropdown-menu';
 
 export interface SplitActionButtonProps {
   actions: readonly NotificationAction[];

@@ -239,7 +239,7 @@ export function ControlPanel(props: ControlPanelProps) {
           Outline frameless windows
         </label>
         <a
-          href={`/ui/gallery/index.html${window.location.search}`}
+          href={`/preview-desktop/gallery/index.html${window.location.search}`}
           target="_blank"
           rel="noreferrer"
           data-testid="gallery-link"

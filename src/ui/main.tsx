@@ -6,7 +6,7 @@ import { sessionAnalytics } from './state/analytics';
 import { errorContextUser, reportError } from './state/error-reporting';
 import { createAppStores } from './state/stores';
 import { AppStoresProvider } from './state/stores-context';
-import './styles.css';
+import '../kit/styles.css';
 
 const { api } = await connectBridge(mainPageContract);
 const stores = createAppStores(api, {

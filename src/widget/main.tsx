@@ -2,7 +2,7 @@ import { widgetPageContract } from '../shared/bridge/page-contracts';
 import { connectBridge } from '../pages-common/bridge';
 import { mountPage } from '../pages-common/mount-page';
 import { WidgetPill } from './widget-pill';
-import '../ui/styles.css';
+import '../kit/styles.css';
 
 const bridge = await connectBridge(widgetPageContract);
 mountPage(

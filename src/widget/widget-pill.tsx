@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { GripHorizontal } from 'lucide-react';
 import type { WidgetApi } from '../shared/bridge/widget';
-import { OrvantaLogo } from '../ui/components/orvanta-logo';
-import { cn } from '../ui/lib/cn';
+import { OrvantaLogo } from '../kit/orvanta-logo';
+import { cn } from '../kit/cn';
 import { AudioLevelVisualizer } from './audio-level-visualizer';
 import { screenPoint } from './screen-point';
 

@@ -1,6 +1,6 @@
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { IncomingCallAnswered } from '../../shared/records';
-import { LinkButton } from '../components/link-button';
+import { LinkButton } from '../../kit/link-button';
 import { initialsOf as wordInitials } from '../meeting/format';
 import { useApi, useAppStore } from '../state/stores-context';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Phone } from 'lucide-react';
 import type { PhoneCallRequest, RelatedResource } from '../../shared/records';
-import { Button } from '../components/button';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../components/tooltip';
-import { cn } from '../lib/cn';
+import { Button } from '../../kit/button';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/tooltip';
+import { cn } from '../../kit/cn';
 import { trackEvent } from '../state/analytics';
 import { useAppStore, useStores } from '../state/stores-context';
 import { formatPhoneLabel, initialsOf } from './format';

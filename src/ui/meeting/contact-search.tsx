@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Combobox, ComboboxInput, ComboboxOption, ComboboxOptions } from '@headlessui/react';
 import { offerableContacts, type ContactSearchResult } from '../../shared/records';
-import { Spinner } from '../components/spinner';
+import { Spinner } from '../../kit/spinner';
 import { useApi } from '../state/stores-context';
 import { initialsOf } from './format';
 

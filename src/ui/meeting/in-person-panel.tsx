@@ -1,7 +1,7 @@
 import type { Meeting } from '../../shared/records';
 import { occurrenceTimeOf } from '../../shared/records';
-import { Button } from '../components/button';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../components/tooltip';
+import { Button } from '../../kit/button';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/tooltip';
 import { trackEvent } from '../state/analytics';
 import { useAppStore, useStores } from '../state/stores-context';
 import { NOTETAKER_LABELS } from './notetaker-state';

@@ -1,6 +1,6 @@
 import { Check, CircleHelp, Ellipsis, X } from 'lucide-react';
 import type { Invitee } from '../../shared/records';
-import { cn } from '../lib/cn';
+import { cn } from '../../kit/cn';
 
 const RSVP = {
   accepted: { colour: 'bg-green-600', Glyph: Check, label: 'Accepted' },

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { NotetakerType } from '../../shared/bridge/records';
 import { activeNotetakerOf, localDayKey, type Meeting } from '../../shared/records';
-import { Alert, AlertDescription } from '../components/alert';
-import { ConfirmDialog } from '../components/confirm-dialog';
-import { LinkButton } from '../components/link-button';
-import { ScreenHeader } from '../components/screen-header';
-import { cn } from '../lib/cn';
+import { Alert, AlertDescription } from '../../kit/alert';
+import { ConfirmDialog } from '../../kit/confirm-dialog';
+import { LinkButton } from '../../kit/link-button';
+import { ScreenHeader } from '../../kit/screen-header';
+import { cn } from '../../kit/cn';
 import { HeaderMenu } from '../screens/header-menu';
 import { buildMeetingsUrl } from '../screens/meetings-url';
 import { trackEvent } from '../state/analytics';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Button } from '../components/button';
+import { Button } from '../../kit/button';
 import { trackEvent } from '../state/analytics';
 import { useStores } from '../state/stores-context';
 import { isValidMeetingUrl } from './meeting-url';

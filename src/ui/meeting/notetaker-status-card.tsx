@@ -1,8 +1,8 @@
 import { CircleAlert, Disc, Phone } from 'lucide-react';
 import type { NotetakerType } from '../../shared/bridge/records';
-import { Button, type ButtonVariant } from '../components/button';
-import { Spinner } from '../components/spinner';
-import { cn } from '../lib/cn';
+import { Button, type ButtonVariant } from '../../kit/button';
+import { Spinner } from '../../kit/spinner';
+import { cn } from '../../kit/cn';
 import { useNow } from '../lib/use-now';
 import { formatElapsed, startedAtMs } from './format';
 

@@ -6,7 +6,7 @@ import {
   type ContactSearchResult,
   type Meeting,
 } from '../../shared/records';
-import { Alert, AlertDescription } from '../components/alert';
+import { Alert, AlertDescription } from '../../kit/alert';
 import { trackEvent } from '../state/analytics';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { ContactCallCard } from './contact-call-card';

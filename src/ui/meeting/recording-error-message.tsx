@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LinkButton } from '../components/link-button';
+import { LinkButton } from '../../kit/link-button';
 import { useApi } from '../state/stores-context';
 
 export type PermissionType = 'microphone' | 'system-audio' | 'accessibility';

@@ -1,5 +1,5 @@
 import type { RelatedResource } from '../../shared/records';
-import { LinkButton } from '../components/link-button';
+import { LinkButton } from '../../kit/link-button';
 import { useApi, useAppStore } from '../state/stores-context';
 import { lastWordOf, separatorAfter } from './format';
 

@@ -1,13 +1,13 @@
 import { ChevronDown } from 'lucide-react';
 import { cva } from 'class-variance-authority';
-import { Button } from '../components/button';
+import { Button } from '../../kit/button';
 import {
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
-} from '../components/dropdown-menu';
-import { cn } from '../lib/cn';
+} from '../../kit/dropdown-menu';
+import { cn } from '../../kit/cn';
 
 export interface SplitButtonOption {
   label: string;

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { Meeting } from '../../shared/records';
 import { occurrenceTimeOf } from '../../shared/records';
-import { Alert, AlertDescription } from '../components/alert';
-import { Button } from '../components/button';
-import { LinkButton } from '../components/link-button';
+import { Alert, AlertDescription } from '../../kit/alert';
+import { Button } from '../../kit/button';
+import { LinkButton } from '../../kit/link-button';
 import { trackEvent } from '../state/analytics';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { MeetingUrlEditor } from './meeting-url-editor';

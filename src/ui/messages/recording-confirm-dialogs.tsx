@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { StopReason } from '../../shared/stop-reasons';
-import { ConfirmDialog } from '../components/confirm-dialog';
+import { ConfirmDialog } from '../../kit/confirm-dialog';
 import type { RecordingStore } from '../state/recording-store';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 

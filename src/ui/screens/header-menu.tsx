@@ -1,12 +1,12 @@
 import { ExternalLink, Menu } from 'lucide-react';
-import { Button } from '../components/button';
+import { Button } from '../../kit/button';
 import {
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
-} from '../components/dropdown-menu';
-import { UpdateIndicator } from '../components/update-indicator';
+} from '../../kit/dropdown-menu';
+import { UpdateIndicator } from '../../kit/update-indicator';
 import { trackEvent } from '../state/analytics';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { buildMeetingsUrl } from './meetings-url';

@@ -1,7 +1,7 @@
 import { Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Button } from '../components/button';
-import { ScreenHeader } from '../components/screen-header';
+import { Button } from '../../kit/button';
+import { ScreenHeader } from '../../kit/screen-header';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { MeetingsTimeline } from '../timeline/meetings-timeline';
 import { TodayKeyWatcher } from '../timeline/today-key-watcher';

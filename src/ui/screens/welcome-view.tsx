@@ -1,18 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { ExternalLink, Menu, TriangleAlert } from 'lucide-react';
 import { SIGN_UP_URL } from '../../shared/web-app';
-import { Alert, AlertDescription } from '../components/alert';
-import { Button } from '../components/button';
+import { Alert, AlertDescription } from '../../kit/alert';
+import { Button } from '../../kit/button';
 import {
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
-} from '../components/dropdown-menu';
-import { LinkButton } from '../components/link-button';
-import { OrvantaLogo } from '../components/orvanta-logo';
-import { ScreenHeader } from '../components/screen-header';
-import { Spinner } from '../components/spinner';
+} from '../../kit/dropdown-menu';
+import { LinkButton } from '../../kit/link-button';
+import { OrvantaLogo } from '../../kit/orvanta-logo';
+import { ScreenHeader } from '../../kit/screen-header';
+import { Spinner } from '../../kit/spinner';
 import { useApi, useStores } from '../state/stores-context';
 
 /** How long the log-in button stays busy after a press, whatever the sign-in does. */

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { TriangleAlert } from 'lucide-react';
-import { Alert, AlertDescription } from '../components/alert';
-import { LinkButton } from '../components/link-button';
-import { ScreenHeader } from '../components/screen-header';
+import { Alert, AlertDescription } from '../../kit/alert';
+import { LinkButton } from '../../kit/link-button';
+import { ScreenHeader } from '../../kit/screen-header';
 import { useAppStore, useStores } from '../state/stores-context';
 import { HeaderMenu } from './header-menu';
 import { WorkspaceList } from './workspace-list';

@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
-import { Alert, AlertDescription } from '../components/alert';
-import { Button } from '../components/button';
-import { ScreenHeader } from '../components/screen-header';
+import { Alert, AlertDescription } from '../../kit/alert';
+import { Button } from '../../kit/button';
+import { ScreenHeader } from '../../kit/screen-header';
 import { trackEvent } from '../state/analytics';
 import { useAppStore, useStores } from '../state/stores-context';
 

@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { meetingKeyOf, type Meeting } from '../../shared/records';
-import { cn } from '../lib/cn';
+import { cn } from '../../kit/cn';
 import { dayLabel } from './labels';
 import { MeetingRow } from './meeting-row';
 

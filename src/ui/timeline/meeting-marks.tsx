@@ -1,6 +1,6 @@
 import { CalendarX2, PencilLine, Repeat } from 'lucide-react';
 import type { Meeting } from '../../shared/records';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../components/tooltip';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/tooltip';
 
 type MarkedMeeting = Pick<
   Meeting,

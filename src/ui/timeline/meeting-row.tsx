@@ -1,6 +1,6 @@
 import type { KeyboardEvent } from 'react';
 import { activeNotetakerOf, meetingKeyOf, type Meeting } from '../../shared/records';
-import { cn } from '../lib/cn';
+import { cn } from '../../kit/cn';
 import { shownCategoryOf, timeRangeText } from './labels';
 import { MeetingMarks } from './meeting-marks';
 

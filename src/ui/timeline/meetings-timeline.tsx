@@ -1,10 +1,10 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { localDayKey, meetingKeyOf, type Meeting, type MeetingPeriod } from '../../shared/records';
-import { Alert, AlertDescription } from '../components/alert';
-import { Button } from '../components/button';
-import { LinkButton } from '../components/link-button';
-import { Spinner } from '../components/spinner';
+import { Alert, AlertDescription } from '../../kit/alert';
+import { Button } from '../../kit/button';
+import { LinkButton } from '../../kit/link-button';
+import { Spinner } from '../../kit/spinner';
 import { useNow } from '../lib/use-now';
 import { allLoadedMeetings, type MeetingPages } from '../state/meeting-pages';
 import { useAppStore, useStores } from '../state/stores-context';

@@ -1,5 +1,5 @@
-import { ScreenHeader } from '../components/screen-header';
-import { Switch } from '../components/switch';
+import { ScreenHeader } from '../../kit/screen-header';
+import { Switch } from '../../kit/switch';
 import { HeaderMenu } from '../screens/header-menu';
 import { useAppStore, useStores } from '../state/stores-context';
 

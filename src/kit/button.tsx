@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { cva, type VariantProps } from 'class-variance-authority';
 import { Slot } from 'radix-ui';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 import { Spinner, type SpinnerSize } from './spinner';
 
 export const buttonVariants = cva(

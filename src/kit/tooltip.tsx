@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { cva, type VariantProps } from 'class-variance-authority';
 import { Tooltip as TooltipPrimitive } from 'radix-ui';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 
 /** A tooltip with its own provider, so it opens at once wherever it is placed. */
 export function Tooltip(props: ComponentProps<typeof TooltipPrimitive.Root>) {

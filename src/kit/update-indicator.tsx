@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 
 /** The small orange dot that says an update is ready. */
 export function UpdateIndicator({ className, ...props }: ComponentProps<'span'>) {

@@ -10,7 +10,7 @@ import {
   Switch,
   UpdateIndicator,
   type SwitchProps,
-} from '../components';
+} from '../../kit';
 import { ButtonSection, LinkButtonSection, SpinnerSection } from './button-sections';
 import { ConfirmDialogSection, DropdownMenuSection, TooltipSection } from './overlay-sections';
 import { GallerySection, Row } from './section';

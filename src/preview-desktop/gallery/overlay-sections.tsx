@@ -12,7 +12,7 @@ import {
   Tooltip,
   TooltipContent,
   TooltipTrigger,
-} from '../components';
+} from '../../kit';
 import { GallerySection, Row } from './section';
 
 const LONG_LIST = Array.from({ length: 40 }, (_, i) => `Workspace ${i + 1}`);

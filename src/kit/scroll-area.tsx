@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { cva, type VariantProps } from 'class-variance-authority';
 import { ScrollArea as ScrollAreaPrimitive } from 'radix-ui';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 
 export const scrollAreaVariants = cva('relative overflow-hidden', {
   variants: {

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { cva, type VariantProps } from 'class-variance-authority';
 import { Switch as SwitchPrimitive } from 'radix-ui';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 
 export const switchVariants = cva(
   'peer inline-flex shrink-0 cursor-pointer items-center rounded-full border border-transparent bg-switch-off transition-colors outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-1 disabled:cursor-not-allowed disabled:opacity-50',

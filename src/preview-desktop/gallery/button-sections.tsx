@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Plus } from 'lucide-react';
-import { Button, LinkButton, Spinner, type ButtonSize, type ButtonVariant } from '../components';
+import { Button, LinkButton, Spinner, type ButtonSize, type ButtonVariant } from '../../kit';
 import { GallerySection, Row } from './section';
 
 const VARIANTS: ButtonVariant[] = [

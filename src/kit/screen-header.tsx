@@ -1,6 +1,6 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 import { Button } from './button';
 
 export interface ScreenHeaderProps extends Omit<ComponentProps<'header'>, 'title'> {

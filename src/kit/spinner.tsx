@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { cva, type VariantProps } from 'class-variance-authority';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 
 export const spinnerVariants = cva(
   'inline-block shrink-0 animate-spin rounded-full border-solid border-current border-r-transparent',

@@ -1,8 +1,8 @@
 import { mainContract } from '../../shared/bridge/main';
-import { connectBridge } from '../bridge';
-import { mountRoot } from '../mount';
+import { connectBridge } from '../../ui/bridge';
+import { mountRoot } from '../../ui/mount';
 import { Gallery } from './gallery';
-import '../styles.css';
+import '../../kit/styles.css';
 
 // The gallery talks to the core over the main window's bridge, with the same set-up as the main
 // page, but leaves the forwarding of the core's events to the main page: counted once.

@@ -1,6 +1,6 @@
 import { useRef, type ReactNode } from 'react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 import { Button, type ButtonVariant } from './button';
 
 export interface ConfirmDialogProps {

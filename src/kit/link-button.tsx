@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 
 /** A text-sized, link-coloured button for use inside a sentence ("Try again"). */
 export function LinkButton({ className, type, ...props }: ComponentProps<'button'>) {

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { cn } from '../lib/cn';
+import { cn } from './cn';
 
 // The mark of the app icon: a ring around three level bars, laid out on the icon's unit square
 // and scaled to the 29-wide view box (centred in its 32 height).
