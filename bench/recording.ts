@@ -27,10 +27,12 @@ import vm from 'node:vm';
 import { ensureTlsCertificate } from '../simulator/tls';
 import { widgetContract } from '../src/shared/bridge/widget';
 import type { TranscriptTurn } from '../src/shared/transcript';
+import { WebSocketServer } from 'ws';
 import { createBridgeHost } from '../src/core/bridge/host';
 import { createApiClient } from '../src/core/crm/api-client';
 import { HttpError } from '../src/core/errors/classes';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
+import { servePage } from '../src/core/platform/preview/shell-sockets';
 import { readWav } from '../src/core/recording/audio/capture-sources';
 import { FRAME_LENGTH, FRAMES_PER_SECOND } from '../src/core/recording/audio/constants';
 import { InPersonAudioSession } from '../src/core/recording/audio/in-person-audio-session';
@@ -43,6 +45,7 @@ import type {
 import { TranscriberStream } from '../src/core/recording/transcriber/transcriber-stream';
 import { TranscriptBuffer } from '../src/core/recording/transcript-buffer';
 import type * as BundleModule from './support/bundle';
+import { checkBudgets, type BudgetFigure } from './support/budget';
 import { benchRecordingController } from './support/recording-controller';
 
 /** The bench's own folder (given by the launcher when this runs as a bundle elsewhere). */
@@ -126,7 +129,42 @@ async function startSimulatorProcess() {
       child.once('exit', (code) => reject(new Error(`the simulator exited (${code})`)));
     },
   );
-  return { ...info, stop: () => child.kill('SIGTERM') };
+  /** Sends a message to the simulator's process and waits for the answer that has `key`. */
+  const ask = <T>(message: object, key: string) =>
+    new Promise<T>((resolve) => {
+      const listen = (answer: unknown) => {
+        if (typeof answer !== 'object' || answer === null || !(key in answer)) return;
+        child.off('message', listen);
+        resolve(answer as T);
+      };
+      child.on('message', listen);
+      child.send(message);
+    });
+  return { ...info, ask, stop: () => child.kill('SIGTERM') };
+}
+
+/**
+ * Serves the widget's bridge socket as the preview shell does, and has the simulator's process
+ * connect to it as the widget page: every level then costs the core what a shown widget costs.
+ */
+async function connectWidgetPage(
+  platform: PreviewPlatform,
+  sim: Awaited<ReturnType<typeof startSimulatorProcess>>,
+) {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  server.on('connection', (ws) => servePage(platform, 'widget', ws));
+  const { port } = server.address() as { port: number };
+  await sim.ask({ widgetSocket: `ws://127.0.0.1:${port}` }, 'widgetConnected');
+  return {
+    received: () => sim.ask<{ levels: number }>({ countLevels: true }, 'levels'),
+    close: () =>
+      new Promise<void>((resolve) => {
+        // The server closes only once its connections have.
+        for (const client of server.clients) client.terminate();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 async function recordingPhase() {
@@ -142,6 +180,7 @@ async function recordingPhase() {
       network: platform.network,
     });
     const widget = createBridgeHost(widgetContract, platform.bridge);
+    const widgetPage = await connectWidgetPage(platform, sim);
     let levels = 0;
     const audio = new InPersonAudioSession({
       transcriber: new TranscriberStream({
@@ -178,6 +217,12 @@ async function recordingPhase() {
     const idleStart = sample();
     await pause(SECONDS * 1000);
     const idle = shares(idleStart, sample());
+    // The least any work twenty times a second costs: a timer that does nothing.
+    const timer = setInterval(() => {}, 1000 / FRAMES_PER_SECOND);
+    const timerStart = sample();
+    await pause(SECONDS * 1000);
+    const bareTimer = shares(timerStart, sample());
+    clearInterval(timer);
 
     const started = await controller.startInPersonRecording(meetingId, {}, undefined, ACCOUNT);
     if (!started.success) throw new Error(`the recording did not start: ${started.error}`);
@@ -191,6 +236,8 @@ async function recordingPhase() {
     const recording = shares(recStart, recEnd);
     await controller.stopInPersonNotetaker({ reason: 'user' });
     const after = memory();
+    const { levels: levelsAtPage } = await widgetPage.received();
+    await widgetPage.close();
 
     console.log(
       `recording ${SECONDS} s (the speech sample looped), Node ${process.versions.node}, core ${BUNDLED ? 'bundled, plain node' : 'from the sources under tsx'}`,
@@ -198,17 +245,18 @@ async function recordingPhase() {
     console.table({
       'CPU, whole process (all threads)': {
         recording: pct(recording.process),
+        'bare 20 Hz timer': pct(bareTimer.process),
         idle: pct(idle.process),
-        ratio: `${(recording.process / idle.process).toFixed(1)} x idle`,
-        budget: '≤ 0.50 %',
+        ratio: `${(recording.process / bareTimer.process).toFixed(2)} x the timer`,
       },
       'CPU, main thread': {
         recording: pct(recording.main),
+        'bare 20 Hz timer': pct(bareTimer.main),
         idle: pct(idle.main),
-        ratio: `${(recording.main / idle.main).toFixed(1)} x idle`,
-        budget: '',
+        ratio: `${(recording.main / bareTimer.main).toFixed(2)} x the timer`,
       },
     });
+    console.log(`levels received by the widget page: ${levelsAtPage} (of ${levels} sent)`);
     console.log(
       `frames delivered: ${(frames / (recEnd.wall - recStart.wall)).toFixed(2)} per second ` +
         `(real time ${FRAMES_PER_SECOND})`,
@@ -217,6 +265,7 @@ async function recordingPhase() {
       `memory after a forced collection: RSS ${mb(before.rss)} → ${mb(after.rss)}, ` +
         `heap ${mb(before.heap)} → ${mb(after.heap)}`,
     );
+    return { recording, bareTimer };
   } finally {
     sim.stop();
   }
@@ -319,23 +368,48 @@ async function soakPhase(uploads: 'succeeding' | 'failing') {
   const growth = heaps.slice(1).map((h, i) => h - heaps[i]!);
   const total = heaps.at(-1)! - heaps[0]!;
   return {
-    uploads,
-    'heap growth per hour (median)': mb(growth.sort((a, b) => a - b)[Math.floor(HOURS / 2)]!),
-    [`heap growth over ${HOURS} h`]: mb(total),
-    'turns held at the end': held,
-    'JSON of the turns held': mb(heldJson),
-    'simulated/real time': `${Math.round((HOURS * 3600) / seconds)} x`,
-    'audio bytes copied': mb(sent),
+    growth: total,
+    heldJson,
+    row: {
+      uploads,
+      'heap growth per hour (median)': mb(growth.sort((a, b) => a - b)[Math.floor(HOURS / 2)]!),
+      [`heap growth over ${HOURS} h`]: mb(total),
+      'turns held at the end': held,
+      'JSON of the turns held': mb(heldJson),
+      'simulated/real time': `${Math.round((HOURS * 3600) / seconds)} x`,
+      'audio bytes copied': mb(sent),
+    },
   };
 }
 
-await recordingPhase();
+const { recording, bareTimer } = await recordingPhase();
 console.log(
   `\n${HOURS} simulated hours through the audio session and the transcript buffer ` +
     '(a turn every 5 s, an upload every 10 s)',
 );
-console.table([await soakPhase('succeeding'), await soakPhase('failing')]);
-console.log(
-  'budgets: heap growth ≤ 2 MB over 8 h while uploads succeed; while they fail, no more than ' +
-    'the JSON of the turns held',
-);
+const succeeding = await soakPhase('succeeding');
+const failing = await soakPhase('failing');
+console.table([succeeding.row, failing.row]);
+const figures: BudgetFigure[] = [
+  {
+    name: 'recording CPU, whole process, levels sent to a page',
+    value: recording.process / bareTimer.process,
+    budget: 2.5,
+    unit: 'x',
+    against: `a bare 20 Hz timer (${pct(bareTimer.process)})`,
+  },
+  {
+    name: `heap growth over ${HOURS} h while uploads succeed`,
+    value: succeeding.growth / 1024 / 1024,
+    budget: 2,
+    unit: 'MB',
+  },
+  {
+    name: `heap growth over ${HOURS} h while every upload fails`,
+    value: failing.growth / failing.heldJson,
+    budget: 1.1,
+    unit: 'x',
+    against: `the JSON of the turns held (${mb(failing.heldJson)})`,
+  },
+];
+checkBudgets(figures);

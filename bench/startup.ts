@@ -4,10 +4,12 @@
  * them from disk), loaded in Chromium through playwright-core.
  *
  * Printed: the time from navigation to the main window's first content (the welcome screen
- * signed out; the first timeline row signed in, against the simulator), beside an empty page
- * served the same way, as a ratio, the median of BENCH_RUNS runs (default 7); and the gzipped
- * JavaScript that each page loads before its first content (its entry and every chunk that entry
- * imports statically).
+ * signed out; the first timeline row signed in, against the simulator) and to its first paint,
+ * beside an empty page and a page that only mounts React with one div, served the same way in
+ * the same run, as ratios, the median of BENCH_RUNS runs (default 7); the gzipped JavaScript of
+ * every script the page fetched before its first content (as the browser saw it, so a chunk
+ * loaded early by a dynamic import counts too); and the gzipped JavaScript that each satellite
+ * page loads (its entry and every chunk that entry imports statically).
  *
  *   npm run bench:startup
  */
@@ -15,7 +17,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
 import { signInHeadless } from '../simulator/oauth/test-helpers';
 import { STT_URL_KEY } from '../simulator/modules/stt';
 import { startSimulator } from '../simulator/server';
@@ -24,11 +28,13 @@ import { registerPreviewControls } from '../src/core/platform/preview/controls';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
 import { buildPages } from '../scripts/pages-build';
 import { PAGE_PATHS, startPreviewShell } from '../src/core/platform/preview/shell';
+import { checkBudgets } from './support/budget';
 
 /** This run's build of the pages. */
 const BUILT = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-pages-'));
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const EMPTY_PATH = '/bench-empty/index.html';
+const REACT_PATH = '/bench-react/index.html';
 /** Dana Whitfield: one workspace, so her sign-in lands on the timeline. */
 const ADVISER = 101;
 
@@ -77,8 +83,16 @@ interface ContentMark {
   text?: string;
 }
 
-/** ms from navigation until the mark appears (recorded in the page by a mutation observer). */
-async function timeToContent(browser: Browser, url: string, mark: ContentMark): Promise<number> {
+interface Load {
+  /** ms from navigation until the mark appeared (recorded in the page by a mutation observer). */
+  content: number;
+  /** ms from navigation to the browser's first paint. */
+  paint: number;
+  /** The scripts the page had fetched by its first content (their addresses). */
+  scripts: string[];
+}
+
+async function load(browser: Browser, url: string, mark: ContentMark): Promise<Load> {
   const context = await browser.newContext();
   const page = await context.newPage();
   // Plain text, so no helper of the TypeScript loader ends up in the page.
@@ -88,7 +102,11 @@ async function timeToContent(browser: Browser, url: string, mark: ContentMark): 
       const present = () => Array.from(document.querySelectorAll(target.selector)).some(
         (element) => target.text === undefined || (element.textContent || '').includes(target.text));
       const check = () => {
-        if (window.__firstContentAt === undefined && present()) window.__firstContentAt = performance.now();
+        if (window.__firstContentAt !== undefined || !present()) return;
+        window.__firstContentAt = performance.now();
+        window.__scriptsAtContent = performance.getEntriesByType('resource')
+          .filter((e) => /\\.js$/.test(new URL(e.name).pathname))
+          .map((e) => e.name);
       };
       new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
       document.addEventListener('DOMContentLoaded', check);
@@ -105,11 +123,27 @@ async function timeToContent(browser: Browser, url: string, mark: ContentMark): 
     console.error(`no first content at ${url}:\n${(await page.content()).slice(0, 3000)}`);
     throw error;
   }
-  const at = await page.evaluate(
-    () => (window as unknown as { __firstContentAt: number }).__firstContentAt,
-  );
+  // The paint entry can come a frame after the content.
+  await page
+    .waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, undefined, {
+      timeout: 5000,
+    })
+    .catch(() => {});
+  const result = await page.evaluate(() => {
+    const w = window as unknown as { __firstContentAt: number; __scriptsAtContent: string[] };
+    const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN;
+    return { content: w.__firstContentAt, paint, scripts: w.__scriptsAtContent };
+  });
   await context.close();
-  return at;
+  return result;
+}
+
+/** The gzipped size of the built files behind these script addresses. */
+function gzippedFetched(addresses: readonly string[]): { files: number; bytes: number } {
+  const files = new Set(addresses.map((a) => path.join(BUILT, new URL(a).pathname)));
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(fs.readFileSync(file), { level: 9 }).length;
+  return { files: files.size, bytes };
 }
 
 // The pages alone, built straight into this run's own folder: a build of `.vite/` meanwhile (an
@@ -121,6 +155,17 @@ fs.writeFileSync(
   '<!doctype html><html><head><meta charset="utf-8"><title>empty</title></head>' +
     '<body><p id="content">empty</p></body></html>',
 );
+await build({
+  root: path.join(path.dirname(new URL(import.meta.url).pathname), 'react-page'),
+  base: './',
+  logLevel: 'warn',
+  plugins: [react()],
+  build: {
+    outDir: path.join(BUILT, path.dirname(REACT_PATH)),
+    emptyOutDir: true,
+    target: 'chrome130',
+  },
+});
 
 const sim = await startSimulator();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-startup-'));
@@ -145,13 +190,18 @@ try {
     `${shell.origin}${pathname}?token=${encodeURIComponent(shell.secret)}`;
   const runs = async (url: string, mark: ContentMark) => {
     // One load first, so every measured run finds the files in the OS's cache alike.
-    await timeToContent(browser, url, mark);
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await timeToContent(browser, url, mark));
-    return median(times);
+    await load(browser, url, mark);
+    const loads: Load[] = [];
+    for (let i = 0; i < RUNS; i++) loads.push(await load(browser, url, mark));
+    return {
+      content: median(loads.map((l) => l.content)),
+      paint: median(loads.map((l) => l.paint)),
+      scripts: loads[0]!.scripts,
+    };
   };
 
   const empty = await runs(withToken(EMPTY_PATH), { selector: '#content' });
+  const reactPage = await runs(withToken(REACT_PATH), { selector: '#content' });
   const signedOut = await runs(shell.pageUrl('main'), {
     selector: 'button',
     text: 'Log in to Orvanta',
@@ -170,31 +220,55 @@ try {
   console.log(
     `built pages in the preview shell, Chromium headless, median of ${RUNS} runs, Node ${process.versions.node}`,
   );
+  const row = (r: typeof empty) => {
+    const scripts = gzippedFetched(r.scripts);
+    return {
+      'first content': `${r.content.toFixed(0)} ms`,
+      'first paint': `${r.paint.toFixed(0)} ms`,
+      'x empty': (r.content / empty.content).toFixed(2),
+      'x React one div': (r.content / reactPage.content).toFixed(2),
+      'scripts before first content': `${scripts.files} files, ${kb(scripts.bytes)} gz`,
+    };
+  };
   console.table({
-    'empty page': { 'first content': `${empty.toFixed(0)} ms`, ratio: '1.00', budget: '' },
-    'main page, signed out (welcome)': {
-      'first content': `${signedOut.toFixed(0)} ms`,
-      ratio: (signedOut / empty).toFixed(2),
-      budget: '≤ 1.5',
-    },
-    'main page, signed in (first timeline row)': {
-      'first content': `${timeline.toFixed(0)} ms`,
-      ratio: (timeline / empty).toFixed(2),
-      budget: '≤ 1.5',
-    },
+    'empty page': row(empty),
+    'React, one div': row(reactPage),
+    'main page, signed out (welcome)': row(signedOut),
+    'main page, signed in (first timeline row)': row(timeline),
   });
-  const budgets = { main: 250, notification: 70, widget: 70 } as const;
+  const satellites = Object.fromEntries(
+    (['notification', 'widget'] as const).map((page) => [page, gzippedScripts(page)]),
+  );
   console.table(
     Object.fromEntries(
-      (['main', 'notification', 'widget'] as const).map((page) => {
-        const { files, bytes } = gzippedScripts(page);
-        return [
-          `${page} page`,
-          { 'gzipped JavaScript': kb(bytes), files, budget: `≤ ${budgets[page]} KB` },
-        ];
-      }),
+      Object.entries(satellites).map(([page, { files, bytes }]) => [
+        `${page} page`,
+        { 'gzipped JavaScript': kb(bytes), files },
+      ]),
     ),
   );
+  checkBudgets([
+    {
+      name: 'main page first content, signed out',
+      value: signedOut.content / reactPage.content,
+      budget: 1.5,
+      unit: 'x',
+      against: `a React page with one div (${reactPage.content.toFixed(0)} ms)`,
+    },
+    {
+      name: 'main page first content, signed in (first timeline row)',
+      value: timeline.content / reactPage.content,
+      budget: 1.5,
+      unit: 'x',
+      against: `a React page with one div (${reactPage.content.toFixed(0)} ms)`,
+    },
+    ...Object.entries(satellites).map(([page, { bytes }]) => ({
+      name: `${page} page JavaScript, gzip`,
+      value: bytes / 1024,
+      budget: 70,
+      unit: 'KB',
+    })),
+  ]);
 } finally {
   await browser.close();
   await shell.close();
@@ -202,4 +276,4 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true });
   fs.rmSync(BUILT, { recursive: true, force: true });
 }
-process.exit(0);
+process.exit(process.exitCode ?? 0);

@@ -7,6 +7,7 @@ import { startCore, type Core } from '../src/core/app';
 import { registerPreviewControls } from '../src/core/platform/preview/controls';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
 import { startPreviewShell, type PreviewShell } from '../src/core/platform/preview/shell';
+import { buildPages } from '../scripts/pages-build';
 import type { PlatformId } from '../src/core/platform/ports';
 
 /** Debian's Chromium from PATH, or CHROMIUM_PATH. */
@@ -31,6 +32,21 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true });
 }
 
+let shipped: Promise<string> | undefined;
+
+/**
+ * The pages as the installed app has them (a production build: the main page on React, the
+ * notification and widget pages on Preact), built once per test file into a folder of its own.
+ */
+export function shippedPages(): Promise<string> {
+  shipped ??= (async () => {
+    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-pages-'));
+    await buildPages({ isDevelopmentBuild: false, outDir });
+    return outDir;
+  })();
+  return shipped;
+}
+
 export interface PreviewApp {
   platform: PreviewPlatform;
   shell: PreviewShell;
@@ -52,6 +68,8 @@ export async function startPreviewApp(
     env?: Record<string, string>;
     /** The app's data directory, kept by `close()` (a restart on it finds what was stored). */
     dataDir?: string;
+    /** Serves the pages as built for the installed app instead of from the sources. */
+    shippedPages?: boolean;
   } = {},
 ): Promise<PreviewApp> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
@@ -60,7 +78,11 @@ export async function startPreviewApp(
     userDataDir: dataDir,
     appVersion: '1.1.7',
   });
-  const shell = await startPreviewShell({ platform, hmr: false });
+  const shell = await startPreviewShell({
+    platform,
+    hmr: false,
+    ...(options.shippedPages ? { builtPagesDir: await shippedPages() } : {}),
+  });
   registerPreviewControls(shell, platform, {
     simulatorOrigin: options.simulatorOrigin,
     appOrigin: options.appOrigin,

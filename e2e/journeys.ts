@@ -82,10 +82,13 @@ export function startAppWith(
     speech?: boolean;
     dataDir?: string;
     env?: Record<string, string>;
+    /** The pages as the installed app has them (see `shippedPages`). */
+    shippedPages?: boolean;
   } = {},
 ): Promise<PreviewApp> {
   return startPreviewApp({
     platform: options.platform ?? 'darwin',
+    ...(options.shippedPages ? { shippedPages: true } : {}),
     simulatorOrigin: sim.origin,
     appOrigin: sim.origin,
     ...(options.dataDir ? { dataDir: options.dataDir } : {}),

@@ -28,7 +28,8 @@ interface Scene {
 
 async function startScene(platform: PlatformId): Promise<Scene> {
   const sim = await startSimulator();
-  const app = await startAppWith(sim, { platform });
+  // The cards as they ship: their page built, on Preact.
+  const app = await startAppWith(sim, { platform, shippedPages: true });
   await signInAs(app, ADVISER);
   await chooseWorkspace(app, ACCOUNT, ADVISER);
   return { sim, app, browser: await launchBrowser() };

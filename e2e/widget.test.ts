@@ -29,7 +29,8 @@ describe('the widget during an in-person recording', () => {
 
   beforeAll(async () => {
     sim = await startSimulator();
-    app = await startAppWith(sim, { speech: true });
+    // The widget as it ships: its page built, on Preact.
+    app = await startAppWith(sim, { speech: true, shippedPages: true });
     browser = await launchAutoplayBrowser();
     await signInAs(app, ADVISER);
     await chooseWorkspace(app, ACCOUNT, ADVISER);

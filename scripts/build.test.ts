@@ -119,4 +119,26 @@ describe('the built Electron main bundle', () => {
     expect(code).toContain('An Error Occurred');
     expect(code).not.toContain('gallery-loading-toggle');
   });
+
+  it.each([
+    ['ui', 'react'],
+    ['notification', 'preact'],
+    ['widget', 'preact'],
+  ])('draws the %s page with %s alone', (page, renderer) => {
+    const dir = path.join(root, '.vite/renderer');
+    const html = fs.readFileSync(path.join(dir, page, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/(?:src|href)="\.\.\/assets\/([^"]+\.js)"/g)].map(
+      (m) => m[1],
+    );
+    const loaded = scripts
+      .map((f) => fs.readFileSync(path.join(dir, 'assets', f!), 'utf8'))
+      .join('\n');
+    // React DOM's hook for its developer tools; preact/compat's rename of the double-click handler.
+    const react = loaded.includes('__REACT_DEVTOOLS_GLOBAL_HOOK__');
+    const preact = loaded.includes('ondoubleclick');
+    expect({ react, preact }).toEqual({
+      react: renderer === 'react',
+      preact: renderer === 'preact',
+    });
+  });
 });

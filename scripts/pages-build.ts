@@ -1,4 +1,5 @@
-import { build, type Plugin } from 'vite';
+import { build, mergeConfig, type Plugin } from 'vite';
+import { rendererConfig } from '../vite.renderer.config';
 import { CSP_HEADER, contentSecurityPolicy } from '../src/core/lifecycle/csp';
 
 /**
@@ -19,12 +20,19 @@ export function contentSecurityPolicyMeta(isDevelopmentBuild: boolean): Plugin {
   };
 }
 
-/** Builds the three pages (into `.vite/renderer` unless told otherwise). */
+/**
+ * Builds the three pages (into `.vite/renderer` unless told otherwise): the main page on React,
+ * then the notification and widget pages on Preact beside it.
+ */
 export async function buildPages(options: { isDevelopmentBuild: boolean; outDir?: string }) {
-  await build({
-    configFile: 'vite.renderer.config.ts',
-    logLevel: 'warn',
-    plugins: [contentSecurityPolicyMeta(options.isDevelopmentBuild)],
-    ...(options.outDir ? { build: { outDir: options.outDir } } : {}),
-  });
+  for (const pages of ['main', 'satellites'] as const) {
+    await build(
+      mergeConfig(rendererConfig(pages), {
+        configFile: false,
+        logLevel: 'warn',
+        plugins: [contentSecurityPolicyMeta(options.isDevelopmentBuild)],
+        ...(options.outDir ? { build: { outDir: options.outDir } } : {}),
+      }),
+    );
+  }
 }

@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { forwardRef, type ComponentProps } from 'react';
 import { cva, type VariantProps } from 'class-variance-authority';
 import { Slot } from 'radix-ui';
 import { cn } from './cn';
@@ -68,24 +68,32 @@ export const buttonSpinnerSize: Record<ButtonSize, SpinnerSize> = {
   'icon-xl': 'default',
 };
 
-export interface ButtonProps extends ComponentProps<'button'>, VariantProps<typeof buttonVariants> {
+export interface ButtonProps
+  extends Omit<ComponentProps<'button'>, 'ref'>, VariantProps<typeof buttonVariants> {
   /** Disables the button and shows a spinner over its content, which keeps its place. */
   loading?: boolean;
   /** Renders the single child element with the button's look and behaviour instead. */
   asChild?: boolean;
 }
 
-export function Button({
-  className,
-  variant,
-  size,
-  loading = false,
-  disabled,
-  asChild = false,
-  type,
-  children,
-  ...props
-}: ButtonProps) {
+/**
+ * The ref is forwarded explicitly: the notification and widget pages run on Preact, which hands
+ * a ref (a Radix trigger's, say) only to components made with `forwardRef`.
+ */
+export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button(
+  {
+    className,
+    variant,
+    size,
+    loading = false,
+    disabled,
+    asChild = false,
+    type,
+    children,
+    ...props
+  },
+  ref,
+) {
   const slotProps = {
     'data-slot': 'button',
     'data-component': 'Button',
@@ -95,13 +103,14 @@ export function Button({
   };
   if (asChild) {
     return (
-      <Slot.Root {...slotProps} {...props}>
+      <Slot.Root ref={ref} {...slotProps} {...props}>
         {children}
       </Slot.Root>
     );
   }
   return (
     <button
+      ref={ref}
       // Without a type a button inside a form would submit it.
       type={type ?? 'button'}
       disabled={disabled || loading}
@@ -128,4 +137,4 @@ export function Button({
       )}
     </button>
   );
-}
+});

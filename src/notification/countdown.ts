@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 /** How long a card stays before it closes itself. */
 const CARD_LIFETIME_MS = 15_000;
@@ -27,7 +27,9 @@ export function useCountdown(paused: boolean, stopped: boolean, onExpire: () => 
     durationMs: CARD_LIFETIME_MS,
   });
 
-  useEffect(() => {
+  // Before paint: a pause freezes the bar where it is at once (Preact runs plain effects only
+  // after the next frame, while the bar would go on shrinking).
+  useLayoutEffect(() => {
     const percentLeft = () => (remaining.current / CARD_LIFETIME_MS) * 100;
     if (paused || stopped) {
       if (startedAt.current !== null) {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { WidgetApi } from '../shared/bridge/widget';
+import { LevelPacer } from './level-pacer';
 import { barHeight, restingBars, stepBars } from './visualizer';
 
 /**
@@ -15,20 +16,28 @@ export function AudioLevelVisualizer({
 }) {
   const [bars, setBars] = useState<number[]>(restingBars);
   const activeRef = useRef(active);
-  activeRef.current = active;
+  const [pacer] = useState(
+    () => new LevelPacer((level) => setBars((current) => stepBars(current, level))),
+  );
 
   useEffect(() => {
-    if (!active) setBars(restingBars());
-  }, [active]);
+    activeRef.current = active;
+    if (!active) {
+      pacer.clear();
+      setBars(restingBars());
+    }
+  }, [active, pacer]);
 
-  useEffect(
-    () =>
-      api.onAudioLevel((level) => {
-        if (!activeRef.current || document.visibilityState !== 'visible') return;
-        setBars((current) => stepBars(current, level));
-      }),
-    [api],
-  );
+  useEffect(() => {
+    const off = api.onAudioLevel((level) => {
+      if (!activeRef.current || document.visibilityState !== 'visible') return;
+      pacer.push(level);
+    });
+    return () => {
+      off();
+      pacer.clear();
+    };
+  }, [api, pacer]);
 
   return (
     <div data-testid="audio-level-visualizer" className="flex h-3.5 items-center gap-[3px]">

@@ -98,6 +98,28 @@ describe('the widget pill', () => {
     expect(heights()).toEqual([2, 2, 2]);
   });
 
+  it('paces a burst of levels one per 50 ms, and a stop forgets what still waits', () => {
+    vi.useFakeTimers();
+    try {
+      const { api, setActive, level } = fakeApi();
+      render(<WidgetPill api={api} />);
+      setActive(true);
+      for (const l of [0.05, 0, 0.05, 0]) level(l);
+      const shown = (levels: number[]) => heightsAfter(levels).map((h) => Number(h.toFixed(2)));
+      expect(heights()).toEqual(shown([0.05]));
+      act(() => vi.advanceTimersByTime(50));
+      expect(heights()).toEqual(shown([0.05, 0]));
+      act(() => vi.advanceTimersByTime(100));
+      expect(heights()).toEqual(shown([0.05, 0, 0.05, 0]));
+      for (const l of [0.05, 0.05]) level(l);
+      setActive(false);
+      act(() => vi.advanceTimersByTime(200));
+      expect(heights()).toEqual([2, 2, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('brings the main window back on a press', () => {
     const { api } = fakeApi();
     render(<WidgetPill api={api} />);

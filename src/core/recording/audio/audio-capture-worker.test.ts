@@ -41,9 +41,9 @@ function channel(log: string[]): CaptureChannel & { frames: Int16Array[]; device
       devices.push(m.inputDevice);
       log.push('device');
     },
-    postFrame: (f) => {
+    postFrames: (f) => {
       frames.push(f);
-      log.push('frame');
+      log.push(`frames ${f.length / FRAME_LENGTH}`);
     },
     close: () => log.push('close'),
   };
@@ -62,29 +62,33 @@ describe('runCapture (the worker loop)', () => {
     expect(log).toEqual(['close']);
   });
 
-  it('sends the device, then frames until a stop arrives during a read; that frame is not sent', () => {
+  it('sends the device, then frames in packs of four; at a stop during a read that frame is not sent and the rest go out', () => {
     const log: string[] = [];
     const flag = new Int32Array(new SharedArrayBuffer(4));
     const out = channel(log);
     const reads = [
-      () => frame(1),
-      () => frame(2),
+      ...[1, 2, 3, 4, 5].map((v) => () => frame(v)),
       () => {
         Atomics.store(flag, 0, STOP_FLAG_STOP); // the host stops while this read blocks
-        return frame(3);
+        return frame(6);
       },
     ];
     runCapture(flag, () => scriptedSource(log, reads), out);
     expect(out.devices).toEqual(['Test Mic']);
-    expect(out.frames.map((f) => f[0])).toEqual([1, 2]);
+    // Each pack holds whole frames back to back, in the order read.
+    const firsts = out.frames.map((pack) =>
+      Array.from({ length: pack.length / FRAME_LENGTH }, (_, i) => pack[i * FRAME_LENGTH]),
+    );
+    expect(firsts).toEqual([[1, 2, 3, 4], [5]]);
+    expect(out.frames[0]!.every((v, i) => v === Math.floor(i / FRAME_LENGTH) + 1)).toBe(true);
     expect(log).toEqual([
       'start',
       'device',
+      ...['read', 'read', 'read', 'read'],
+      'frames 4',
       'read',
-      'frame',
       'read',
-      'frame',
-      'read',
+      'frames 1',
       'stop',
       'release',
       'close',
@@ -103,7 +107,8 @@ describe('runCapture (the worker loop)', () => {
     expect(() => runCapture(flag, () => scriptedSource(log, reads), channel(log))).toThrow(
       'PvRecorder failed to read audio data frame.',
     );
-    expect(log.slice(-3)).toEqual(['stop', 'release', 'close']);
+    // The frame read before the failure still goes out.
+    expect(log.slice(-4)).toEqual(['frames 1', 'stop', 'release', 'close']);
   });
 
   it.each([

@@ -1,17 +1,22 @@
 /**
  * The capture worker (`AudioCaptureWorker`): runs on its own thread, reads frames from the
- * device (the read blocks for a frame's 50 ms) and posts each one to the host, handing its
- * memory over. It shares with the host only the stop flag: one Int32 in a SharedArrayBuffer,
+ * device (the read blocks for a frame's 50 ms) and posts them to the host in packs of
+ * `FRAMES_PER_MESSAGE`, handing the pack's memory over. It shares with the host only the stop flag: one Int32 in a SharedArrayBuffer,
  * 0 while capture should run, 1 once the host asks it to stop.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { openCaptureSource, type CaptureSource } from './capture-sources';
-import { STOP_FLAG_RUN, type CaptureWorkerData, type DeviceMessage } from './capture-protocol';
+import {
+  FRAMES_PER_MESSAGE,
+  STOP_FLAG_RUN,
+  type CaptureWorkerData,
+  type DeviceMessage,
+} from './capture-protocol';
 
 export interface CaptureChannel {
   postDevice(message: DeviceMessage): void;
-  /** Posts the frame, transferring its buffer. */
-  postFrame(frame: Int16Array): void;
+  /** Posts frames packed back to back, transferring their buffer. */
+  postFrames(frames: Int16Array): void;
   close(): void;
 }
 
@@ -36,10 +41,22 @@ export function runCapture(
     } catch {
       // The device's name is only informative.
     }
-    while (Atomics.load(flag, 0) === STOP_FLAG_RUN) {
-      const frame = source.readSync();
-      // A stop asked for during the read: this frame is not sent.
-      if (Atomics.load(flag, 0) === STOP_FLAG_RUN) channel.postFrame(frame);
+    let pack: Int16Array[] = [];
+    const postPack = () => {
+      if (pack.length > 0) channel.postFrames(concatFrames(pack));
+      pack = [];
+    };
+    try {
+      while (Atomics.load(flag, 0) === STOP_FLAG_RUN) {
+        const frame = source.readSync();
+        // A stop asked for during the read: this frame is not sent.
+        if (Atomics.load(flag, 0) !== STOP_FLAG_RUN) break;
+        pack.push(frame);
+        if (pack.length === FRAMES_PER_MESSAGE) postPack();
+      }
+    } finally {
+      // The frames read before a stop or a failure still go out, as they would one by one.
+      quietly(postPack);
     }
   } finally {
     if (source) {
@@ -48,6 +65,17 @@ export function runCapture(
     }
     quietly(() => channel.close());
   }
+}
+
+function concatFrames(frames: readonly Int16Array[]): Int16Array {
+  if (frames.length === 1) return frames[0]!;
+  const out = new Int16Array(frames.reduce((n, f) => n + f.length, 0));
+  let offset = 0;
+  for (const frame of frames) {
+    out.set(frame, offset);
+    offset += frame.length;
+  }
+  return out;
 }
 
 function quietly(step: () => void): void {
@@ -69,7 +97,7 @@ if (parentPort && isCaptureWorkerData(workerData)) {
   const { stopFlag, source } = workerData;
   runCapture(new Int32Array(stopFlag), () => openCaptureSource(source), {
     postDevice: (message) => port.postMessage(message),
-    postFrame: (frame) => port.postMessage(frame, [frame.buffer as ArrayBuffer]),
+    postFrames: (frames) => port.postMessage(frames, [frames.buffer as ArrayBuffer]),
     close: () => port.close(),
   });
 }

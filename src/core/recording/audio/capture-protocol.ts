@@ -12,7 +12,16 @@ export interface CaptureWorkerData {
   source: CaptureSourceSpec;
 }
 
-/** Sent once, right after the device started. Frames arrive as bare `Int16Array`s. */
+/**
+ * Frames packed into one message (200 ms of audio): the host's thread wakes five times a second
+ * instead of twenty, and splits each message back into 800-sample frames.
+ */
+export const FRAMES_PER_MESSAGE = 4;
+
+/**
+ * Sent once, right after the device started. Frames arrive as bare `Int16Array`s holding up to
+ * `FRAMES_PER_MESSAGE` frames back to back.
+ */
 export interface DeviceMessage {
   type: 'device';
   inputDevice: string;

@@ -6,6 +6,7 @@ import {
   type CaptureWorkerData,
   type DeviceMessage,
 } from './capture-protocol';
+import { FRAME_LENGTH } from './constants';
 import type { AudioCapture } from './ports';
 
 /** How to start the capture worker's thread. */
@@ -101,8 +102,14 @@ export class MicrophoneCapture implements AudioCapture {
     worker.on('message', (message: Int16Array | DeviceMessage) => {
       if (this.session !== session || session.unavailable) return;
       if (Atomics.load(flag, 0) !== STOP_FLAG_RUN) return;
-      if (message instanceof Int16Array) onFrame(message);
-      else if (message.type === 'device') session.inputDevice = message.inputDevice;
+      if (message instanceof Int16Array) {
+        for (let at = 0; at < message.length; at += FRAME_LENGTH) {
+          // A stop or a lost device met while handing on a pack ends it there.
+          if (this.session !== session || session.unavailable) return;
+          if (Atomics.load(flag, 0) !== STOP_FLAG_RUN) return;
+          onFrame(message.subarray(at, at + FRAME_LENGTH));
+        }
+      } else if (message.type === 'device') session.inputDevice = message.inputDevice;
     });
     worker.on('error', (error: unknown) => {
       session.error ??= error instanceof Error ? error : new Error(String(error));
