@@ -4,10 +4,11 @@ import { MeetingsListView } from './meetings-list-view';
 import { CreateMeetingView } from '../timeline/create-meeting-view';
 import { SettingsView } from '../timeline/settings-view';
 import type * as DetailViewModule from '../meeting/meeting-detail-view';
+import { whenIdle } from '../lib/when-idle';
 
 // The detail view (with its contact search and the sanitizer of the CRM's texts) is not on the
-// first screen: it comes in a file of its own, fetched as soon as the first screen is drawn, so
-// that it is there, and drawn at once, by the time a meeting opens.
+// first screen: it comes in a file of its own, fetched once the window is idle after the first
+// screen, so that it is there, and drawn at once, by the time a meeting opens.
 let detailModule: typeof DetailViewModule | undefined;
 const loadMeetingDetail = () =>
   import('../meeting/meeting-detail-view').then((loaded) => (detailModule = loaded));
@@ -28,7 +29,7 @@ function MeetingDetail() {
 /** Exactly the screen of the current view; a screen is plugged in here with one line. */
 export function MainViews() {
   const view = useAppStore('meetings', (s) => s.currentView);
-  useEffect(() => void loadMeetingDetail(), []);
+  useEffect(() => whenIdle(loadMeetingDetail), []);
   switch (view) {
     case 'list':
       return <MeetingsListView />;

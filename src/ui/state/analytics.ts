@@ -1,7 +1,8 @@
 // The library's core build: the same client without the session recorder, a third of the size.
-// It is loaded at set-up, in a file of its own: it is a large part of the window's JavaScript,
-// and nothing on the first screen waits for it.
+// It is loaded once the window is idle after set-up, in a file of its own: it is a large part of
+// the window's JavaScript, and nothing on the first screen waits for it.
 import type MixpanelClient from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
+import { whenIdle } from '../lib/when-idle';
 import type { TrackEventOrName } from '../../shared/analytics-events';
 
 export interface AnalyticsOptions {
@@ -82,12 +83,16 @@ export function initAnalytics(options: AnalyticsOptions): void {
     }
     for (const fn of waiting.splice(0)) if (ready) run(fn);
   };
-  void import('mixpanel-browser/dist/mixpanel-core.cjs.js').then(
-    (module) => setUp(module.default),
-    () => {
-      failed = true;
-      waiting.length = 0;
-    },
+  // Fetched once the window is idle, so the client's code never delays the first screen; what is
+  // tracked before then waits for it.
+  whenIdle(() =>
+    import('mixpanel-browser/dist/mixpanel-core.cjs.js').then(
+      (module) => setUp(module.default),
+      () => {
+        failed = true;
+        waiting.length = 0;
+      },
+    ),
   );
 }
 
