@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createRequire } from 'node:module';
 import { createPackageWithOptions } from '@electron/asar';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -15,6 +16,7 @@ vi.mock('update-electron-app', () => ({
   UpdateSourceType: { StaticStorage: 1 },
 }));
 
+const require = createRequire(import.meta.url);
 const electron = await import('./electron-stand-in');
 const { createElectronPlatform, electronProtocol } = await import('./platform');
 const { exposeBridge } = await import('./preload-bridge');
@@ -34,6 +36,15 @@ const { buildPages } = await import('../../../../scripts/pages-build');
 const { default: forgeConfig, FUSES, ASAR_UNPACK } = await import('../../../../forge.config');
 const { FuseV1Options, FuseVersion } = await import('@electron/fuses');
 const { FusesPlugin } = await import('@electron-forge/plugin-fuses');
+
+/**
+ * The newest Electron major when the release list was last read (45.8.3, read on 2026-12-31).
+ * Electron supports its three newest majors; raise this when a newer major is out.
+ */
+const NEWEST_ELECTRON_MAJOR = 45;
+const installedElectron = JSON.parse(
+  fs.readFileSync(path.join(path.dirname(require.resolve('electron')), 'package.json'), 'utf8'),
+) as { version: string };
 
 const pageUrl = (page: string) => `file:///app/.vite/renderer/${page}/index.html`;
 
@@ -155,6 +166,18 @@ async function unpackedFiles(): Promise<string[]> {
 type Check = () => boolean | Promise<boolean>;
 
 const checklist: [string, Check][] = [
+  [
+    'a supported Electron major, the one package.json pins',
+    () => {
+      const pinned = (
+        JSON.parse(fs.readFileSync('package.json', 'utf8')) as {
+          devDependencies: Record<string, string>;
+        }
+      ).devDependencies.electron;
+      const major = Number(installedElectron.version.split('.')[0]);
+      return pinned === installedElectron.version && major >= NEWEST_ELECTRON_MAJOR - 2;
+    },
+  ],
   ['context isolation', () => preferences().every((p) => p.contextIsolation === true)],
   ['process sandbox', () => preferences().every((p) => p.sandbox === true)],
   [
