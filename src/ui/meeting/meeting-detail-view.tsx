@@ -11,7 +11,8 @@ import { buildMeetingsUrl } from '../screens/meetings-url';
 import { trackEvent } from '../state/analytics';
 import { selectedMeeting } from '../state/meetings-store';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
-import { dayLabel, shownCategoryOf, timeRangeText } from '../timeline/labels';
+import { useTimeZone } from '../lib/time-zone';
+import { categoryNameOf, dayLabel, shownCategoryOf, timeRangeText } from '../timeline/labels';
 import { MeetingMarks } from '../timeline/meeting-marks';
 import { ConflictMessage } from './conflict-message';
 import { InPersonPanel } from './in-person-panel';
@@ -47,6 +48,7 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
   const aiRestricted = useAppStore('meetings', (s) => s.aiNotetakerRestricted);
   const workspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
   const promptActive = useAppStore('incomingCall', (s) => s.activePrompt !== null);
+  const zone = useTimeZone();
 
   const defaultTab = defaultNotetakerTab(meeting, recording);
   const [tab, setTab] = useState<NotetakerType>(defaultTab);
@@ -98,7 +100,7 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
               </time>
             )}
             <div className="flex items-center gap-1.5 text-sm text-muted-foreground">
-              <span>{timeRangeText(meeting)}</span>
+              <span>{timeRangeText(meeting, zone)}</span>
               <MeetingMarks meeting={meeting} />
             </div>
             <h2 className="text-lg font-semibold">{meeting.title}</h2>
@@ -109,7 +111,7 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
                   className="h-3 w-1 rounded-full"
                   style={{ backgroundColor: category.color }}
                 />
-                <span>{category.name}</span>
+                <span>{categoryNameOf(category)}</span>
               </div>
             )}
             <RelatedContacts resources={meeting.relatedResources ?? []} />

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useAppStore } from '../state/stores-context';
+import { watchTimeZone } from '../lib/time-zone';
+import { useApi, useAppStore } from '../state/stores-context';
 import { MeetingsListView } from './meetings-list-view';
 import { CreateMeetingView } from '../timeline/create-meeting-view';
 import { SettingsView } from '../timeline/settings-view';
@@ -28,8 +29,14 @@ function MeetingDetail() {
 
 /** Exactly the screen of the current view; a screen is plugged in here with one line. */
 export function MainViews() {
+  const api = useApi();
   const view = useAppStore('meetings', (s) => s.currentView);
   useEffect(() => whenIdle(loadMeetingDetail), []);
+  // Every view formats times: the zone is read again on the minute, on resume and on focus.
+  useEffect(
+    () => watchTimeZone({ onSystemResumed: (listener) => api.onSystemResumed(listener) }),
+    [api],
+  );
   switch (view) {
     case 'list':
       return <MeetingsListView />;

@@ -2,6 +2,7 @@ import { Plus } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Button } from '../../kit/button';
 import { ScreenHeader } from '../../kit/screen-header';
+import { useTimeZone } from '../lib/time-zone';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { MeetingsTimeline } from '../timeline/meetings-timeline';
 import { TodayKeyWatcher } from '../timeline/today-key-watcher';
@@ -14,6 +15,7 @@ export function MeetingsListView({ children }: { children?: ReactNode }) {
   const stores = useStores();
   const workspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
   const recordingMeetingId = useAppStore('recording', (s) => s.recordingMeetingId);
+  const zone = useTimeZone();
   return (
     <div data-slot="meetings-list-view" className="flex h-full flex-col">
       <ScreenHeader
@@ -39,9 +41,9 @@ export function MeetingsListView({ children }: { children?: ReactNode }) {
         workspaceId={workspaceId}
       >
         {(todayKey) => (
-          // A new workspace or a new day starts a fresh timeline.
+          // A new workspace, a new day or another time zone starts a fresh timeline.
           <MeetingsTimeline
-            key={`${workspaceId}:${todayKey}`}
+            key={`${workspaceId}:${todayKey}:${zone}`}
             todayKey={todayKey}
             recordingMeetingId={recordingMeetingId}
           />

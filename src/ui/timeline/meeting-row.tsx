@@ -9,7 +9,8 @@ export const NEUTRAL_CATEGORY_COLOR = '#b7bdc4';
 const CURRENT_WINDOW_MS = 900_000;
 
 function categoryColorOf(meeting: Pick<Meeting, 'relatedEvent'>): string {
-  return shownCategoryOf(meeting)?.color || NEUTRAL_CATEGORY_COLOR;
+  const color: unknown = shownCategoryOf(meeting)?.color;
+  return typeof color === 'string' && color !== '' ? color : NEUTRAL_CATEGORY_COLOR;
 }
 
 function isCurrentMeeting(meeting: Pick<Meeting, 'startsAt' | 'endsAt'>, now: number) {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { localDayKey } from '../../shared/records';
+import { onTimeZoneChange } from '../lib/time-zone';
 
 export const REFRESH_INTERVAL_MS = 600_000;
 
@@ -19,8 +20,9 @@ export interface TodayKeyOptions {
 }
 
 /**
- * Today's key, kept current: refreshed at once, every ten minutes, after the system resumed and
- * at each local midnight; all of it stops when the view goes or the workspace changes.
+ * Today's key, kept current: refreshed at once, every ten minutes, after the system resumed, at
+ * each local midnight and when the time zone changed; all of it stops when the view goes or the
+ * workspace changes.
  */
 export function useTodayKey({ fetchMeetings, onSystemResumed, workspaceId }: TodayKeyOptions) {
   const [todayKey, setTodayKey] = useState(() => localDayKey(Date.now()));
@@ -45,10 +47,17 @@ export function useTodayKey({ fetchMeetings, onSystemResumed, workspaceId }: Tod
     const interval = setInterval(refresh, REFRESH_INTERVAL_MS);
     armMidnight();
     const unsubscribe = onSystemResumed(refresh);
+    // Another zone moves midnight too.
+    const stopZone = onTimeZoneChange(() => {
+      clearTimeout(midnight);
+      refresh();
+      armMidnight();
+    });
     return () => {
       clearInterval(interval);
       clearTimeout(midnight);
       unsubscribe();
+      stopZone();
     };
     // The callbacks come from long-lived stores; only a new workspace restarts the watcher.
   }, [workspaceId]);
