@@ -1,7 +1,8 @@
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { HoneybadgerErrorBoundary } from '@honeybadger-io/react';
 import type { MainApi } from '../shared/bridge/main';
+import { Button } from '../kit/button';
 import { initAnalytics, trackForwardedEvent } from './state/analytics';
 import { errorReporting } from './state/error-reporting';
 
@@ -24,6 +25,40 @@ export interface MountOptions {
    */
   forwardAnalytics?: boolean;
   document?: Document;
+}
+
+/**
+ * What the window shows when drawing failed outside every smaller guard: the failure in three
+ * blocks (the title, the error, the component stack), on an opaque surface of its own that
+ * scrolls, with a way to reload the window.
+ */
+export function WindowFallback({
+  error,
+  info,
+  reload = () => window.location.reload(),
+}: {
+  error?: Error | null;
+  info?: ErrorInfo | null;
+  reload?: () => void;
+}) {
+  return (
+    <div
+      data-slot="window-fallback"
+      role="alert"
+      className="fixed inset-0 z-[2000] flex flex-col gap-3 overflow-auto rounded-lg bg-background p-4 text-sm text-foreground"
+    >
+      <div className="text-base font-semibold">An Error Occurred</div>
+      <div>{error ? String(error) : ''}</div>
+      <div>
+        <Button variant="primary" size="sm" onClick={reload}>
+          Reload window
+        </Button>
+      </div>
+      <pre className="text-xs whitespace-pre-wrap text-muted-foreground">
+        {info ? JSON.stringify(info, null, 2) : ''}
+      </pre>
+    </div>
+  );
 }
 
 /** A query's answer, or the fallback when the bridge cannot give it. */
@@ -86,7 +121,10 @@ export function mountRoot(
   const root = createRoot(element);
   root.render(
     <StrictMode>
-      <HoneybadgerErrorBoundary honeybadger={errorReporting.client()}>
+      <HoneybadgerErrorBoundary
+        honeybadger={errorReporting.client()}
+        ErrorComponent={WindowFallback}
+      >
         {content}
       </HoneybadgerErrorBoundary>
     </StrictMode>,

@@ -17,9 +17,24 @@ export interface ContactSearchPhone {
   kind: string;
 }
 
-/** Only contacts with at least one phone number are offered. */
-export function offerableContacts(results: readonly ContactSearchResult[]): ContactSearchResult[] {
-  return results.filter((c) => Array.isArray(c.phoneNumbers) && c.phoneNumbers.length > 0);
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Only contacts with at least one phone number are offered; an entry that is not a contact
+ * record with an id (or a phone number that is not a record) is left out.
+ */
+export function offerableContacts(results: readonly unknown[]): ContactSearchResult[] {
+  const offered: ContactSearchResult[] = [];
+  for (const entry of results) {
+    if (!isRecord(entry) || typeof entry.id !== 'number' || !Array.isArray(entry.phoneNumbers)) {
+      continue;
+    }
+    const phoneNumbers = entry.phoneNumbers.filter(isRecord) as unknown as ContactSearchPhone[];
+    if (phoneNumbers.length === 0) continue;
+    offered.push({ ...(entry as unknown as ContactSearchResult), phoneNumbers });
+  }
+  return offered;
 }
 
 /** The related resource that linking a found contact adds to a meeting. */

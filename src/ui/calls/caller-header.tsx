@@ -1,14 +1,14 @@
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { IncomingCallAnswered } from '../../shared/records';
 import { LinkButton } from '../../kit/link-button';
-import { initialsOf as wordInitials } from '../meeting/format';
+import { nameText, initialsOf as wordInitials } from '../meeting/format';
 import { useApi, useAppStore } from '../state/stores-context';
 
 export const PROMPT_TITLE_ID = 'incoming-call-prompt-title';
 
 /** The capitals of the first two words of the caller's name; "?" without a name. */
-export function initialsOf(name: string | undefined): string {
-  return wordInitials(name ?? '') || '?';
+export function initialsOf(name: unknown): string {
+  return wordInitials(name) || '?';
 }
 
 /** The contact's page in the CRM web app, or null when the id or the workspace is unusable. */
@@ -29,7 +29,7 @@ export function CallerHeader({ call }: { call: IncomingCallAnswered }) {
   const api = useApi();
   const selectedWorkspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
   const contact = call.matchedContact;
-  const name = contact?.name || 'Unknown Contact';
+  const name = nameText(contact?.name) || 'Unknown Contact';
   const openContact = () => {
     const url = contactPageUrl(
       api.orvantaAppUrl(),

@@ -6,7 +6,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/tooltip';
 import { cn } from '../../kit/cn';
 import { trackEvent } from '../state/analytics';
 import { useAppStore, useStores } from '../state/stores-context';
-import { formatPhoneLabel, initialsOf } from './format';
+import { formatPhoneLabel, initialsOf, nameText } from './format';
 
 const NO_AI_TOOLTIP = 'You must have the AI Notetaker in order to transcribe a phone call';
 
@@ -46,7 +46,7 @@ export function ContactCallCard({
   });
   const phones = resource.phoneNumbers;
   const phone = phones[selected] ?? phones[0];
-  const name = resource.displayName || resource.name;
+  const name = nameText(resource.displayName) || nameText(resource.name);
   const nameId = `contact-${resource.id}-name`;
 
   function startCall() {

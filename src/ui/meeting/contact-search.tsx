@@ -3,7 +3,7 @@ import { Combobox, ComboboxInput, ComboboxOption, ComboboxOptions } from '@headl
 import { offerableContacts, type ContactSearchResult } from '../../shared/records';
 import { Spinner } from '../../kit/spinner';
 import { useApi } from '../state/stores-context';
-import { initialsOf } from './format';
+import { initialsOf, nameText } from './format';
 
 const SEARCH_DEBOUNCE_MS = 300;
 const SEARCH_FAILED = 'Failed to search contacts';
@@ -127,7 +127,7 @@ export function ContactSearch({ onSelect, excludeIds }: ContactSearchProps) {
                 >
                   <ContactAvatar contact={contact} />
                   <span className="flex min-w-0 flex-col">
-                    <span className="truncate">{contact.name}</span>
+                    <span className="truncate">{nameText(contact.name)}</span>
                     {phone && (
                       <span className="truncate text-xs text-muted-foreground">
                         {phone.address}

@@ -19,9 +19,15 @@ export function formatPhoneLabel(phone: Pick<PhoneEntry, 'number' | 'formattedNu
   return phone.type ? `${number} (${phone.type})` : number;
 }
 
+/** A name as the CRM sent it, as text: empty when it sent none (a number reads as its digits). */
+export function nameText(name: unknown): string {
+  if (typeof name === 'string') return name;
+  return typeof name === 'number' && Number.isFinite(name) ? String(name) : '';
+}
+
 /** The capitals of the first two words of a name. */
-export function initialsOf(name: string): string {
-  return name
+export function initialsOf(name: unknown): string {
+  return nameText(name)
     .trim()
     .split(/\s+/)
     .slice(0, 2)
@@ -30,9 +36,10 @@ export function initialsOf(name: string): string {
 }
 
 /** The text after the last space, which orders the names of the related line. */
-export function lastWordOf(name: string): string {
-  const index = name.lastIndexOf(' ');
-  return index === -1 ? name : name.slice(index + 1);
+export function lastWordOf(name: unknown): string {
+  const text = nameText(name);
+  const index = text.lastIndexOf(' ');
+  return index === -1 ? text : text.slice(index + 1);
 }
 
 /** The separator after the name at `index` of `count` names in a sentence. */

@@ -1,6 +1,7 @@
 import { Check, CircleHelp, Ellipsis, X } from 'lucide-react';
 import type { Invitee } from '../../shared/records';
 import { cn } from '../../kit/cn';
+import { nameText } from './format';
 
 const RSVP = {
   accepted: { colour: 'bg-green-600', Glyph: Check, label: 'Accepted' },
@@ -36,7 +37,7 @@ export function InviteeList({ invitees }: { invitees: Invitee[] }) {
       {invitees.map((invitee, index) => (
         <li key={`${invitee.email ?? ''}-${index}`} className="flex items-center gap-2 text-sm">
           <RsvpBadge attendance={invitee.response} />
-          <span className="truncate">{invitee.name || invitee.email}</span>
+          <span className="truncate">{nameText(invitee.name) || nameText(invitee.email)}</span>
         </li>
       ))}
     </ul>

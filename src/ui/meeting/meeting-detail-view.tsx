@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { NotetakerType } from '../../shared/bridge/records';
-import { activeNotetakerOf, localDayKey, type Meeting } from '../../shared/records';
+import { activeNotetakerOf, localDayKey, meetingKeyOf, type Meeting } from '../../shared/records';
 import { Alert, AlertDescription } from '../../kit/alert';
 import { ConfirmDialog } from '../../kit/confirm-dialog';
 import { LinkButton } from '../../kit/link-button';
@@ -11,6 +11,7 @@ import { buildMeetingsUrl } from '../screens/meetings-url';
 import { trackEvent } from '../state/analytics';
 import { selectedMeeting } from '../state/meetings-store';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
+import { NotShownLine, RenderGuard } from '../lib/render-guard';
 import { useTimeZone } from '../lib/time-zone';
 import { categoryNameOf, dayLabel, shownCategoryOf, timeRangeText } from '../timeline/labels';
 import { MeetingMarks } from '../timeline/meeting-marks';
@@ -37,6 +38,41 @@ export function MeetingDetailView() {
   return <MeetingDetail meeting={meeting} />;
 }
 
+/** When and what: day, time and marks, title, category, related records, invitees. */
+function MeetingSummary({ meeting }: { meeting: Meeting }) {
+  const zone = useTimeZone();
+  const category = shownCategoryOf(meeting);
+  const listed = meeting.relatedEvent?.invitees;
+  const invitees = Array.isArray(listed) ? listed : [];
+  const startMs = Date.parse(meeting.startsAt);
+  return (
+    <section aria-label="Meeting summary" className="flex flex-col gap-1.5">
+      {!Number.isNaN(startMs) && (
+        <time dateTime={meeting.startsAt} className="text-xs font-medium text-muted-foreground">
+          {dayLabel(localDayKey(startMs), localDayKey(Date.now()))}
+        </time>
+      )}
+      <div className="flex items-center gap-1.5 text-sm text-muted-foreground">
+        <span>{timeRangeText(meeting, zone)}</span>
+        <MeetingMarks meeting={meeting} />
+      </div>
+      <h2 className="text-lg font-semibold">{meeting.title}</h2>
+      {category && (
+        <div className="flex items-center gap-2 text-sm">
+          <span
+            aria-hidden
+            className="h-3 w-1 rounded-full"
+            style={{ backgroundColor: category.color }}
+          />
+          <span>{categoryNameOf(category)}</span>
+        </div>
+      )}
+      <RelatedContacts resources={meeting.relatedResources ?? []} />
+      {invitees.length > 0 && <InviteeList invitees={invitees} />}
+    </section>
+  );
+}
+
 function MeetingDetail({ meeting }: { meeting: Meeting }) {
   const api = useApi();
   const stores = useStores();
@@ -48,7 +84,6 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
   const aiRestricted = useAppStore('meetings', (s) => s.aiNotetakerRestricted);
   const workspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
   const promptActive = useAppStore('incomingCall', (s) => s.activePrompt !== null);
-  const zone = useTimeZone();
 
   const defaultTab = defaultNotetakerTab(meeting, recording);
   const [tab, setTab] = useState<NotetakerType>(defaultTab);
@@ -70,9 +105,6 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
   const startingHere = inPerson.isStartingInPerson && tab === 'in-person' && !inPerson.isActive;
   const invited = meeting.isUserCreatorOrInvited === true;
   const showTabs = (!hasNotetaker && invited) || startingHere;
-  const category = shownCategoryOf(meeting);
-  const invitees = meeting.relatedEvent?.invitees ?? [];
-  const startMs = Date.parse(meeting.startsAt);
 
   const resolveConflict = (resolution: 'cancel' | 'proceed') => {
     trackEvent('Meeting Conflict Resolved', { Resolution: resolution, 'Meeting ID': meeting.id });
@@ -90,33 +122,14 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
       />
       <div className="flex-1 overflow-y-auto [scrollbar-gutter:stable]">
         <div className="flex flex-col gap-4 p-4">
-          <section aria-label="Meeting summary" className="flex flex-col gap-1.5">
-            {!Number.isNaN(startMs) && (
-              <time
-                dateTime={meeting.startsAt}
-                className="text-xs font-medium text-muted-foreground"
-              >
-                {dayLabel(localDayKey(startMs), localDayKey(Date.now()))}
-              </time>
-            )}
-            <div className="flex items-center gap-1.5 text-sm text-muted-foreground">
-              <span>{timeRangeText(meeting, zone)}</span>
-              <MeetingMarks meeting={meeting} />
-            </div>
-            <h2 className="text-lg font-semibold">{meeting.title}</h2>
-            {category && (
-              <div className="flex items-center gap-2 text-sm">
-                <span
-                  aria-hidden
-                  className="h-3 w-1 rounded-full"
-                  style={{ backgroundColor: category.color }}
-                />
-                <span>{categoryNameOf(category)}</span>
-              </div>
-            )}
-            <RelatedContacts resources={meeting.relatedResources ?? []} />
-            {invitees.length > 0 && <InviteeList invitees={invitees} />}
-          </section>
+          <RenderGuard
+            component="MeetingSummary"
+            context={{ meetingId: meeting.id }}
+            resetKey={meeting}
+            fallback={() => <NotShownLine />}
+          >
+            <MeetingSummary meeting={meeting} />
+          </RenderGuard>
 
           {showTabs && (
             <div role="tablist" aria-label="Notetaker" className="grid grid-cols-3 border-b">
@@ -141,9 +154,16 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
           )}
           {invited && (
             <div role={showTabs ? 'tabpanel' : undefined}>
-              {tab === 'virtual' && <VirtualMeetingPanel meeting={meeting} />}
-              {tab === 'in-person' && <InPersonPanel meeting={meeting} />}
-              {tab === 'phone' && <PhoneCallPanel meeting={meeting} />}
+              <RenderGuard
+                component="NotetakerPanel"
+                context={{ meetingId: meeting.id, tab }}
+                resetKey={`${tab}:${meetingKeyOf(meeting)}`}
+                fallback={() => <NotShownLine text="These controls could not be shown" />}
+              >
+                {tab === 'virtual' && <VirtualMeetingPanel meeting={meeting} />}
+                {tab === 'in-person' && <InPersonPanel meeting={meeting} />}
+                {tab === 'phone' && <PhoneCallPanel meeting={meeting} />}
+              </RenderGuard>
             </div>
           )}
           {hasRecordingErrorText(error) && (

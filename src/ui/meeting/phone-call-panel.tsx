@@ -7,10 +7,13 @@ import {
   type Meeting,
 } from '../../shared/records';
 import { Alert, AlertDescription } from '../../kit/alert';
+import { LinkButton } from '../../kit/link-button';
+import { NotShownLine, RenderGuard } from '../lib/render-guard';
 import { trackEvent } from '../state/analytics';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { ContactCallCard } from './contact-call-card';
 import { ContactSearch } from './contact-search';
+import { nameText } from './format';
 import { NOTETAKER_LABELS } from './notetaker-state';
 import { NotetakerStatusCard, type StatusCardAction } from './notetaker-status-card';
 import { useNotetakerView } from './use-notetaker-view';
@@ -93,24 +96,41 @@ export function PhoneCallPanel({ meeting }: { meeting: Meeting }) {
 
   const callable = resources
     .filter((r) => Array.isArray(r.phoneNumbers) && r.phoneNumbers.length > 0)
-    .sort((a, b) => (a.displayName ?? '').localeCompare(b.displayName ?? ''));
+    .sort((a, b) => nameText(a.displayName).localeCompare(nameText(b.displayName)));
 
   return (
     <div data-slot="phone-call-panel" className="flex flex-col gap-3">
-      <ContactSearch onSelect={addContact} excludeIds={contactIds} />
-      {callable.map((resource) => (
-        <ContactCallCard
-          key={`${resource.type}-${resource.id}`}
-          meetingId={meeting.id}
-          occurrenceTime={occurrenceTime}
-          resource={resource}
-          expanded={expandedId === `${resource.type}-${resource.id}`}
-          onToggle={() => {
-            const key = `${resource.type}-${resource.id}`;
-            setExpandedId((open) => (open === key ? null : key));
-          }}
-        />
-      ))}
+      <RenderGuard
+        component="ContactSearch"
+        context={{ meetingId: meeting.id }}
+        fallback={(retry) => (
+          <NotShownLine text="The contact search could not be shown">
+            <LinkButton onClick={retry}>Try again</LinkButton>
+          </NotShownLine>
+        )}
+      >
+        <ContactSearch onSelect={addContact} excludeIds={contactIds} />
+      </RenderGuard>
+      {callable.map((resource) => {
+        const key = `${resource.type}-${resource.id}`;
+        return (
+          <RenderGuard
+            key={key}
+            component="ContactCallCard"
+            context={{ meetingId: meeting.id, resourceId: resource.id }}
+            resetKey={resource}
+            fallback={() => <NotShownLine text="This contact could not be shown" />}
+          >
+            <ContactCallCard
+              meetingId={meeting.id}
+              occurrenceTime={occurrenceTime}
+              resource={resource}
+              expanded={expandedId === key}
+              onToggle={() => setExpandedId((open) => (open === key ? null : key))}
+            />
+          </RenderGuard>
+        );
+      })}
       {phoneCallError && (
         <Alert variant="warning">
           <AlertDescription>{phoneCallError}</AlertDescription>

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
+import { Button } from '../../kit/button';
+import { MEETING_NOT_SHOWN, NotShownLine, RenderGuard } from '../lib/render-guard';
 import { watchTimeZone } from '../lib/time-zone';
-import { useApi, useAppStore } from '../state/stores-context';
+import type { MeetingsView as View } from '../state/meetings-store';
+import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { MeetingsListView } from './meetings-list-view';
 import { CreateMeetingView } from '../timeline/create-meeting-view';
 import { SettingsView } from '../timeline/settings-view';
@@ -27,7 +30,34 @@ function MeetingDetail() {
   return detail ? <detail.MeetingDetailView /> : null;
 }
 
-/** Exactly the screen of the current view; a screen is plugged in here with one line. */
+/** What a view that cannot be drawn leaves: a line, and the way back to the meetings. */
+function ViewNotShown({ view, retry }: { view: View; retry(): void }) {
+  const stores = useStores();
+  return (
+    <div
+      data-slot="view-not-shown"
+      className="flex h-full flex-col items-center justify-center p-4"
+    >
+      <NotShownLine text={view === 'detail' ? MEETING_NOT_SHOWN : 'This screen could not be shown'}>
+        {view === 'list' ? (
+          <Button variant="outline" size="sm" onClick={retry}>
+            Try again
+          </Button>
+        ) : (
+          <Button
+            variant="outline"
+            size="sm"
+            onClick={() => stores.meetings.getState().setCurrentView('list')}
+          >
+            Back to meetings
+          </Button>
+        )}
+      </NotShownLine>
+    </div>
+  );
+}
+
+/** Exactly the screen of the current view, each kept to itself when it cannot be drawn. */
 export function MainViews() {
   const api = useApi();
   const view = useAppStore('meetings', (s) => s.currentView);
@@ -37,6 +67,20 @@ export function MainViews() {
     () => watchTimeZone({ onSystemResumed: (listener) => api.onSystemResumed(listener) }),
     [api],
   );
+  return (
+    <RenderGuard
+      component="MainViews"
+      context={{ view }}
+      resetKey={view}
+      fallback={(retry) => <ViewNotShown view={view} retry={retry} />}
+    >
+      <CurrentView view={view} />
+    </RenderGuard>
+  );
+}
+
+/** The screen of the current view; a screen is plugged in here with one line. */
+function CurrentView({ view }: { view: View }) {
   switch (view) {
     case 'list':
       return <MeetingsListView />;

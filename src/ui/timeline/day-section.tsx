@@ -1,6 +1,7 @@
 import { Fragment } from 'react';
 import { meetingKeyOf, type Meeting } from '../../shared/records';
 import { cn } from '../../kit/cn';
+import { NotShownLine, RenderGuard, type GuardReport } from '../lib/render-guard';
 import { dayLabel } from './labels';
 import { MeetingRow } from './meeting-row';
 
@@ -29,6 +30,8 @@ export interface DaySectionProps {
   todayRowsRef?: (element: HTMLElement | null) => void;
   onSelect(meeting: Meeting): void;
   recordingMeetingId?: number | null;
+  /** Where a row that cannot be drawn is reported (the window's error reporting by default). */
+  report?: GuardReport;
 }
 
 export function DaySection({
@@ -41,22 +44,36 @@ export function DaySection({
   todayRowsRef,
   onSelect,
   recordingMeetingId,
+  report,
 }: DaySectionProps) {
   const isToday = dayKey === todayKey;
   const label = dayLabel(dayKey, todayKey);
   const nextIndex = meetings.findIndex((m) => Date.parse(m.endsAt) > now);
-  const rows = meetings.map((meeting, index) => (
-    <Fragment key={meetingKeyOf(meeting)}>
-      {isToday && index === nextIndex && <NowIndicator />}
-      <MeetingRow
-        meeting={meeting}
-        onSelect={onSelect}
-        isPast={Date.parse(meeting.endsAt) <= now}
-        now={now}
-        recordingMeetingId={recordingMeetingId}
-      />
-    </Fragment>
-  ));
+  const rows = meetings.map((meeting, index) => {
+    const key = meetingKeyOf(meeting);
+    return (
+      <Fragment key={key}>
+        {isToday && index === nextIndex && <NowIndicator />}
+        {/* A record that cannot be drawn leaves its line; the rest of the day goes on. */}
+        <RenderGuard
+          component="MeetingRow"
+          context={{ meetingId: meeting.id }}
+          reportKey={`MeetingRow:${key}`}
+          report={report}
+          resetKey={meeting}
+          fallback={() => <NotShownLine data-meeting-key={key} />}
+        >
+          <MeetingRow
+            meeting={meeting}
+            onSelect={onSelect}
+            isPast={Date.parse(meeting.endsAt) <= now}
+            now={now}
+            recordingMeetingId={recordingMeetingId}
+          />
+        </RenderGuard>
+      </Fragment>
+    );
+  });
   return (
     <section
       ref={(element) => register(dayKey, element)}
