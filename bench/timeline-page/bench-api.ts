@@ -56,6 +56,7 @@ export function benchApi(pages: Record<MeetingPeriod, Meeting[]>): MainApi {
     onMicUnavailable: never,
     onMicReady: never,
     onRecordingForceStopped: never,
+    onNotetakerEndSettled: never,
     onSystemResumed: never,
     onQuitRequested: never,
     onUpdateDownloaded: never,

@@ -20,7 +20,9 @@ function setup(active: boolean) {
   installPowerHandlers({
     power,
     controller: () => controller,
-    notifyMain: (event) => calls.push(event),
+    notifyMain: (event, ...payload) => {
+      calls.push([event, ...payload].join(':'));
+    },
   });
   return {
     fire: (event: string) => listeners.get(event)?.(),
@@ -37,7 +39,7 @@ describe('power handlers', () => {
     const { fire, calls } = setup(true);
     fire(event);
     expect(calls).toEqual([
-      'onRecordingForceStopped',
+      `onRecordingForceStopped:${reason}`,
       `diagnostics:${reason}`,
       `stop:${reason}:true`,
     ]);

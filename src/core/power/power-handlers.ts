@@ -1,3 +1,5 @@
+import type { EventPayload } from '../../shared/bridge/define';
+import type { MainContract } from '../../shared/bridge/main';
 import type { StopOptions } from '../../shared/bridge/records';
 import type { StopReason } from '../../shared/stop-reasons';
 import type { ControllerRef, CoreBridges, PowerComponent } from '../components';
@@ -22,7 +24,10 @@ export interface PowerHandlerDeps {
   power: PowerEventSource;
   controller: () => PowerRecordingControl | null;
   /** Pushes an event to the main window's UI (dropped when it does not exist). */
-  notifyMain(event: 'onRecordingForceStopped' | 'onSystemResumed'): void;
+  notifyMain<E extends 'onRecordingForceStopped' | 'onSystemResumed'>(
+    event: E,
+    ...payload: EventPayload<MainContract, E>
+  ): void;
 }
 
 /** Sleep and screen lock end an in-person recording at once; waking up tells the UI to reload. */
@@ -30,7 +35,7 @@ export function installPowerHandlers(deps: PowerHandlerDeps): void {
   const forceStop = (reason: PowerStopReason) => {
     const controller = deps.controller();
     if (!controller?.hasActiveInPersonRecording()) return;
-    deps.notifyMain('onRecordingForceStopped');
+    deps.notifyMain('onRecordingForceStopped', reason);
     try {
       void Promise.resolve(controller.submitRecordingDiagnostics(reason)).catch(() => {});
     } catch {
@@ -65,7 +70,7 @@ export function powerComponent(deps: PowerDeps): PowerComponent {
       installPowerHandlers({
         power: deps.platform.powerEvents,
         controller: deps.controller,
-        notifyMain: (event) => deps.bridges.main.emit(event),
+        notifyMain: (event, ...payload) => deps.bridges.main.emit(event, ...payload),
       }),
   };
 }

@@ -168,7 +168,13 @@ export const mainContract = defineContract({
     onSilenceDetected: event(none),
     onMicUnavailable: event(none),
     onMicReady: event(z.tuple([micReadySchema])),
-    onRecordingForceStopped: event(none),
+    /** Sleep or a screen lock ended the in-person recording. */
+    onRecordingForceStopped: event(z.tuple([z.enum(['system_suspend', 'screen_lock'])])),
+    /**
+     * The core's retry of a stop that the CRM had not confirmed is over: the CRM ended the
+     * meeting's notetaker (true), or the core gave up (false).
+     */
+    onNotetakerEndSettled: event(z.tuple([z.number(), z.boolean()])),
     onSystemResumed: event(none),
     onQuitRequested: event(none),
     onUpdateDownloaded: event(none),

@@ -82,6 +82,7 @@ export const mainPageContract: PageContract<MainContract> = {
     onMicUnavailable: true,
     onMicReady: true,
     onRecordingForceStopped: true,
+    onNotetakerEndSettled: true,
     onSystemResumed: true,
     onQuitRequested: true,
     onUpdateDownloaded: true,

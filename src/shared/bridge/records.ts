@@ -88,6 +88,8 @@ export interface NotetakerStopped {
   meetingId: number | null;
   /** Set when the CRM was not told of the stop. */
   destroyFailed?: 'offline' | 'other';
+  /** With `destroyFailed`: the core keeps trying to end the CRM's notetaker in the background. */
+  endPending?: boolean;
   /** Turns of the meeting not uploaded yet, sent when the CRM can be reached (0 when all was). */
   pendingTurnCount: number;
 }

@@ -78,6 +78,7 @@ const idle: RecordingView = {
   recordingStartedAt: null,
   recordingMeetingId: null,
   notetakerType: null,
+  unconfirmedStop: null,
 };
 
 describe('defaultNotetakerTab', () => {
@@ -102,6 +103,15 @@ describe('defaultNotetakerTab', () => {
       'virtual',
     ],
     ['a link', meeting({ meetingUrl: 'https://z.us' }), idle, 'virtual'],
+    [
+      'a stop here not confirmed by the CRM',
+      meeting({ meetingUrl: 'https://z.us' }),
+      {
+        ...idle,
+        unconfirmedStop: { meetingId: 1, type: 'in-person' as const, accountId: 7, retrying: true },
+      },
+      'in-person',
+    ],
     ['nothing', meeting(), idle, 'in-person'],
     [
       'an unknown notetaker type',

@@ -15,15 +15,27 @@ export function InPersonPanel({ meeting }: { meeting: Meeting }) {
   const stores = useStores();
   const ai = useAppStore('meetings', (s) => s.aiNotetakerEnabled);
   const view = useNotetakerView(meeting, 'in-person');
+  const unconfirmedRetrying = useAppStore('recording', (s) => s.unconfirmedStop?.retrying === true);
 
   if (view.isActive) {
     const status = view.activeNotetaker?.status || 'recording';
+    // The capture here has ended: no running time, and no "Taking notes" for a notetaker that
+    // only the CRM may still run.
+    const card = view.stopUnconfirmed
+      ? {
+          status: unconfirmedRetrying ? 'connecting' : 'error',
+          statusLabel: 'Notetaker may still be running',
+        }
+      : {
+          status,
+          startedAt: view.activeNotetaker?.recordingStartsAt ?? view.recordingStartedAt,
+          statusLabel:
+            status === 'connecting' || status === 'ready' ? 'Taking notes...' : undefined,
+        };
     return (
       <NotetakerStatusCard
-        status={status}
         type="in-person"
-        startedAt={view.activeNotetaker?.recordingStartsAt ?? view.recordingStartedAt}
-        statusLabel={status === 'connecting' || status === 'ready' ? 'Taking notes...' : undefined}
+        {...card}
         action={{
           label: NOTETAKER_LABELS.stop,
           loadingLabel: NOTETAKER_LABELS.stopping,

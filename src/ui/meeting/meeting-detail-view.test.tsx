@@ -122,15 +122,53 @@ describe('MeetingDetailView', () => {
     );
   });
 
-  it('tells how many transcript parts wait', () => {
-    const t = setup({ meetings: [meeting(1)], selected: 1 });
-    t.recording.setState({ pendingTurnCount: 3 });
+  it('a virtual stop the CRM did not confirm keeps the card with its Stop', async () => {
+    const m = meeting(1, {
+      meetingUrl: 'https://zoom.us/j/1',
+      actionableNotetaker: { type: 'virtual', status: 'recording' },
+    });
+    const t = setup({ meetings: [m], selected: 1 });
+    t.api.removeMeetingNotetaker.mockResolvedValueOnce({
+      success: false,
+      error: 'HTTP 500',
+    } as never);
     t.render(<MeetingDetailView />);
-    expect(
-      screen.getByText('3 parts of the transcript will be sent when you are back online'),
-    ).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Stop Notetaker' }));
+    await act(async () => {});
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Orvanta has not confirmed that the notetaker left, so it may still be in the call. Stop it again to remove it.',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Stop Notetaker' }));
+    await act(async () => {});
+    expect(t.api.removeMeetingNotetaker).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Stop Notetaker' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['system_suspend', 'The recording stopped when the computer went to sleep.'],
+    ['screen_lock', 'The recording stopped when the screen was locked.'],
+  ] as const)('a recording ended by %s leaves its line on that meeting', (reason, text) => {
+    const t = setup({ meetings: [meeting(1), meeting(2)], selected: 1 });
+    t.recording.setState({ powerStop: { meetingId: 1, reason } });
+    t.render(<MeetingDetailView />);
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    act(() => t.meetings.getState().setSelectedMeetingId(2));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    act(() => t.meetings.getState().setSelectedMeetingId(1));
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+  });
+
+  it.each([
+    [1, '1 part of the transcript will be sent when you are back online'],
+    [3, '3 parts of the transcript will be sent when you are back online'],
+  ])('tells how many transcript parts wait: %d', (count, text) => {
+    const t = setup({ meetings: [meeting(1)], selected: 1 });
+    t.recording.setState({ pendingTurnCount: count });
+    t.render(<MeetingDetailView />);
+    expect(screen.getByText(text)).toBeInTheDocument();
     act(() => t.recording.getState().setPendingTurnCount(0));
-    expect(screen.queryByText(/parts of the transcript/)).not.toBeInTheDocument();
+    expect(screen.queryByText(/of the transcript/)).not.toBeInTheDocument();
   });
 
   it('unlocks AI access through the web app of the workspace', () => {

@@ -20,7 +20,13 @@ import { InPersonPanel } from './in-person-panel';
 import { InviteeList } from './invitee-list';
 import { defaultNotetakerTab, notetakerViewState } from './notetaker-state';
 import { PhoneCallPanel } from './phone-call-panel';
-import { RecordingErrorMessage, hasRecordingErrorText } from './recording-error-message';
+import {
+  RecordingErrorMessage,
+  hasRecordingErrorText,
+  powerStopText,
+  transcriptPartsText,
+  unconfirmedStopText,
+} from './recording-error-message';
 import { RelatedContacts } from './related-contacts';
 import { useRecordingView } from './use-notetaker-view';
 import { VirtualMeetingPanel } from './virtual-meeting-panel';
@@ -79,6 +85,7 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
   const recording = useRecordingView();
   const error = useAppStore('recording', (s) => s.error);
   const pendingTurnCount = useAppStore('recording', (s) => s.pendingTurnCount);
+  const powerStop = useAppStore('recording', (s) => s.powerStop);
   const conflict = useAppStore('recording', (s) => s.conflictInfo);
   const aiEnabled = useAppStore('meetings', (s) => s.aiNotetakerEnabled);
   const aiRestricted = useAppStore('meetings', (s) => s.aiNotetakerRestricted);
@@ -99,9 +106,12 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
   }, [meeting.id, defaultTab, stores]);
 
   const inPerson = notetakerViewState(meeting, 'in-person', recording);
+  const unconfirmed =
+    recording.unconfirmedStop?.meetingId === meeting.id ? recording.unconfirmedStop : null;
   const hasNotetaker =
     activeNotetakerOf(meeting) !== null ||
-    (recording.recordingMeetingId === meeting.id && recording.notetakerType !== null);
+    (recording.recordingMeetingId === meeting.id && recording.notetakerType !== null) ||
+    unconfirmed !== null;
   const startingHere = inPerson.isStartingInPerson && tab === 'in-person' && !inPerson.isActive;
   const invited = meeting.isUserCreatorOrInvited === true;
   const showTabs = (!hasNotetaker && invited) || startingHere;
@@ -166,6 +176,16 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
               </RenderGuard>
             </div>
           )}
+          {unconfirmed && (
+            <Alert variant="warning">
+              <AlertDescription>{unconfirmedStopText(unconfirmed)}</AlertDescription>
+            </Alert>
+          )}
+          {powerStop?.meetingId === meeting.id && (
+            <Alert variant="info">
+              <AlertDescription>{powerStopText(powerStop.reason)}</AlertDescription>
+            </Alert>
+          )}
           {hasRecordingErrorText(error) && (
             <Alert variant="warning">
               <AlertDescription>
@@ -175,9 +195,7 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
           )}
           {pendingTurnCount > 0 && (
             <Alert variant="info">
-              <AlertDescription>
-                {pendingTurnCount} parts of the transcript will be sent when you are back online
-              </AlertDescription>
+              <AlertDescription>{transcriptPartsText(pendingTurnCount)}</AlertDescription>
             </Alert>
           )}
           {!aiEnabled && (

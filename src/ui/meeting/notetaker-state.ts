@@ -11,13 +11,15 @@ export const NOTETAKER_LABELS = {
 
 export type RecordingView = Pick<
   RecordingState,
-  'loading' | 'recordingStartedAt' | 'recordingMeetingId' | 'notetakerType'
+  'loading' | 'recordingStartedAt' | 'recordingMeetingId' | 'notetakerType' | 'unconfirmedStop'
 >;
 
 export interface NotetakerViewState {
   activeNotetaker: ActionableNotetaker | null;
   isStartingInPerson: boolean;
   isActive: boolean;
+  /** A stop of this notetaker was not confirmed by the CRM: it may still run, and keeps its Stop. */
+  stopUnconfirmed: boolean;
   loading: RecordingState['loading'];
   recordingStartedAt: number | null;
 }
@@ -35,10 +37,13 @@ export function notetakerViewState(
   const isStartingInPerson =
     type === 'in-person' &&
     (recording.loading === 'starting' || (recordedHere && recording.recordingStartedAt === null));
+  const unconfirmed = recording.unconfirmedStop;
+  const stopUnconfirmed = unconfirmed?.meetingId === meeting.id && unconfirmed.type === type;
   return {
     activeNotetaker,
     isStartingInPerson,
-    isActive: (activeNotetaker !== null || recordedHere) && !isStartingInPerson,
+    isActive: (activeNotetaker !== null || recordedHere || stopUnconfirmed) && !isStartingInPerson,
+    stopUnconfirmed,
     loading: recording.loading,
     recordingStartedAt: recording.recordingStartedAt,
   };
@@ -48,10 +53,13 @@ function isNotetakerType(type: string): type is NotetakerType {
   return type === 'virtual' || type === 'in-person' || type === 'phone';
 }
 
-/** The tab a meeting opens on: its notetaker's type, then the one recorded here, then by link. */
+/**
+ * The tab a meeting opens on: its notetaker's type, then the one recorded here, then the one
+ * whose stop is not confirmed, then by link.
+ */
 export function defaultNotetakerTab(
   meeting: Pick<Meeting, 'id' | 'actionableNotetaker' | 'meetingUrl'> | null | undefined,
-  recording: Pick<RecordingState, 'recordingMeetingId' | 'notetakerType'>,
+  recording: Pick<RecordingState, 'recordingMeetingId' | 'notetakerType' | 'unconfirmedStop'>,
 ): NotetakerType {
   if (!meeting) return 'in-person';
   const notetaker = activeNotetakerOf(meeting);
@@ -59,6 +67,7 @@ export function defaultNotetakerTab(
   if (recording.recordingMeetingId === meeting.id && recording.notetakerType) {
     return recording.notetakerType;
   }
+  if (recording.unconfirmedStop?.meetingId === meeting.id) return recording.unconfirmedStop.type;
   return meeting.meetingUrl ? 'virtual' : 'in-person';
 }
 

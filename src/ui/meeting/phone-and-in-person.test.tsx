@@ -189,6 +189,21 @@ describe('PhoneCallPanel', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('HTTP 422: Callee number is invalid');
   });
 
+  it('a call placed without the notetaker shows as a call, and the tab can call again', async () => {
+    const m = meeting(1, { relatedResources: [contact(2, 'Zed Young')] });
+    const t = setup({ meetings: [m], selected: 1 });
+    t.meetings.setState({ callerPhoneNumber: '+1 1' });
+    t.render(<Selected />);
+    fireEvent.click(screen.getByRole('button', { name: 'Call' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Send Notetaker' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start Call' })));
+    expect(t.api.initiatePhoneCall.mock.calls[0]![1]).toMatchObject({ sendNotetaker: false });
+    expect(screen.getByRole('alert')).toHaveTextContent('Call placed +1 555 012 (work)');
+    expect(screen.queryByText('Calling...')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Start Call' })).toBeEnabled();
+    expect(t.recording.getState()).toMatchObject({ recordingMeetingId: null, notetakerType: null });
+  });
+
   it('adds a found contact at once and links it at the CRM', async () => {
     vi.useFakeTimers();
     try {

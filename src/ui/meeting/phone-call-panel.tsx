@@ -1,11 +1,14 @@
 import { useMemo, useState } from 'react';
+import { Phone } from 'lucide-react';
 import {
   contactToRelatedResource,
   meetingKeyOf,
   occurrenceTimeOf,
   type ContactSearchResult,
   type Meeting,
+  type RelatedResource,
 } from '../../shared/records';
+import type { PlacedCall } from '../state/recording-store';
 import { Alert, AlertDescription } from '../../kit/alert';
 import { LinkButton } from '../../kit/link-button';
 import { NotShownLine, RenderGuard } from '../lib/render-guard';
@@ -13,15 +16,26 @@ import { trackEvent } from '../state/analytics';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { ContactCallCard } from './contact-call-card';
 import { ContactSearch } from './contact-search';
-import { nameText } from './format';
+import { formatPhoneLabel, nameText } from './format';
 import { NOTETAKER_LABELS } from './notetaker-state';
 import { NotetakerStatusCard, type StatusCardAction } from './notetaker-status-card';
 import { useNotetakerView } from './use-notetaker-view';
+
+/** The called number as its card shows it, or as it was sent when the card is gone. */
+function placedNumberLabel(resources: RelatedResource[], call: PlacedCall): string {
+  const phone = resources
+    .find((r) => r.id === call.contactId)
+    ?.phoneNumbers?.find((p) => p.number === call.calleePhoneNumber);
+  return phone ? formatPhoneLabel(phone) : call.calleePhoneNumber;
+}
 
 export function PhoneCallPanel({ meeting }: { meeting: Meeting }) {
   const api = useApi();
   const stores = useStores();
   const phoneCallError = useAppStore('recording', (s) => s.phoneCallError);
+  const placedCall = useAppStore('recording', (s) =>
+    s.placedCall?.meetingId === meeting.id ? s.placedCall : null,
+  );
   const view = useNotetakerView(meeting, 'phone');
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const occurrenceTime = occurrenceTimeOf(meeting);
@@ -131,6 +145,15 @@ export function PhoneCallPanel({ meeting }: { meeting: Meeting }) {
           </RenderGuard>
         );
       })}
+      {placedCall && (
+        <Alert variant="info">
+          <Phone aria-hidden />
+          <AlertDescription>
+            <span className="font-medium">Call placed</span>{' '}
+            {placedNumberLabel(resources, placedCall)}
+          </AlertDescription>
+        </Alert>
+      )}
       {phoneCallError && (
         <Alert variant="warning">
           <AlertDescription>{phoneCallError}</AlertDescription>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { LinkButton } from '../../kit/link-button';
+import type { PowerStopReason, UnconfirmedStop } from '../state/recording-store';
 import { useApi } from '../state/stores-context';
 
 export type PermissionType = 'microphone' | 'system-audio' | 'accessibility';
@@ -47,4 +48,29 @@ export function RecordingErrorMessage({ error }: { error: string | null | undefi
 
 export function hasRecordingErrorText(error: string | null | undefined): boolean {
   return !!error && (error in PLAIN || error in PERMISSIONS);
+}
+
+/** What a stop that the CRM did not confirm leaves the user to know. */
+export function unconfirmedStopText(stop: Pick<UnconfirmedStop, 'type' | 'retrying'>): string {
+  if (stop.type === 'virtual') {
+    return 'Orvanta has not confirmed that the notetaker left, so it may still be in the call. Stop it again to remove it.';
+  }
+  if (stop.type === 'in-person' && stop.retrying) {
+    return 'The recording has stopped on this computer, but Orvanta has not confirmed it, so the notetaker may still be running there. The app keeps trying to end it.';
+  }
+  return 'Orvanta has not confirmed that the notetaker stopped, so it may still be running. Stop it again to end it.';
+}
+
+const POWER_STOP_TEXTS: Record<PowerStopReason, string> = {
+  system_suspend: 'The recording stopped when the computer went to sleep.',
+  screen_lock: 'The recording stopped when the screen was locked.',
+};
+
+export function powerStopText(reason: PowerStopReason): string {
+  return POWER_STOP_TEXTS[reason];
+}
+
+/** The waiting line's count: "1 part", "3 parts". */
+export function transcriptPartsText(count: number): string {
+  return `${count} ${count === 1 ? 'part' : 'parts'} of the transcript will be sent when you are back online`;
 }

@@ -13,6 +13,7 @@ export function useRecordingView(): RecordingView {
       recordingStartedAt: s.recordingStartedAt,
       recordingMeetingId: s.recordingMeetingId,
       notetakerType: s.notetakerType,
+      unconfirmedStop: s.unconfirmedStop,
     })),
   );
 }

@@ -105,6 +105,7 @@ export function fakeMainApi(options: { platform?: 'darwin' | 'win32' } = {}) {
     onMicUnavailable: on('onMicUnavailable'),
     onMicReady: on('onMicReady'),
     onRecordingForceStopped: on('onRecordingForceStopped'),
+    onNotetakerEndSettled: on('onNotetakerEndSettled'),
     onSystemResumed: on('onSystemResumed'),
     onQuitRequested: on('onQuitRequested'),
     onUpdateDownloaded: on('onUpdateDownloaded'),

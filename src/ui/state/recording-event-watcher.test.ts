@@ -95,14 +95,42 @@ describe('RecordingEventWatcher', () => {
     },
   );
 
-  it('ignores a ready record of another account, and a forced stop cleans up', async () => {
+  it('ignores a ready record of another account', async () => {
     const t = setup();
     await t.recording.getState().startNotetaker(4, 'in-person', { accountId: 2 });
     t.emitReady({ meetingId: 4, accountId: 3 });
     expect(t.recording.getState().recordingStartedAt).toBeNull();
     expect(t.trackEvent).not.toHaveBeenCalled();
-    t.fake.emit('onRecordingForceStopped');
-    expect(t.recording.getState()).toMatchObject({ recordingMeetingId: null, notetakerType: null });
+  });
+
+  it.each(['system_suspend', 'screen_lock'] as const)(
+    'a recording ended by %s leaves its reason on the meeting, silently, until the next start',
+    async (reason) => {
+      const t = setup();
+      await t.recordingHere();
+      t.fake.emit('onRecordingForceStopped', reason);
+      expect(t.recording.getState()).toMatchObject({
+        recordingMeetingId: null,
+        notetakerType: null,
+        powerStop: { meetingId: MEETING, reason },
+      });
+      expect(t.mark()).toBeUndefined();
+      expect(t.sounds).toEqual([]);
+      expect(t.api.stopInPersonNotetaker).not.toHaveBeenCalled();
+      await t.recording.getState().startNotetaker(MEETING, 'in-person', { accountId: ACCOUNT });
+      expect(t.recording.getState().powerStop).toBeNull();
+    },
+  );
+
+  it('a recording ended while it was still starting leaves the line on the meeting it started', async () => {
+    const t = setup();
+    t.api.startNotetaker.mockImplementationOnce(() => new Promise(() => {}));
+    void t.recording.getState().startNotetaker(MEETING, 'in-person', { accountId: ACCOUNT });
+    t.fake.emit('onRecordingForceStopped', 'screen_lock');
+    expect(t.recording.getState()).toMatchObject({
+      loading: null,
+      powerStop: { meetingId: MEETING, reason: 'screen_lock' },
+    });
   });
 
   it('unsubscribes from every event together', () => {
@@ -118,6 +146,7 @@ describe('RecordingEventWatcher', () => {
         'onQuitRequested',
         'onRecordingError',
         'onRecordingForceStopped',
+        'onNotetakerEndSettled',
         'onSilenceDetected',
       ].sort(),
     );

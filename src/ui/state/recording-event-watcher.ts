@@ -14,6 +14,7 @@ export type RecordingEventsApi = Pick<
   | 'onFlushError'
   | 'onRecordingError'
   | 'onRecordingForceStopped'
+  | 'onNotetakerEndSettled'
   | 'onQuitRequested'
   | 'onSilenceDetected'
   | 'onMicUnavailable'
@@ -60,7 +61,10 @@ export function startRecordingEventWatcher(
       // The store reports its own failures; the message below is shown all the same.
     }
     recording.getState().setError(kind);
-    meetings.getState().updateMeeting(meetingId, { actionableNotetaker: undefined });
+    // A notetaker whose end the CRM has not confirmed keeps its mark, and with it its Stop.
+    if (recording.getState().unconfirmedStop?.meetingId !== meetingId) {
+      meetings.getState().updateMeeting(meetingId, { actionableNotetaker: undefined });
+    }
     playSound(sound);
   }
 
@@ -92,8 +96,12 @@ export function startRecordingEventWatcher(
         'error',
       );
     }),
-    // Sleep or a screen lock ended the recording in the core: nothing is left to stop here.
-    api.onRecordingForceStopped(() => recording.getState().forceCleanup()),
+    // Sleep or a screen lock ended the recording in the core: nothing is left to stop here,
+    // only the line on its meeting that says why it ended.
+    api.onRecordingForceStopped((reason) => recording.getState().recordingForceStopped(reason)),
+    api.onNotetakerEndSettled((meetingId, ended) =>
+      recording.getState().settleUnconfirmedStop(meetingId, ended),
+    ),
     api.onQuitRequested(() => recording.getState().setQuitRequested(true)),
     api.onSilenceDetected(() => {
       const meetingId = recordingHere();

@@ -310,24 +310,11 @@ describe('recordingStore: stopping', () => {
     },
   );
 
-  it('says how many transcript parts still wait after a stop', async () => {
-    const t = setup();
-    await recordingInPerson(t);
-    t.api.stopInPersonNotetaker.mockResolvedValueOnce({
-      success: true,
-      recordingId: 'r',
-      meetingId: 1,
-      pendingTurnCount: 4,
-    });
-    await t.store.getState().stopNotetaker('in-person', 1, { reason: 'user' });
-    expect(t.store.getState().pendingTurnCount).toBe(4);
-  });
-
+  // A stop that the CRM did not confirm keeps everything that lets the user stop it again.
   const remoteCases: {
     name: string;
     type: NotetakerType;
     answer: DoneAnswer | Error;
-    error: string | null;
     tracked: boolean;
     dropped: boolean;
     reported: boolean;
@@ -336,7 +323,6 @@ describe('recordingStore: stopping', () => {
       name: 'virtual removed',
       type: 'virtual',
       answer: { success: true },
-      error: null,
       tracked: false,
       dropped: true,
       reported: false,
@@ -345,7 +331,6 @@ describe('recordingStore: stopping', () => {
       name: 'phone removed keeps the call',
       type: 'phone',
       answer: { success: true },
-      error: null,
       tracked: true,
       dropped: false,
       reported: false,
@@ -354,25 +339,22 @@ describe('recordingStore: stopping', () => {
       name: 'virtual refused',
       type: 'virtual',
       answer: { success: false, error: 'HTTP 500' },
-      error: 'stopping',
-      tracked: false,
-      dropped: true,
+      tracked: true,
+      dropped: false,
       reported: true,
     },
     {
       name: 'virtual offline',
       type: 'virtual',
       answer: { success: false, error: 'x', offline: true },
-      error: 'stopping',
-      tracked: false,
-      dropped: true,
+      tracked: true,
+      dropped: false,
       reported: false,
     },
     {
       name: 'phone refused',
       type: 'phone',
       answer: { success: false, error: 'HTTP 500' },
-      error: 'stopping',
       tracked: true,
       dropped: false,
       reported: true,
@@ -381,14 +363,13 @@ describe('recordingStore: stopping', () => {
       name: 'virtual thrown',
       type: 'virtual',
       answer: new Error('gone'),
-      error: 'stopping',
-      tracked: false,
-      dropped: true,
+      tracked: true,
+      dropped: false,
       reported: true,
     },
   ];
 
-  it.each(remoteCases)('$name', async ({ type, answer, error, tracked, dropped, reported }) => {
+  it.each(remoteCases)('$name', async ({ type, answer, tracked, dropped, reported }) => {
     const t = setup();
     await t.store.getState().startNotetaker(4, type, { accountId: 7 });
     t.api.removeMeetingNotetaker.mockImplementationOnce(async () => {
@@ -397,10 +378,12 @@ describe('recordingStore: stopping', () => {
     });
     await t.store.getState().stopNotetaker(type, 4, { reason: 'user' });
     expect(t.api.removeMeetingNotetaker).toHaveBeenCalledWith(4, 7, 'user');
+    const confirmed = answer instanceof Error ? false : answer.success;
     expect(t.store.getState()).toMatchObject({
       loading: null,
-      error,
+      error: null,
       recordingMeetingId: tracked ? 4 : null,
+      unconfirmedStop: confirmed ? null : { meetingId: 4, type, accountId: 7, retrying: false },
     });
     expect(t.updateMeeting).toHaveBeenCalledTimes(dropped ? 1 : 0);
     if (dropped)
@@ -462,6 +445,72 @@ describe('recordingStore: microphone ready, calls and clean-up', () => {
     await t.store.getState().conflictInfo!.retry();
     expect(t.api.initiatePhoneCall).toHaveBeenLastCalledWith(5, { ...request, force: true }, 100);
     expect(t.store.getState()).toMatchObject({ recordingMeetingId: 5, notetakerType: 'phone' });
+  });
+
+  it.each([
+    ['without the notetaker', false, {}, false],
+    ['with the notetaker', true, {}, true],
+    ['with a notetaker that the CRM did not send', true, { sendNotetaker: false }, false],
+  ])('a call placed %s', async (_name, send, answered, tracked) => {
+    const t = setup();
+    t.api.initiatePhoneCall.mockResolvedValueOnce({
+      success: true,
+      data: { id: 9, ...answered },
+    });
+    const request = {
+      contactId: 3,
+      callerPhoneNumber: '+1555',
+      calleePhoneNumber: '+1666',
+      sendNotetaker: send,
+    };
+    await t.store.getState().initiatePhoneCall(5, request, 100);
+    const placed = { meetingId: 5, contactId: 3, calleePhoneNumber: '+1666' };
+    expect(t.store.getState()).toMatchObject(
+      tracked
+        ? {
+            recordingMeetingId: 5,
+            notetakerType: 'phone',
+            placedCall: null,
+            phoneCallLoading: false,
+          }
+        : { recordingMeetingId: null, notetakerType: null, placedCall: placed, loading: null },
+    );
+
+    // A start elsewhere meets a call as nothing to stop or take over.
+    await t.store.getState().startNotetaker(6, 'in-person');
+    if (tracked) {
+      expect(t.store.getState().conflictInfo?.message).toBe(
+        'A phone notetaker is already active on another meeting. Proceeding will stop it.',
+      );
+    } else {
+      expect(t.store.getState()).toMatchObject({
+        conflictInfo: null,
+        recordingMeetingId: 6,
+        placedCall: null,
+      });
+    }
+    expect(t.api.removeMeetingNotetaker).not.toHaveBeenCalled();
+    expect(t.api.stopInPersonNotetaker).not.toHaveBeenCalled();
+  });
+
+  it('a placed call shows until the next call, and sign-out forgets it', async () => {
+    const t = setup();
+    const request = {
+      contactId: 3,
+      callerPhoneNumber: '1',
+      calleePhoneNumber: '2',
+      sendNotetaker: false,
+    };
+    await t.store.getState().initiatePhoneCall(5, request);
+    const next = deferred<{ success: true; data: { id: number } }>();
+    t.api.initiatePhoneCall.mockImplementationOnce(() => next.promise);
+    const calling = t.store.getState().initiatePhoneCall(5, request);
+    expect(t.store.getState()).toMatchObject({ placedCall: null, phoneCallLoading: true });
+    next.resolve({ success: true, data: { id: 10 } });
+    await calling;
+    expect(t.store.getState().placedCall).toMatchObject({ meetingId: 5 });
+    t.store.getState().forceCleanup();
+    expect(t.store.getState().placedCall).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { PhoneCallRequest } from '../../shared/records';
 import { errorMessageOf } from '../../shared/error-message';
 import { createRecordingDisclosurePlayer } from './recording-disclosure-player';
 import type {
+  PowerStopReason,
   RecordingApi,
   RecordingState,
   RecordingStore,
@@ -55,6 +56,8 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
   const report = deps.reportError;
   let startCounter = 0;
   let currentStart = 0;
+  /** The meeting of the in-person start in flight, before the core has answered it. */
+  let startingInPerson: number | null = null;
 
   return createStore<RecordingState>()((set, get) => {
     const clearRecording = () => {
@@ -95,11 +98,14 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       }
 
       currentStart = start;
+      if (type === 'in-person') startingInPerson = meetingId;
       set({
         loading: 'starting',
         error: null,
         conflictInfo: null,
         pendingTurnCount: 0,
+        placedCall: null,
+        powerStop: null,
         recordingAccountId: accountId ?? null,
         inPersonStartPending: type === 'in-person',
       });
@@ -108,11 +114,14 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
         const result = await api.startNotetaker(meetingId, type, passed, occurrenceTime, accountId);
         if (start !== currentStart) return;
         if (result.success) {
+          // The CRM has a notetaker of this person again: one it did not confirm ending is gone
+          // (a 409 would have answered otherwise).
           set({
             ...(type === 'in-person' ? {} : { recordingStartedAt: now() }),
             recordingMeetingId: result.meetingId ?? meetingId,
             ...(accountId !== undefined ? { recordingAccountId: accountId } : {}),
             notetakerType: type,
+            unconfirmedStop: null,
           });
         } else if (result.conflict) {
           set({ conflictInfo: { message: result.message ?? result.error ?? '', retry } });
@@ -144,15 +153,22 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
         set({ error: 'starting' });
         clearRecording();
       } finally {
+        if (start === currentStart) startingInPerson = null;
         if (start === currentStart && get().loading === 'starting') {
           set({ loading: null, inPersonStartPending: false });
         }
       }
     }
 
+    /** Forgets an unconfirmed stop of the meeting: its end is now known. */
+    const confirmStop = (meetingId: number) => {
+      if (get().unconfirmedStop?.meetingId === meetingId) set({ unconfirmedStop: null });
+    };
+
     async function stopInPerson(meetingId: number, options: StopNotetakerOptions) {
       const { skipAnnouncement, ...stopOptions } = options;
       currentStart = 0;
+      startingInPerson = null;
       disclosure.stop();
       let result: StopAnswer;
       try {
@@ -187,14 +203,13 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       const pending = pendingTurnsOf(result);
       // Also after an automatic stop: its message then says what is still to be sent.
       if (pending > 0) set({ pendingTurnCount: pending });
-      // Removed at the CRM, or lost to this window if that failed: either way no longer shown.
-      dropNotetaker(result.meetingId ?? meetingId);
-      if (result.destroyFailed) {
-        if (result.destroyFailed === 'offline') {
-          set({ error: 'connection-lost' });
-          if (!skipAnnouncement) play('error');
-          return;
-        }
+      const stopped = result.meetingId ?? meetingId;
+      confirmStop(stopped);
+      dropNotetaker(stopped);
+      if (result.destroyFailed === 'offline') {
+        set({ error: 'connection-lost' });
+        if (!skipAnnouncement) play('error');
+        return;
       }
       if (!skipAnnouncement) play('stopped');
     }
@@ -230,22 +245,29 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       options: StopNotetakerOptions,
     ) {
       const state = get();
+      const unconfirmed = state.unconfirmedStop;
+      const accountOf = (id: number): number | null => {
+        if (id === state.recordingMeetingId) return state.recordingAccountId;
+        return unconfirmed?.meetingId === id ? unconfirmed.accountId : null;
+      };
       const fail = () => {
-        if (type !== 'phone' && meetingId != null) dropNotetaker(meetingId);
-        set({ error: 'stopping' });
-        if (type !== 'phone') {
-          if (meetingId == null) clearRecording();
-          else clearIfTracked(meetingId);
+        if (meetingId == null) {
+          set({ error: 'stopping' });
+          if (type !== 'phone') clearRecording();
+          return;
         }
+        // Not confirmed by the CRM: its notetaker may still run (for a virtual meeting, in the
+        // client's call), so everything that lets the user stop it stays.
+        set({
+          unconfirmedStop: { meetingId, type, accountId: accountOf(meetingId), retrying: false },
+        });
       };
       try {
         if (meetingId == null) throw new Error(`meetingId is required to stop a ${type} notetaker`);
-        const accountId =
-          meetingId === state.recordingMeetingId
-            ? (state.recordingAccountId ?? undefined)
-            : undefined;
+        const accountId = accountOf(meetingId) ?? undefined;
         const result = await api.removeMeetingNotetaker(meetingId, accountId, options.reason);
         if (result.success) {
+          confirmStop(meetingId);
           if (type !== 'phone') {
             dropNotetaker(meetingId);
             clearIfTracked(meetingId);
@@ -282,7 +304,7 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       request: PhoneCallRequest,
       occurrenceTime?: number,
     ): Promise<void> {
-      set({ phoneCallLoading: true, phoneCallError: null, conflictInfo: null });
+      set({ phoneCallLoading: true, phoneCallError: null, conflictInfo: null, placedCall: null });
       const context = { meetingId, occurrenceTime, hasForce: request.force === true };
       const info = {
         name: 'InitiatePhoneCallError',
@@ -293,7 +315,20 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       try {
         const result = await api.initiatePhoneCall(meetingId, { ...request }, occurrenceTime);
         if (result.success) {
-          set({ recordingMeetingId: meetingId, notetakerType: 'phone' });
+          // Only a call with the notetaker is a notetaker; any other is a call the CRM placed,
+          // which this window neither tracks nor ever stops or takes over.
+          const withNotetaker = request.sendNotetaker && result.data?.sendNotetaker !== false;
+          if (withNotetaker) {
+            set({ recordingMeetingId: meetingId, notetakerType: 'phone' });
+          } else {
+            set({
+              placedCall: {
+                meetingId,
+                contactId: request.contactId,
+                calleePhoneNumber: request.calleePhoneNumber,
+              },
+            });
+          }
         } else if (result.conflict) {
           const retry = () =>
             initiatePhoneCall(meetingId, { ...request, force: true }, occurrenceTime);
@@ -313,6 +348,7 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
 
     function forceCleanup() {
       currentStart = 0;
+      startingInPerson = null;
       const { notetakerType, recordingMeetingId } = get();
       if (notetakerType === 'in-person' && recordingMeetingId !== null) {
         dropNotetaker(recordingMeetingId);
@@ -325,7 +361,30 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
         phoneCallLoading: false,
         phoneCallError: null,
         pendingTurnCount: 0,
+        placedCall: null,
+        unconfirmedStop: null,
+        powerStop: null,
       });
+    }
+
+    function recordingForceStopped(reason: PowerStopReason) {
+      const { notetakerType, recordingMeetingId } = get();
+      const meetingId =
+        notetakerType === 'in-person' && recordingMeetingId !== null
+          ? recordingMeetingId
+          : startingInPerson;
+      forceCleanup();
+      if (meetingId !== null) set({ powerStop: { meetingId, reason } });
+    }
+
+    function settleUnconfirmedStop(meetingId: number, ended: boolean) {
+      const unconfirmed = get().unconfirmedStop;
+      if (ended) {
+        dropNotetaker(meetingId);
+        confirmStop(meetingId);
+      } else if (unconfirmed?.meetingId === meetingId) {
+        set({ unconfirmedStop: { ...unconfirmed, retrying: false } });
+      }
     }
 
     function acceptMicReady(record: MicReadyPayload): boolean {
@@ -362,10 +421,15 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       quitRequested: false,
       logoutRequested: false,
       pendingTurnCount: 0,
+      placedCall: null,
+      unconfirmedStop: null,
+      powerStop: null,
       startNotetaker,
       stopNotetaker,
       initiatePhoneCall,
       forceCleanup,
+      recordingForceStopped,
+      settleUnconfirmedStop,
       acceptMicReady,
       clearConflict: () => set({ conflictInfo: null }),
       clearError: () => set({ error: null }),

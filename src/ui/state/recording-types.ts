@@ -27,6 +27,33 @@ export interface ConflictInfo {
   retry: () => Promise<void>;
 }
 
+/** A call placed without the notetaker: a call, not a notetaker that this window tracks. */
+export interface PlacedCall {
+  meetingId: number;
+  contactId: number;
+  calleePhoneNumber: string;
+}
+
+/**
+ * A stop that the CRM did not confirm: the notetaker may still be running there, so the
+ * meeting keeps its Stop.
+ */
+export interface UnconfirmedStop {
+  meetingId: number;
+  type: NotetakerType;
+  accountId: number | null;
+  /** The core keeps trying to end it (an in-person recording, whose capture here has ended). */
+  retrying: boolean;
+}
+
+export type PowerStopReason = Extract<StopReason, 'system_suspend' | 'screen_lock'>;
+
+/** A recording that sleep or a screen lock ended, for the line on its meeting. */
+export interface PowerStopNotice {
+  meetingId: number;
+  reason: PowerStopReason;
+}
+
 export interface StartNotetakerOptions {
   occurrenceTime?: number;
   accountId?: number;
@@ -56,6 +83,11 @@ export interface RecordingState {
   logoutRequested: boolean;
   /** Transcript parts that a user stop could not send yet; 0 when nothing waits. */
   pendingTurnCount: number;
+  /** The last call placed without the notetaker, until the next call or start. */
+  placedCall: PlacedCall | null;
+  unconfirmedStop: UnconfirmedStop | null;
+  /** Cleared by the next start. */
+  powerStop: PowerStopNotice | null;
 
   startNotetaker(
     meetingId: number,
@@ -73,6 +105,10 @@ export interface RecordingState {
     occurrenceTime?: number,
   ): Promise<void>;
   forceCleanup(): void;
+  /** Sleep or a screen lock ended the in-person recording in the core. */
+  recordingForceStopped(reason: PowerStopReason): void;
+  /** The core ended the notetaker of an unconfirmed stop (`ended`), or gave up trying. */
+  settleUnconfirmedStop(meetingId: number, ended: boolean): void;
   /** The microphone-ready step: true when the record was accepted for the recording here. */
   acceptMicReady(record: MicReadyPayload): boolean;
   clearConflict(): void;

@@ -115,6 +115,23 @@ describe('dispatch over the stores', () => {
     expect(recordingApi.stopInPersonNotetaker).not.toHaveBeenCalled();
   });
 
+  it('settles a stop here that the CRM had not confirmed once it reports the notetaker gone', async () => {
+    const { channel, meetings, recording } = channelOverStores();
+    const unconfirmedStop = {
+      meetingId: 7,
+      type: 'in-person' as const,
+      accountId: 1,
+      retrying: true,
+    };
+    recording.setState({ unconfirmedStop });
+    await channel.dispatch(changed(meeting(8, today(11))));
+    await channel.dispatch(changed(meeting(7, today(10), { actionableNotetaker: inPerson })));
+    expect(recording.getState().unconfirmedStop).toEqual(unconfirmedStop);
+    await channel.dispatch(changed(meeting(7, today(10))));
+    expect(recording.getState().unconfirmedStop).toBeNull();
+    expect(allLoadedMeetings(meetings.getState().meetingPages).map((m) => m.id)).toEqual([7, 8]);
+  });
+
   it('leaves a stop under way alone', async () => {
     const { channel, meetings, recording, recordingApi } = channelOverStores();
     meetings.getState().upsertMeeting(meeting(7, today(10), { actionableNotetaker: inPerson }));

@@ -155,6 +155,10 @@ export function createUserNotifications(deps: UserNotificationsDeps): UserNotifi
     const had = before !== undefined && activeNotetakerOf(before) !== null;
     const has = activeNotetakerOf(meeting) !== null;
     if (had && !has) await serverStop(meeting.id);
+    // The CRM no longer holds the notetaker of a stop that it had not confirmed: it has ended.
+    if (!has && recording.getState().unconfirmedStop?.meetingId === meeting.id) {
+      recording.getState().settleUnconfirmedStop(meeting.id, true);
+    }
     meetings.getState().upsertMeeting(meeting);
     const rec = recording.getState();
     const free = rec.recordingMeetingId === null || rec.loading === 'stopping';
