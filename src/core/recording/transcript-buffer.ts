@@ -21,6 +21,22 @@ export const TRANSIENT_STATUSES: ReadonlySet<number> = new Set([408, 429, 500, 5
 export interface TranscriptTarget {
   meetingId: number;
   accountId?: number | null;
+  /** The CRM's notetaker recording that the turns are transcribed for. */
+  transcriptId?: string | null;
+}
+
+/** Where turns that an earlier run kept go: the unsent-turn queue. */
+export type UnsentTurnSink = Pick<UnsentTranscriptQueue, 'keep' | 'retryNow'>;
+
+/** Keeps accepted turns until the CRM has stored them, across restarts (the turn journal). */
+export interface TranscriptJournalPort {
+  accepted(target: TranscriptTarget, event: TranscriptEvent): void;
+  /** The CRM stored these turns of the meeting, or they were given up for good. */
+  remove(meetingId: number, turnOrders: readonly number[]): void;
+  /** The number after the highest turn kept for the meeting, or null. */
+  nextTurnOrderOf(meetingId: number): number | null;
+  /** Receives the queue that the turns kept by an earlier run are handed to. */
+  connect(sink: UnsentTurnSink): void;
 }
 
 /** Passed with a terminal upload failure. */
@@ -67,6 +83,7 @@ export interface TranscriptBufferOptions {
     UnsentTranscriptQueueOptions,
     'onDropped' | 'onCountChanged' | 'network' | 'retryBaseMs' | 'retryMaxMs'
   >;
+  journal?: TranscriptJournalPort;
 }
 
 export interface TranscriptBufferStopResult {
@@ -79,6 +96,8 @@ export interface TranscriptBufferStopOptions {
   flush?: boolean;
   /** Keep the numbering for a restart on the same meeting (default false). */
   preserve?: boolean;
+  /** How long to wait for the final upload (default: the buffer's stop bound). */
+  flushBoundMs?: number;
 }
 
 /**
@@ -107,16 +126,20 @@ export class TranscriptBuffer {
 
   constructor(private readonly options: TranscriptBufferOptions) {
     this.now = options.now ?? Date.now;
+    const { journal } = options;
     this.unsent = new UnsentTranscriptQueue({
-      onDropped: () => {},
       ...options.unsent,
+      onDropped: (report) => {
+        if (report.meetingId !== null) journal?.remove(report.meetingId, report.turnOrders ?? []);
+        options.unsent?.onDropped(report);
+      },
       tickMs: options.flushIntervalMs ?? FLUSH_INTERVAL_MS,
-      pushEvents: (meetingId, events, accountId) =>
-        options.pushEvents(meetingId, events, accountId),
+      pushEvents: (meetingId, events, accountId) => this.push(meetingId, events, accountId),
       isOfflineError: options.isOfflineError,
       reclaim: (meetingId, events) => this.reclaim(meetingId, events),
       recordingActive: () => this.currentTarget !== null,
     });
+    journal?.connect(this.unsent);
   }
 
   get target(): TranscriptTarget | null {
@@ -127,10 +150,10 @@ export class TranscriptBuffer {
     return this.bufferedMeeting;
   }
 
-  start(meetingId: number, accountId?: number | null): void {
+  start(meetingId: number, accountId?: number | null, transcriptId?: string | null): void {
     this.moveToUnsent();
     if (this.bufferedMeeting !== meetingId) this.clear();
-    this.currentTarget = { meetingId, accountId };
+    this.currentTarget = { meetingId, accountId, transcriptId };
     this.bufferedMeeting = meetingId;
     // What an earlier recording of this meeting could not send goes first, and the numbering
     // continues after it (also after a batch of it still uploading).
@@ -141,6 +164,7 @@ export class TranscriptBuffer {
       this.nextTurnOrder,
       last + 1,
       this.unsent.nextTurnOrderOf(meetingId) ?? 0,
+      this.options.journal?.nextTurnOrderOf(meetingId) ?? 0,
     );
     if (this.pendingEvents.length > 0) this.startTimer();
   }
@@ -151,6 +175,7 @@ export class TranscriptBuffer {
     const event = { ...structuredClone(turn), turn_order: this.nextTurnOrder } as TranscriptEvent;
     this.nextTurnOrder += 1;
     this.pendingEvents.push(event);
+    this.options.journal?.accepted(this.currentTarget, event);
     this.startTimer();
   }
 
@@ -184,7 +209,7 @@ export class TranscriptBuffer {
     })();
     const inTime = await settlesWithin(
       finalUpload,
-      this.options.stopFlushBoundMs ?? STOP_FLUSH_BOUND_MS,
+      options.flushBoundMs ?? this.options.stopFlushBoundMs ?? STOP_FLUSH_BOUND_MS,
     );
     if (!inTime) this.abandonUpload();
     this.moveToUnsent();
@@ -207,7 +232,7 @@ export class TranscriptBuffer {
     const generation = this.generation;
     // Called a microtask later, so the upload is recorded as in flight before it can end.
     const failure = await Promise.resolve()
-      .then(() => this.options.pushEvents(target.meetingId, batch, target.accountId))
+      .then(() => this.push(target.meetingId, batch, target.accountId))
       .then(
         () => null,
         (error: unknown) => ({ error }),
@@ -240,6 +265,20 @@ export class TranscriptBuffer {
     } catch {
       // The handler's own failure must not break the upload loop.
     }
+  }
+
+  /** Uploads a batch; once the CRM has it, it leaves the journal. */
+  private async push(
+    meetingId: number,
+    events: TranscriptEvent[],
+    accountId: number | null | undefined,
+  ): Promise<unknown> {
+    const answer = await this.options.pushEvents(meetingId, events, accountId);
+    this.options.journal?.remove(
+      meetingId,
+      events.map((e) => e.turn_order),
+    );
+    return answer;
   }
 
   private isTransient(error: unknown): boolean {

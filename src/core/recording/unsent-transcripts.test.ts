@@ -129,7 +129,9 @@ describe('UnsentTranscriptQueue', () => {
     t.queue.keep(7, 3, events(2));
     await t.answer(error);
     expect(t.dropped).toEqual(
-      drops ? [{ meetingId: 7, count: 3, reason: 'permanent_failure', error }] : [],
+      drops
+        ? [{ meetingId: 7, count: 3, reason: 'permanent_failure', error, turnOrders: [0, 1, 2] }]
+        : [],
     );
     expect(t.queue.pendingCount(7)).toBe(drops ? 0 : 3);
   });

@@ -24,6 +24,8 @@ export interface UnsentDropReport {
   count: number;
   reason: 'permanent_failure' | 'sign_out';
   error?: unknown;
+  /** The numbers of the turns given up, when one meeting's turns were. */
+  turnOrders?: number[];
 }
 
 /** The network as the queue watches it: its state, and its changes where the OS reports them. */
@@ -210,13 +212,14 @@ export class UnsentTranscriptQueue {
       entry.failures = 0;
       entry.nextAttemptAt = this.now() + this.tickMs;
     } else if (this.isPermanent(failure.error)) {
-      const count = batch.length + entry.waiting.length;
+      const given = [...batch, ...entry.waiting];
       this.entries.delete(entry.meetingId);
       this.safeDropped({
         meetingId: entry.meetingId,
-        count,
+        count: given.length,
         reason: 'permanent_failure',
         error: failure.error,
+        turnOrders: given.map((e) => e.turn_order),
       });
     } else if (!this.options.reclaim?.(entry.meetingId, batch)) {
       entry.waiting = mergeByTurnOrder(batch, entry.waiting);
