@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -52,6 +53,22 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ...reactHooks.configs.flat.recommended,
+  },
+  {
+    // Promises and assertions, with the types at hand.
+    files: ['src/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
   // Boundaries. Each block lists everything its files may not import (a later block for the
   // same file replaces the rule, so each one repeats what still holds).
   {
@@ -74,6 +91,13 @@ export default tseslint.config(
     ],
     ignores: TESTS,
     rules: restrict([electron], [simulator, core]),
+  },
+  {
+    // The preloads are the page side of the Electron bridge: they may reach electron's renderer
+    // half, and nothing of the core.
+    files: ['src/pages-common/preload/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: restrict([], [simulator, core]),
   },
   {
     // The satellite pages and the kit they share with the main page.

@@ -14,7 +14,7 @@ export function preloadConfig(page: 'main' | 'notification' | 'widget') {
       target: 'chrome130',
       minify: false,
       lib: {
-        entry: path.join(root, `src/core/platform/electron/preload-${page}.ts`),
+        entry: path.join(root, `src/pages-common/preload/${page}.ts`),
         formats: ['cjs'],
         fileName: () => `preload-${page}.cjs`,
       },

@@ -5,7 +5,18 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint();
+// The files exist only here, so they are linted without the type-aware rules, which need them
+// in the TypeScript project; the boundaries do not depend on types.
+const eslint = new ESLint({
+  overrideConfig: {
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+    },
+  },
+});
 
 async function restrictedImports(filePath: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${source}\nexport {};\n`, { filePath });
@@ -28,6 +39,8 @@ describe('import boundaries', () => {
     ['src/ui/extra.ts', "import 'electron';"],
     ['src/notification/extra.tsx', "import '../ui/lib/use-now';"],
     ['src/kit/extra.tsx', "import '../ui/state/stores';"],
+    ['src/pages-common/extra.ts', "import 'electron';"],
+    ['src/pages-common/preload/extra.ts', "import '../../core/bridge/host';"],
     ['simulator/modules/extra.ts', "import '../../src/core/config';"],
   ])('refuses %s importing across', async (filePath, source) => {
     expect(await restrictedImports(filePath, source)).toHaveLength(1);
@@ -44,6 +57,7 @@ describe('import boundaries', () => {
     ['simulator/modules/extra.ts', "import '../../src/shared/records';"],
     ['simulator/modules/extra.test.ts', "import '../../src/core/crm/api-client';"],
     ['src/core/platform/electron/extra.ts', "import 'electron';"],
+    ['src/pages-common/preload/extra.ts', "import 'electron';"],
   ])('lets %s import what it may', async (filePath, source) => {
     expect(await restrictedImports(filePath, source)).toEqual([]);
   });

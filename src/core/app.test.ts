@@ -134,7 +134,7 @@ function recordingComponents(calls: string[], controller: FakeController, should
       configureFeed: record('updates.configureFeed'),
       installHandlers: record('updates.installHandlers'),
       shouldInstallOnQuit: () => shouldInstall,
-      installUpdateNow: record('updates.installUpdateNow'),
+      installUpdateNow: async () => record('updates.installUpdateNow')(),
     }),
     bridge: () => ({
       setup: async () => {

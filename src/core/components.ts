@@ -93,8 +93,11 @@ export interface UpdatesComponent {
   installHandlers(setQuitting: () => void): void;
   /** An update was downloaded and its installation has not been started. */
   shouldInstallOnQuit(): boolean;
-  /** Stops a running recording, then quits, installs the downloaded update and starts again. */
-  installUpdateNow(): void | Promise<void>;
+  /**
+   * Stops a running recording, then quits, installs the downloaded update and starts again. Never
+   * rejects: an install that fails to start is reported once, and the app quits without it.
+   */
+  installUpdateNow(): Promise<void>;
 }
 
 /** The main window's operations that start-up serves itself rather than the bridge set-up. */
@@ -158,9 +161,9 @@ export interface TrayComponent {
 
 export interface WindowsComponent {
   /** Ready, in this order: the widget window, the notification window, the main window. */
-  createWidgetWindow(): void | Promise<void>;
-  createNotificationWindow(): void | Promise<void>;
-  createMainWindow(): void | Promise<void>;
+  createWidgetWindow(): void;
+  createNotificationWindow(): void;
+  createMainWindow(): void;
   /** The main window, or null when it does not exist (yet). */
   getMainWindow(): WindowHandle | null;
   getNotificationWindow(): WindowHandle | null;

@@ -44,13 +44,13 @@ async function malformedMeetingInTheList() {
   // As the bridge delivers them: the arguments checked by the contract, then the handler.
   const handlers = appHandlers(deps as AppHandlerDeps);
   const { notifyMeetingsChanged, syncMeetings } = mainContract.operations;
-  handlers.notifyMeetingsChanged!(
+  await handlers.notifyMeetingsChanged(
     ...notifyMeetingsChanged.args.parse([
       [{ id: 1, startsAt: soon }, { id: '2' }, null, { id: 3, startsAt: soon }],
       true,
     ]),
   );
-  handlers.syncMeetings!(
+  await handlers.syncMeetings(
     ...syncMeetings.args.parse([[{ title: 'Call', startsAt: soon, endsAt: soon }, { title: 7 }]]),
   );
   return seen;

@@ -20,7 +20,9 @@ export function useCountdown(paused: boolean, stopped: boolean, onExpire: () => 
   const remaining = useRef(CARD_LIFETIME_MS);
   const startedAt = useRef<number | null>(null);
   const expire = useRef(onExpire);
-  expire.current = onExpire;
+  useEffect(() => {
+    expire.current = onExpire;
+  }, [onExpire]);
   const [bar, setBar] = useState<ProgressBar>({
     state: 'paused',
     percent: 100,

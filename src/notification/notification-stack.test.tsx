@@ -41,7 +41,7 @@ const cardOf = (id: string, actions = VIRTUAL): NotificationCard => ({
   meetingId: Number(id.replace(/\D/g, '')) || 1,
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 const cards = () => screen.queryAllByTestId('notification-card');
 const cardById = (id: string) => cards().find((c) => c.dataset.cardId === id)!;
 const reportsOf = (reports: Report[], kind: string) => reports.filter((r) => r[0] === kind);

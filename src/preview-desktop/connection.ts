@@ -64,7 +64,9 @@ export function useDesktopSocket(onOpenExternal: (url: string) => void) {
   const [state, setState] = useState<PreviewDesktopState | null>(null);
   const [socket, setSocket] = useState<SocketState>('connecting');
   const openExternal = useRef(onOpenExternal);
-  openExternal.current = onOpenExternal;
+  useEffect(() => {
+    openExternal.current = onOpenExternal;
+  }, [onOpenExternal]);
 
   useEffect(() => {
     let stopped = false;

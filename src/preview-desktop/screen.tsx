@@ -97,7 +97,9 @@ function Taskbar({ state }: { state: PreviewDesktopState }) {
  */
 function useFocusTracking(state: PreviewDesktopState) {
   const latest = useRef(state);
-  latest.current = state;
+  useEffect(() => {
+    latest.current = state;
+  }, [state]);
   const last = useRef<Element | null>(null);
 
   useEffect(() => {

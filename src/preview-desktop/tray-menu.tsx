@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import type { PreviewDesktopState } from '../shared/preview-desktop';
 import { control, withToken } from './connection';
 import { isShown, MENU_Z } from './layout';
@@ -108,9 +108,7 @@ export function TrayHint({ state }: { state: PreviewDesktopState }) {
   const main = state.windows.find((w) => w.page === 'main' && !w.destroyed);
   const shown = main !== undefined && isShown(main);
   const [seen, setSeen] = useState(false);
-  useEffect(() => {
-    if (shown) setSeen(true);
-  }, [shown]);
+  if (shown && !seen) setSeen(true);
   const { tray, display } = state;
   if (seen || shown || !main || !tray.exists || tray.menuOpen) return null;
   const mac = state.platform === 'darwin';

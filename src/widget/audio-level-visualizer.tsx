@@ -15,6 +15,12 @@ export function AudioLevelVisualizer({
   active: boolean;
 }) {
   const [bars, setBars] = useState<number[]>(restingBars);
+  // When the recording ends the bars rest at once, and levels still paced are dropped.
+  const [wasActive, setWasActive] = useState(active);
+  if (wasActive !== active) {
+    setWasActive(active);
+    if (!active) setBars(restingBars());
+  }
   const activeRef = useRef(active);
   const [pacer] = useState(
     () => new LevelPacer((level) => setBars((current) => stepBars(current, level))),
@@ -22,10 +28,7 @@ export function AudioLevelVisualizer({
 
   useEffect(() => {
     activeRef.current = active;
-    if (!active) {
-      pacer.clear();
-      setBars(restingBars());
-    }
+    if (!active) pacer.clear();
   }, [active, pacer]);
 
   useEffect(() => {

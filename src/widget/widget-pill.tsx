@@ -27,7 +27,18 @@ export function WidgetPill({ api }: { api: WidgetApi }) {
   const [active, setActive] = useState(false);
   const pointer = useRef<number | null>(null);
 
-  useEffect(() => api.onVisualizerActiveChanged((next) => setActive(next)), [api]);
+  useEffect(
+    () =>
+      api.onVisualizerActiveChanged((next) => {
+        setActive(next);
+        // A drag does not outlive the recording.
+        if (!next) {
+          pointer.current = null;
+          setDragging(false);
+        }
+      }),
+    [api],
+  );
 
   const end = () => {
     pointer.current = null;
@@ -61,11 +72,6 @@ export function WidgetPill({ api }: { api: WidgetApi }) {
     }
     end();
   };
-
-  // A drag does not outlive the recording.
-  useEffect(() => {
-    if (!active) end();
-  }, [active]);
 
   const open = hovered || dragging;
   return (

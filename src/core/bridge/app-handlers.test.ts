@@ -50,7 +50,7 @@ describe('application operations', () => {
   ] as const)('permission settings on %s for %s → %s', async (platform, kind, uri) => {
     expect(permissionSettingsUri(platform, kind)).toBe(uri);
     const d = deps({ platform });
-    await appHandlers(d).openPermissionSettings!(kind);
+    await appHandlers(d).openPermissionSettings(kind);
     expect(d.openExternal).toHaveBeenCalledTimes(uri ? 1 : 0);
   });
 
@@ -63,16 +63,16 @@ describe('application operations', () => {
     ['not a url', false],
   ])('openExternal(%s) opens: %s', async (url, opened) => {
     const d = deps();
-    await appHandlers(d).openExternal!(url);
+    await appHandlers(d).openExternal(url);
     expect(d.openExternal).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 
   it('keeps the notifications setting and hands it to the reminders', async () => {
     const d = deps();
     const h = appHandlers(d);
-    expect(await h.getSettings!()).toEqual({ notificationsEnabled: true });
-    await h.setNotificationsEnabled!(false);
-    expect(await h.getSettings!()).toEqual({ notificationsEnabled: false });
+    expect(await h.getSettings()).toEqual({ notificationsEnabled: true });
+    await h.setNotificationsEnabled(false);
+    expect(await h.getSettings()).toEqual({ notificationsEnabled: false });
     expect(d.reminders.setNotificationsEnabled).toHaveBeenCalledWith(false);
   });
 });

@@ -40,7 +40,7 @@ export interface AppHandlerDeps {
     handleNotificationClicked(cardId: string): void;
     handleNotificationDismissed(cardId: string): void;
   };
-  installUpdate(): void;
+  installUpdate(): Promise<void>;
   setTrayMeetings(meetings: TrayMeeting[]): void;
   setIncomingCallPopupActive(active: boolean): void;
   showMainWindow(): void;

@@ -3,10 +3,8 @@ import type {
   CallHandlers,
   EventName,
   EventPayload,
-  RequestDef,
   SyncValues,
 } from '../../shared/bridge/define';
-import type { PageName } from '../../shared/bridge';
 import type { OperationFailure } from '../../shared/bridge/results';
 import type { BridgeEndpoint, BridgeTransport } from '../platform/ports';
 
@@ -44,7 +42,7 @@ export function createBridgeHost<C extends BridgeContract>(
 ): BridgeHost<C> {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   let sync: Record<string, unknown> = {};
-  const page = contract.name as PageName;
+  const page = contract.name;
 
   const fail = (error: unknown, name: string) =>
     options.onHandlerError?.(error, { page: contract.name, name });
@@ -55,7 +53,7 @@ export function createBridgeHost<C extends BridgeContract>(
     async invoke(name, args) {
       const def = contract.operations[name];
       if (!def || def.kind !== 'request') return undefined;
-      const request = def as RequestDef;
+      const request = def;
       const parsed = request.args.safeParse(Array.isArray(args) ? args : []);
       const handler = handlers.get(name);
       if (!parsed.success || !handler) {

@@ -299,7 +299,7 @@ describe('retries, time-outs and offline', () => {
         const status = statuses.shift()!;
         return new Response(status === 200 ? '{"id":101}' : '', { status });
       });
-      const answer = client({ fetch: fetch as typeof globalThis.fetch }).api.fetchCurrentUser();
+      const answer = client({ fetch: fetch }).api.fetchCurrentUser();
       const attemptsAfter = async (ms: number) => {
         await vi.advanceTimersByTimeAsync(ms);
         return fetch.mock.calls.length;
@@ -362,7 +362,7 @@ describe('retries, time-outs and offline', () => {
         }),
         { status: 200, headers: { 'content-type': 'application/json' } },
       );
-    const error = await client({ fetch: cutOff as typeof fetch })
+    const error = await client({ fetch: cutOff })
       .api.fetchTodaysMeetings()
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);

@@ -112,15 +112,10 @@ export function createQuitSequence(deps: QuitSequenceDeps): QuitSequence {
       !installTried &&
       attempt('before-quit: shouldInstallOnQuit', () => deps.updates.shouldInstallOnQuit(), false);
     if (install) {
-      // The install quits again itself. Should it fail to start, the app still quits.
+      // The install quits again itself; should it fail to start, it reports that and quits.
       installTried = true;
       event.preventDefault();
-      try {
-        deps.updates.installUpdateNow();
-      } catch (error) {
-        deps.reporter.report(error, { component: 'Main', action: 'before-quit: installUpdateNow' });
-        deps.quit();
-      }
+      void deps.updates.installUpdateNow();
     }
   };
 

@@ -11,7 +11,6 @@ import type {
 } from '../../shared/bridge/records';
 import type { Meeting } from '../../shared/records';
 import type { StopReason } from '../../shared/stop-reasons';
-import type { TranscriptTurn } from '../../shared/transcript';
 import type { ApiClient, CreateNotetakerOptions } from '../crm/api-client';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
 import type { ErrorReporter } from '../errors/reporter';
@@ -545,7 +544,7 @@ export class RecordingController {
     const active = () => this.activeRecording === recording;
     return {
       onTurn: (turn) => {
-        if (active()) this.buffer.add(turn as unknown as TranscriptTurn);
+        if (active()) this.buffer.add(turn);
       },
       onSilenceDetected: () => {
         if (!active()) return;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TranscriptEvent, TranscriptTurn } from '../../shared/transcript';
+import type { TranscriptTurn } from '../../shared/transcript';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
 import {
   TranscriptBuffer,
@@ -280,7 +280,7 @@ describe('TranscriptBuffer', () => {
     message.words[0]!.text = 'changed';
     message.turn_order = 5;
     await tick();
-    const [event] = push.mock.calls[0]![1] as TranscriptEvent[];
+    const [event] = push.mock.calls[0]![1];
     expect([event!.turn_order, event!.words[0]!.text]).toEqual([0, 'one']);
   });
 });

@@ -87,7 +87,7 @@ class TurnSource {
       end_of_turn_confidence: 0.9,
       words: [{ start: 0, end: 300, confidence: 0.9, text, word_is_final: true }],
     };
-    this.callbacks!.onTurn(turn as never);
+    this.callbacks!.onTurn(turn);
   }
 }
 
@@ -345,7 +345,7 @@ describe('when the CRM never answers', () => {
       controller: () => c.controller,
       scheduler: () => null,
       tray: { clearTrayMeetings: () => {} },
-      updates: { shouldInstallOnQuit: () => false, installUpdateNow: () => {} },
+      updates: { shouldInstallOnQuit: () => false, installUpdateNow: async () => {} },
       showMainWindow: () => {},
       notifyQuitRequested: () => {},
       reporter: c.errors,

@@ -35,6 +35,7 @@ describe('auto-update', () => {
       reporter: new MemoryErrorReporter(),
       appVersion: '1.1.7',
       notifyWindows,
+      quit: vi.fn(),
     });
     update.installHandlers(() => order.push('quitting'));
     updater.port.quitAndInstall.mockImplementation(() => order.push('install'));
@@ -61,6 +62,7 @@ describe('auto-update', () => {
         reporter,
         appVersion: '1.1.7',
         notifyWindows: vi.fn(),
+        quit: vi.fn(),
         beforeInstall: () =>
           new Promise<void>((resolve, reject) => {
             order.push('stop recording');
@@ -84,6 +86,33 @@ describe('auto-update', () => {
     }
   });
 
+  it('reports an install that fails to start once, and quits without it', async () => {
+    const updater = fakeUpdater();
+    const reporter = new MemoryErrorReporter();
+    const quit = vi.fn();
+    const update = new AutoUpdate({
+      updater: updater.port,
+      reporter,
+      appVersion: '1.1.7',
+      notifyWindows: vi.fn(),
+      quit,
+    });
+    update.installHandlers(() => {});
+    updater.port.quitAndInstall.mockImplementation(() => {
+      throw new Error('Could not get code signature for running application');
+    });
+    updater.download();
+    await expect(update.installUpdateNow()).resolves.toBeUndefined();
+    await update.installUpdateNow();
+    expect(reporter.reports.map((r) => [r.details.action, r.error])).toEqual([
+      [
+        'installUpdateNow',
+        expect.objectContaining({ message: expect.stringMatching(/signature/) }),
+      ],
+    ]);
+    expect(quit).toHaveBeenCalledTimes(1);
+  });
+
   it('reports updater errors with the state as it stands, and nothing else happens', () => {
     const updater = fakeUpdater();
     const reporter = new MemoryErrorReporter();
@@ -92,6 +121,7 @@ describe('auto-update', () => {
       reporter,
       appVersion: '1.1.7',
       notifyWindows: vi.fn(),
+      quit: vi.fn(),
     });
     update.installHandlers(() => {});
     updater.download();

@@ -16,6 +16,8 @@ export interface AutoUpdateDeps {
   notifyWindows(): void;
   /** Ends what must not be abandoned by the restart (a running recording); never blocks forever. */
   beforeInstall?(): Promise<void>;
+  /** Quits the app without the update, when its installation could not be started. */
+  quit(): void;
 }
 
 /** Update state of the process: downloaded once, installed once. */
@@ -57,6 +59,7 @@ export class AutoUpdate {
     return this.downloaded && !this.initiated;
   }
 
+  /** Never rejects: an install that fails to start is reported once, and the app quits without it. */
   async installUpdateNow(): Promise<void> {
     // Without a downloaded update there is nothing to install; quitting here would leave the
     // app marked as quitting while it keeps running.
@@ -71,8 +74,13 @@ export class AutoUpdate {
         action: 'installUpdateNow: stop recording',
       });
     }
-    this.setQuitting();
-    this.deps.updater.quitAndInstall();
+    try {
+      this.setQuitting();
+      this.deps.updater.quitAndInstall();
+    } catch (error) {
+      this.deps.reporter.report(error, { component: 'AutoUpdater', action: 'installUpdateNow' });
+      this.deps.quit();
+    }
   }
 
   private reportError(error: unknown): void {
@@ -97,7 +105,7 @@ export class AutoUpdate {
 }
 
 export interface UpdatesDeps {
-  platform: Pick<Platform, 'updater' | 'system'>;
+  platform: Pick<Platform, 'updater' | 'system' | 'lifecycle'>;
   config: Pick<AppConfig, 'updateFeedBaseUrl'>;
   reporter: ErrorReporter;
   bridges: CoreBridges;
@@ -118,6 +126,7 @@ export function updatesComponent(deps: UpdatesDeps): UpdatesComponent {
       bridges.notification.emit('onUpdateDownloaded');
       bridges.widget.emit('onUpdateDownloaded');
     },
+    quit: () => platform.lifecycle.quit(),
     beforeInstall: async () => {
       const controller = deps.controller();
       if (!controller) return;

@@ -28,13 +28,14 @@ async function startApp() {
   }
   let quits = 0;
   platform.onQuit(() => quits++);
+  const reporter = new MemoryErrorReporter();
   const core = await startCore(platform, {
     env: {},
     envFileDirectories: [],
     log: () => {},
-    components: { createErrorReporter: () => new MemoryErrorReporter() },
+    components: { createErrorReporter: () => reporter },
   });
-  return { platform, core, heard, quits: () => quits };
+  return { platform, core, heard, reporter, quits: () => quits };
 }
 
 describe('auto-update in the running app', () => {
@@ -69,6 +70,28 @@ describe('auto-update in the running app', () => {
     expect(platform.snapshot()).toMatchObject({ quit: true, restartAfterQuit: true });
     expect(quits()).toBe(1);
   });
+
+  it.each(['os quit', 'installUpdate'])(
+    'reports an install that fails to start once and quits without it (%s)',
+    async (via) => {
+      const { platform, core, reporter, quits } = await startApp();
+      platform.os.updateDownloaded();
+      vi.spyOn(platform.updater, 'quitAndInstall').mockImplementation(() => {
+        throw new Error('install failed');
+      });
+      if (via === 'os quit') platform.os.quit();
+      else await core.bridges.main.invoke('installUpdate', []);
+      await vi.waitFor(() => expect(platform.snapshot().quit).toBe(true));
+      expect(platform.snapshot().restartAfterQuit).toBe(false);
+      expect(quits()).toBe(1);
+      expect(reporter.reports).toEqual([
+        {
+          error: expect.objectContaining({ message: 'install failed' }),
+          details: { component: 'AutoUpdater', action: 'installUpdateNow' },
+        },
+      ]);
+    },
+  );
 
   it('quits plainly when no update waits', async () => {
     const { platform } = await startApp();

@@ -149,7 +149,7 @@ export function operationNames<C extends BridgeContract>(
 }
 
 export function eventNames<C extends BridgeContract>(contract: C): EventName<C>[] {
-  return Object.keys(contract.events) as EventName<C>[];
+  return Object.keys(contract.events);
 }
 
 /** The channel name of an operation or event on a transport (IPC channel, socket message). */

@@ -186,7 +186,7 @@ describe('MeetingDetailView', () => {
     const t = setup({ meetings: [meeting(1), meeting(2)], selected: 2 });
     t.render(<MeetingDetailView />);
     await act(() => t.recording.getState().startNotetaker(1, 'in-person'));
-    act(() => t.recording.getState().acceptMicReady({ meetingId: 1, accountId: null }));
+    act(() => void t.recording.getState().acceptMicReady({ meetingId: 1, accountId: null }));
     await act(() => t.recording.getState().startNotetaker(2, 'virtual'));
     const dialog = screen.getByRole('dialog', { name: 'AI Notetaker is already in use' });
     expect(dialog).toHaveTextContent(

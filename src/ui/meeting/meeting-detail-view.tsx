@@ -8,6 +8,7 @@ import { ScreenHeader } from '../../kit/screen-header';
 import { cn } from '../../kit/cn';
 import { HeaderMenu } from '../screens/header-menu';
 import { buildMeetingsUrl } from '../screens/meetings-url';
+import { useNow } from '../lib/use-now';
 import { trackEvent } from '../state/analytics';
 import { selectedMeeting } from '../state/meetings-store';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
@@ -47,6 +48,7 @@ export function MeetingDetailView() {
 /** When and what: day, time and marks, title, category, related records, invitees. */
 function MeetingSummary({ meeting }: { meeting: Meeting }) {
   const zone = useTimeZone();
+  const now = useNow(60_000);
   const category = shownCategoryOf(meeting);
   const listed = meeting.relatedEvent?.invitees;
   const invitees = Array.isArray(listed) ? listed : [];
@@ -55,7 +57,7 @@ function MeetingSummary({ meeting }: { meeting: Meeting }) {
     <section aria-label="Meeting summary" className="flex flex-col gap-1.5">
       {!Number.isNaN(startMs) && (
         <time dateTime={meeting.startsAt} className="text-xs font-medium text-muted-foreground">
-          {dayLabel(localDayKey(startMs), localDayKey(Date.now()))}
+          {dayLabel(localDayKey(startMs), localDayKey(now))}
         </time>
       )}
       <div className="flex items-center gap-1.5 text-sm text-muted-foreground">
@@ -93,7 +95,12 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
   const promptActive = useAppStore('incomingCall', (s) => s.activePrompt !== null);
 
   const defaultTab = defaultNotetakerTab(meeting, recording);
-  const [tab, setTab] = useState<NotetakerType>(defaultTab);
+  // A tab picked by hand holds until the meeting or its default tab changes.
+  const tabKey = `${meeting.id}:${defaultTab}`;
+  const [picked, setPicked] = useState<{ key: string; tab: NotetakerType } | null>(null);
+  if (picked && picked.key !== tabKey) setPicked(null);
+  const tab = picked?.key === tabKey ? picked.tab : defaultTab;
+  const setTab = (next: NotetakerType) => setPicked({ key: tabKey, tab: next });
   const shownMeetingId = useRef<number | null>(null);
   useEffect(() => {
     const recording = stores.recording.getState();
@@ -102,7 +109,6 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
     // A notetaker that ends through a stop under way here leaves that stop's own line (for
     // example "connection lost") in view; any other change of the tab clears the old line.
     if (otherMeeting || recording.loading === null) recording.clearError();
-    setTab(defaultTab);
   }, [meeting.id, defaultTab, stores]);
 
   const inPerson = notetakerViewState(meeting, 'in-person', recording);

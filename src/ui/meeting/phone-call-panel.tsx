@@ -39,10 +39,11 @@ export function PhoneCallPanel({ meeting }: { meeting: Meeting }) {
   const view = useNotetakerView(meeting, 'phone');
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const occurrenceTime = occurrenceTimeOf(meeting);
-  const resources = meeting.relatedResources ?? [];
+  const related = meeting.relatedResources;
+  const resources = related ?? [];
   const contactIds = useMemo(
-    () => new Set(resources.filter((r) => r.type === 'Contact').map((r) => r.id)),
-    [resources],
+    () => new Set((related ?? []).filter((r) => r.type === 'Contact').map((r) => r.id)),
+    [related],
   );
 
   if (view.isActive) {

@@ -82,7 +82,7 @@ export function setup(
     playSound,
     disclosure: { play: vi.fn(), stop: vi.fn() },
   });
-  const incomingCall = createStore(() => ({ activePrompt: null as unknown }));
+  const incomingCall = createStore<{ activePrompt: unknown }>(() => ({ activePrompt: null }));
   const update = createStore(() => ({ updateDownloaded: false }));
   for (const m of options.meetings ?? []) meetings.getState().upsertMeeting(m);
   meetings.setState({ aiNotetakerEnabled: options.ai ?? true, currentView: 'detail' });

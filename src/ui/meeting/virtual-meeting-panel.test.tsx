@@ -183,7 +183,7 @@ describe('NotetakerStatusCard', () => {
       <NotetakerStatusCard status="recording" type="in-person" startedAt="2026-03-11T10:00:00Z" />,
     );
     expect(screen.getByLabelText('Elapsed time')).toHaveTextContent('75:03');
-    act(() => vi.advanceTimersByTime(2_000));
+    act(() => void vi.advanceTimersByTime(2_000));
     expect(screen.getByLabelText('Elapsed time')).toHaveTextContent('75:05');
     unmount();
     expect(vi.getTimerCount()).toBe(0);

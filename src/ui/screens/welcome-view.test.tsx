@@ -17,11 +17,11 @@ describe('WelcomeView', () => {
     fireEvent.click(button);
     expect(button).toBeDisabled();
     expect(button).toHaveAccessibleName('Opening browser...');
-    act(() => vi.advanceTimersByTime(CONNECTING_MS - 1));
+    act(() => void vi.advanceTimersByTime(CONNECTING_MS - 1));
     fireEvent.click(button);
     expect(fake.api.startOAuthFlow).toHaveBeenCalledTimes(1);
 
-    act(() => vi.advanceTimersByTime(1));
+    act(() => void vi.advanceTimersByTime(1));
     expect(button).toBeEnabled();
     expect(button).toHaveTextContent('Log in to Orvanta');
     fireEvent.click(button);
@@ -36,7 +36,7 @@ describe('WelcomeView', () => {
     await act(async () => {});
     expect(stores.session.getState().error).toBe('socket closed');
     expect(screen.getByRole('button', { name: /Opening browser/ })).toBeDisabled();
-    act(() => vi.advanceTimersByTime(CONNECTING_MS));
+    act(() => void vi.advanceTimersByTime(CONNECTING_MS));
     expect(screen.getByRole('button', { name: /Log in to Orvanta/ })).toBeEnabled();
   });
 

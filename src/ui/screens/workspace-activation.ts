@@ -15,7 +15,6 @@ export function useWorkspaceActivation(
   const [ready, setReady] = useState<number | null>(null);
 
   useEffect(() => {
-    setReady(null);
     if (!signedIn || workspaceId === null) return;
     let stale = false;
     const openMeeting = (meetingId: number) => {
@@ -42,6 +41,7 @@ export function useWorkspaceActivation(
       });
     return () => {
       stale = true;
+      setReady(null);
       for (const remove of removers) remove();
     };
   }, [api, stores, signedIn, workspaceId]);

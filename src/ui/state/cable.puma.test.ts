@@ -58,8 +58,8 @@ function startPuma(port = 0): Promise<Puma> {
       clearTimeout(timer);
       resolve({ child, port: Number(found[1]) });
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`puma exited with ${code}:\n${output}`));

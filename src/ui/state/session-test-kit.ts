@@ -27,7 +27,7 @@ export function deferredSessionBridge() {
       log.push(args.length ? `${name}(${args.map((a) => JSON.stringify(a)).join(', ')})` : name);
       const d = deferred<Answers[K]>();
       const list = pending.get(name) ?? [];
-      list.push(d as Deferred<unknown>);
+      list.push(d);
       pending.set(name, list);
       return d.promise;
     });

@@ -25,7 +25,7 @@ function renderCreate() {
     selectedWorkspaceId: 301,
     loginProfileId: '101',
   });
-  const input = screen.getByLabelText('Meeting Name') as HTMLInputElement;
+  const input = screen.getByLabelText<HTMLInputElement>('Meeting Name');
   const button = () => screen.getByRole('button', { name: /^(Create Meeting|Creating\.\.\.)$/ });
   return {
     ...view,

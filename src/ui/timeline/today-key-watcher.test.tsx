@@ -21,7 +21,7 @@ function setup(start: string, workspaceId = 7) {
 
 /** Moves the clock to a local time, running the timers due on the way. */
 const advanceTo = (local: string) =>
-  act(() => vi.advanceTimersByTime(new Date(local).getTime() - Date.now()));
+  act(() => void vi.advanceTimersByTime(new Date(local).getTime() - Date.now()));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -31,7 +31,7 @@ describe('TodayKeyWatcher', () => {
     const t = setup('2026-03-10T12:03:07');
     expect(t.result.current).toBe('2026-03-10');
     expect(t.fetchMeetings).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(REFRESH_INTERVAL_MS));
+    act(() => void vi.advanceTimersByTime(REFRESH_INTERVAL_MS));
     expect(t.fetchMeetings).toHaveBeenCalledTimes(2);
   });
 
@@ -67,12 +67,13 @@ describe('TodayKeyWatcher', () => {
     const t = setup('2026-03-10T12:03:07');
     // The clock is set back a second: the timer then fires while the clock still reads 23:59:59.
     vi.setSystemTime(Date.now() - 1000);
-    act(() =>
-      vi.advanceTimersByTime(new Date('2026-03-11T00:00:00').getTime() - Date.now() - 1000),
+    act(
+      () =>
+        void vi.advanceTimersByTime(new Date('2026-03-11T00:00:00').getTime() - Date.now() - 1000),
     );
     expect(new Date(Date.now()).getSeconds()).toBe(59);
     expect(t.result.current).toBe('2026-03-10');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(t.result.current).toBe('2026-03-11');
   });
 
@@ -88,7 +89,7 @@ describe('TodayKeyWatcher', () => {
     const t = setup('2026-03-10T12:03:07');
     t.unmount();
     expect(t.unsubscribe).toHaveBeenCalledOnce();
-    act(() => vi.advanceTimersByTime(2 * 24 * 3600_000));
+    act(() => void vi.advanceTimersByTime(2 * 24 * 3600_000));
     expect(t.fetchMeetings).toHaveBeenCalledTimes(1);
   });
 
@@ -97,7 +98,7 @@ describe('TodayKeyWatcher', () => {
     t.rerender({ workspace: 8 });
     expect(t.unsubscribe).toHaveBeenCalledOnce();
     expect(t.fetchMeetings).toHaveBeenCalledTimes(2);
-    act(() => vi.advanceTimersByTime(REFRESH_INTERVAL_MS));
+    act(() => void vi.advanceTimersByTime(REFRESH_INTERVAL_MS));
     expect(t.fetchMeetings).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { localDayKey } from '../../shared/records';
 import { onTimeZoneChange } from '../lib/time-zone';
 
@@ -26,10 +26,13 @@ export interface TodayKeyOptions {
  */
 export function useTodayKey({ fetchMeetings, onSystemResumed, workspaceId }: TodayKeyOptions) {
   const [todayKey, setTodayKey] = useState(() => localDayKey(Date.now()));
+  // The callbacks come from long-lived stores; only a new workspace restarts the watcher.
+  const fetchNow = useEffectEvent(() => void fetchMeetings());
+  const subscribeResumed = useEffectEvent((listener: () => void) => onSystemResumed(listener));
   useEffect(() => {
     const refresh = () => {
       setTodayKey(localDayKey(Date.now()));
-      void fetchMeetings();
+      fetchNow();
     };
     let midnight: ReturnType<typeof setTimeout> | undefined;
     // Armed from the clock each time, so a timer that fired early re-arms for the same midnight.
@@ -46,7 +49,7 @@ export function useTodayKey({ fetchMeetings, onSystemResumed, workspaceId }: Tod
     refresh();
     const interval = setInterval(refresh, REFRESH_INTERVAL_MS);
     armMidnight();
-    const unsubscribe = onSystemResumed(refresh);
+    const unsubscribe = subscribeResumed(refresh);
     // Another zone moves midnight too.
     const stopZone = onTimeZoneChange(() => {
       clearTimeout(midnight);
@@ -59,7 +62,6 @@ export function useTodayKey({ fetchMeetings, onSystemResumed, workspaceId }: Tod
       unsubscribe();
       stopZone();
     };
-    // The callbacks come from long-lived stores; only a new workspace restarts the watcher.
   }, [workspaceId]);
   return todayKey;
 }

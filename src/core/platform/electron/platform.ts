@@ -167,7 +167,7 @@ export class ElectronBridgeTransport implements BridgeTransport {
   serve(page: PageName, endpoint: BridgeEndpoint): void {
     const contract = contracts[page];
     for (const name of operationNames(contract, 'request')) {
-      const def = contract.operations[name as keyof typeof contract.operations] as RequestDef;
+      const def = contract.operations[name] as RequestDef;
       ipcMain.handle(channelOf(contract, name), (event, ...args: unknown[]) =>
         this.allowed(page, event) ? endpoint.invoke(name, args) : def.invalid(),
       );

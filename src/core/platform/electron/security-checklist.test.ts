@@ -19,7 +19,7 @@ vi.mock('update-electron-app', () => ({
 const require = createRequire(import.meta.url);
 const electron = await import('./electron-stand-in');
 const { createElectronPlatform, electronProtocol } = await import('./platform');
-const { exposeBridge } = await import('./preload-bridge');
+const { exposeBridge } = await import('../../../pages-common/preload/expose-bridge');
 const { createWindowsAndTray } = await import('../../windows');
 const { createBridgeHost } = await import('../../bridge/host');
 const { handlersWith } = await import('../../bridge/handlers.fixture');
@@ -288,8 +288,8 @@ const checklist: [string, Check][] = [
       const handlers = appHandlers({
         openExternal: async (url) => void bridgeOpened.push(url),
       } as Parameters<typeof appHandlers>[0]);
-      await handlers.openExternal!('x-apple.systempreferences:com.apple.preference.security');
-      await handlers.openExternal!('https://crm.example/');
+      await handlers.openExternal('x-apple.systempreferences:com.apple.preference.security');
+      await handlers.openExternal('https://crm.example/');
       await platform.browser.openExternal('https://crm.example/');
       return (
         outcomes.every((o) => o === 'no') &&

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformId } from '../ports';
-import { registerPreviewControls, splitArguments, type ControlInfo } from './controls';
+import { registerPreviewControls, splitArguments } from './controls';
 import { PreviewPlatform } from './platform';
 import type { ControlHandler } from './shell';
 
@@ -268,7 +268,7 @@ describe('preview controls', () => {
     const { config, infos } = setUp('darwin', { appOrigin: 'https://127.0.0.1:4443/oauth' });
     expect(config.appOrigin).toBe('https://127.0.0.1:4443');
     expect(config.controls).toBe(infos);
-    const byAction = new Map((infos as ControlInfo[]).map((i) => [i.action, i]));
+    const byAction = new Map(infos.map((i) => [i.action, i]));
     expect(byAction.get('update-downloaded')).toEqual({ action: 'update-downloaded', wired: true });
     expect(byAction.get('sleep')).toEqual({ action: 'sleep', wired: true });
     expect(byAction.get('network')?.note).toMatch(/No CRM simulator/);

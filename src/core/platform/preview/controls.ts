@@ -154,7 +154,7 @@ export function registerPreviewControls(
       typeof args === 'string'
         ? splitArguments(args)
         : Array.isArray(args) && args.every((a) => typeof a === 'string')
-          ? (args as string[])
+          ? args
           : null;
     if (!list) throw new Error('"args" must be a command line or a list of arguments');
     os.secondLaunch(list);

@@ -15,7 +15,8 @@ export function servePage(platform: PreviewPlatform, page: PageName, ws: WebSock
   );
   ws.on('close', detach);
   send({ t: 'hello', sync: endpoint?.sync() ?? {} });
-  ws.on('message', async (data) => {
+  // The endpoint answers a failed call itself, so a message's handling never rejects.
+  const receive = async (data: unknown) => {
     let msg: ClientMessage;
     try {
       msg = JSON.parse(String(data)) as ClientMessage;
@@ -31,7 +32,8 @@ export function servePage(platform: PreviewPlatform, page: PageName, ws: WebSock
     } else if (msg.t === 'notify') {
       current.notify(String(msg.name), Array.isArray(msg.args) ? msg.args : []);
     }
-  });
+  };
+  ws.on('message', (data) => void receive(data));
 }
 
 /** The desktop page's socket: the desktop state on each change, and the system browser's URLs. */

@@ -180,7 +180,8 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
       body += chunk;
       if (body.length > 1_000_000) req.destroy();
     });
-    req.on('end', async () => {
+    // Every failure of an action is its 400 answer, so answering never rejects.
+    const answer = async () => {
       try {
         const parsed = JSON.parse(body || '{}') as Record<string, unknown>;
         const handler = controls.get(String(parsed.action));
@@ -196,7 +197,8 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
         res.writeHead(400, { 'content-type': 'application/json' });
         res.end(JSON.stringify({ error: errorMessageOf(error) }));
       }
-    });
+    };
+    req.on('end', () => void answer());
   }
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });

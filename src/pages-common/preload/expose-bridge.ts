@@ -1,6 +1,6 @@
 import { contextBridge, ipcRenderer } from 'electron';
-import { channelOf, type BridgeContract } from '../../../shared/bridge/define';
-import { createPageApi, type PageTransport } from '../../../shared/bridge/page-client';
+import { channelOf, type BridgeContract } from '../../shared/bridge/define';
+import { createPageApi, type PageTransport } from '../../shared/bridge/page-client';
 
 /**
  * Exposes a page's bridge as `window.orvanta`: only the contract's functions, never

@@ -1,4 +1,0 @@
-import { mainContract } from '../../../shared/bridge/main';
-import { exposeBridge } from './preload-bridge';
-
-exposeBridge(mainContract);

@@ -1,0 +1,4 @@
+import { notificationContract } from '../../shared/bridge/notification';
+import { exposeBridge } from './expose-bridge';
+
+exposeBridge(notificationContract);

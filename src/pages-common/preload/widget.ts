@@ -1,0 +1,4 @@
+import { widgetContract } from '../../shared/bridge/widget';
+import { exposeBridge } from './expose-bridge';
+
+exposeBridge(widgetContract);
