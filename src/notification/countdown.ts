@@ -20,7 +20,7 @@ export function useCountdown(paused: boolean, stopped: boolean, onExpire: () => 
   const remaining = useRef(CARD_LIFETIME_MS);
   const startedAt = useRef<number | null>(null);
   const expire = useRef(onExpire);
-  useEffect(() => {
+  useLayoutEffect(() => {
     expire.current = onExpire;
   }, [onExpire]);
   const [bar, setBar] = useState<ProgressBar>({

@@ -107,13 +107,13 @@ describe('the widget pill', () => {
       for (const l of [0.05, 0, 0.05, 0]) level(l);
       const shown = (levels: number[]) => heightsAfter(levels).map((h) => Number(h.toFixed(2)));
       expect(heights()).toEqual(shown([0.05]));
-      act(() => vi.advanceTimersByTime(50));
+      act(() => void vi.advanceTimersByTime(50));
       expect(heights()).toEqual(shown([0.05, 0]));
-      act(() => vi.advanceTimersByTime(100));
+      act(() => void vi.advanceTimersByTime(100));
       expect(heights()).toEqual(shown([0.05, 0, 0.05, 0]));
       for (const l of [0.05, 0.05]) level(l);
       setActive(false);
-      act(() => vi.advanceTimersByTime(200));
+      act(() => void vi.advanceTimersByTime(200));
       expect(heights()).toEqual([2, 2, 2]);
     } finally {
       vi.useRealTimers();
