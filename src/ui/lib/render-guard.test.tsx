@@ -107,7 +107,7 @@ describe('a record that cannot be drawn', () => {
         throw new Error('the invitees cannot be read');
       },
     });
-    const t = setup({ meetings: [meeting(7, { relatedEvent } as never)], selected: 7 });
+    const t = setup({ meetings: [meeting(7, { relatedEvent })], selected: 7 });
     t.render(<MeetingDetailView />);
     expect(screen.getByText('Meeting Details')).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveTextContent('This meeting could not be shown');

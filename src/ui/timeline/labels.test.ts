@@ -64,7 +64,7 @@ describe('time labels across a change of the time zone', () => {
           resumed.push(listener);
           return () => resumed.splice(resumed.indexOf(listener), 1);
         },
-        target: target as unknown as Window,
+        target: target,
       });
       const seen: string[] = [];
       const off = onTimeZoneChange((zone) => seen.push(zone));

@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { TranscriptEvent } from '../../../shared/transcript';
 import { FileKeySecretProtection } from '../../platform/preview/secrets';
 import {
   encodeRecord,
@@ -33,7 +32,7 @@ const record = (n: number): JournalRecord => ({
     transcript: `Sentence number ${n}.`,
     end_of_turn_confidence: 0.9,
     words: [{ start: n, end: n + 1, confidence: 1, text: `Sentence`, word_is_final: true }],
-  } as TranscriptEvent,
+  },
 });
 
 const secrets = keyed();

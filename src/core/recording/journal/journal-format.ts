@@ -132,7 +132,7 @@ function decodePayload(
     const parsed = recordSchema.safeParse(JSON.parse(secrets.decrypt(payload)));
     if (!parsed.success) return null;
     const { v: _version, ...record } = parsed.data;
-    return { ...record, event: record.event as TranscriptEvent };
+    return { ...record, event: record.event };
   } catch {
     return null;
   }

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TranscriptEvent } from '../../../shared/transcript';
 import { FileKeySecretProtection } from '../../platform/preview/secrets';
 import type { JournalRecord } from './journal-format';
 import { JournalStore } from './journal-store';
@@ -32,7 +31,7 @@ const record = (meetingId: number, n: number): JournalRecord => ({
     transcript: `Client secret plan ${meetingId}-${n}`,
     end_of_turn_confidence: 0.9,
     words: [{ start: 0, end: 1, confidence: 1, text: `plan${n}`, word_is_final: true }],
-  } as TranscriptEvent,
+  },
 });
 
 function open(dir = dataDir()) {
