@@ -1,5 +1,4 @@
-process.env.TZ = 'America/New_York';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiClient, type ApiClient } from '../../../src/core/crm/api-client';
 import {
   localDayKey,
@@ -9,6 +8,11 @@ import {
 } from '../../../src/shared/records';
 import { transcriptTokens } from '../stt';
 import { startTestCrm, type TestCrm } from './testing';
+
+// Hoisted above the imports: formatters made when a module loads take the zone then.
+vi.hoisted(() => {
+  process.env.TZ = 'America/New_York';
+});
 
 // A Wednesday; six weeks back crosses the start of daylight saving time (8 March).
 const NOW = new Date('2026-03-11T15:00:00Z');

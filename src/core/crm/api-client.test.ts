@@ -1,4 +1,3 @@
-process.env.TZ = 'America/New_York';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCrm, type TestCrm } from '../../../simulator/modules/api/testing';
 import type { SeedMeeting } from '../../../simulator/seed';
@@ -10,6 +9,11 @@ import {
   OAuthError,
   type ApiClient,
 } from './api-client';
+
+// Hoisted above the imports: formatters made when a module loads take the zone then.
+vi.hoisted(() => {
+  process.env.TZ = 'America/New_York';
+});
 
 let crm: TestCrm;
 beforeAll(async () => {

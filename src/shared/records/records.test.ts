@@ -1,5 +1,4 @@
-process.env.TZ = 'Australia/Sydney';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   activeNotetakerOf,
   cableUrlOf,
@@ -16,6 +15,11 @@ import {
   workspaceOf,
   type ContactSearchResult,
 } from '.';
+
+// Hoisted above the imports: formatters made when a module loads take the zone then.
+vi.hoisted(() => {
+  process.env.TZ = 'Australia/Sydney';
+});
 
 const at = '2026-03-11T09:30:00.000Z';
 const seconds = Date.parse(at) / 1000;

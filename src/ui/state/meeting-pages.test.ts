@@ -1,8 +1,12 @@
-process.env.TZ = 'UTC';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Meeting } from '../../shared/records';
 import { emptyPage, placeMeeting, type MeetingPages } from './meeting-pages';
 import { meeting } from './meetings-test-kit';
+
+// Hoisted above the imports: formatters made when a module loads take the zone then.
+vi.hoisted(() => {
+  process.env.TZ = 'UTC';
+});
 
 const NOW = Date.parse('2026-03-11T12:00:00Z');
 const loadedPage = (meetings: Meeting[], cursor: string | null = null) => ({

@@ -1,4 +1,3 @@
-process.env.TZ = 'UTC';
 import { describe, expect, it, vi } from 'vitest';
 import { meetingKeyOf } from '../../shared/records';
 import { CURSOR_DID_NOT_ADVANCE } from './meeting-fetch';
@@ -13,6 +12,11 @@ import {
   ok,
   page,
 } from './meetings-test-kit';
+
+// Hoisted above the imports: formatters made when a module loads take the zone then.
+vi.hoisted(() => {
+  process.env.TZ = 'UTC';
+});
 
 const NOW = Date.parse('2026-03-11T12:00:00Z');
 const today = (id: number, hour = 9) =>

@@ -1,4 +1,3 @@
-process.env.TZ = 'UTC';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { Meeting } from '../../shared/records';
@@ -6,6 +5,11 @@ import { meeting } from '../state/meetings-test-kit';
 import { DaySection } from './day-section';
 import { MeetingMarks } from './meeting-marks';
 import { NEUTRAL_CATEGORY_COLOR } from './meeting-row';
+
+// Hoisted above the imports: formatters made when a module loads take the zone then.
+vi.hoisted(() => {
+  process.env.TZ = 'UTC';
+});
 
 const TODAY = '2026-03-11';
 const at = (time: string) => Date.parse(`${TODAY}T${time}:00Z`);

@@ -1,7 +1,11 @@
-process.env.TZ = 'Europe/Berlin';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextLocalMidnight, REFRESH_INTERVAL_MS, useTodayKey } from './today-key-watcher';
+
+// Hoisted above the imports: formatters made when a module loads take the zone then.
+vi.hoisted(() => {
+  process.env.TZ = 'Europe/Berlin';
+});
 
 function setup(start: string, workspaceId = 7) {
   vi.setSystemTime(new Date(start));
