@@ -41,6 +41,9 @@ export function rendererConfig(pages: 'all' | 'main' | 'satellites'): UserConfig
     base: './',
     plugins: [react(), tailwindcss()],
     resolve: pages === 'satellites' ? { alias: SATELLITE_REACT_ALIASES } : {},
+    // The development server serves the preview desktop and the kit gallery too: scan every
+    // page for the packages to pre-bundle, not only those the build takes as its input.
+    optimizeDeps: { entries: ['**/*.html'] },
     build: {
       outDir,
       // The satellites' build goes second, beside the main page's.

@@ -10,6 +10,8 @@ export default defineConfig({
     include: ['e2e/**/*.test.ts'],
     testTimeout: 90_000,
     hookTimeout: 90_000,
-    fileParallelism: false,
+    // Each file starts its own simulator, preview shell and browser on ports of its own and a
+    // fresh data directory, so files run side by side; four keep a busy machine responsive.
+    maxWorkers: 4,
   },
 });

@@ -5,9 +5,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ensureTlsCertificate } from './simulator/tls';
 
 export default async function setup(): Promise<void> {
+  await prebundlePageDependencies();
   const tls = await ensureTlsCertificate();
   process.env.SIMULATOR_TLS_CERT_FILE = tls.certFile;
   process.env.SIMULATOR_TLS_KEY_FILE = tls.keyFile;
@@ -20,4 +22,27 @@ export default async function setup(): Promise<void> {
   const bundle = path.join(path.dirname(tls.certFile), 'test-ca-bundle.pem');
   fs.writeFileSync(bundle, `${fs.readFileSync(existing, 'utf8').trimEnd()}\n${tls.cert}`);
   process.env.NODE_EXTRA_CA_CERTS = bundle;
+}
+
+/**
+ * Every preview shell's Vite server shares one cache of pre-bundled packages. Servers started
+ * side by side on an empty or stale cache each bundle them and swap the folder under the others'
+ * feet, so the cache is made here, once, with the shell's own configuration, before any starts.
+ */
+async function prebundlePageDependencies(): Promise<void> {
+  const repoRoot = path.dirname(fileURLToPath(import.meta.url));
+  const { optimizeDeps, resolveConfig } = await import('vite');
+  const config = await resolveConfig(
+    {
+      configFile: path.join(repoRoot, 'vite.renderer.config.ts'),
+      root: path.join(repoRoot, 'src'),
+      appType: 'mpa',
+      // The tests' shells run without hot reload, which changes the plugins and so the cache's key.
+      server: { hmr: false },
+      // Quiet also keeps Vite's note that this call is rarely needed out of the output.
+      logLevel: 'error',
+    },
+    'serve',
+  );
+  await optimizeDeps(config);
 }
