@@ -56,6 +56,9 @@ export default defineConfig({
             'src/widget/**/*.test.{ts,tsx}',
             'src/kit/**/*.test.{ts,tsx}',
           ],
+          // Some tests load a whole page's modules, or render many times over (property tests);
+          // on a machine busy with other runs that alone can pass Vitest's default 5 s.
+          testTimeout: 20_000,
         },
       },
     ],
