@@ -282,6 +282,21 @@ export const cableModule: SimulatorModule = {
       res.json({ sent });
     });
 
+    /** {login_profile_id, frame}: the text sent as one frame as it is, not even as JSON. */
+    ctx.app.post('/__admin/cable/push-frame', (req, res) => {
+      const { login_profile_id: profile, frame } = body(req);
+      const loginProfileId = wholeNumber(profile);
+      if (typeof frame !== 'string') return bad(res, 'frame is a text');
+      let sent = 0;
+      for (const c of connections) {
+        if (loginProfileId !== undefined && c.loginProfileId !== loginProfileId) continue;
+        if (c.socket.readyState !== WebSocket.OPEN) continue;
+        c.socket.send(frame);
+        sent += 1;
+      }
+      res.json({ sent });
+    });
+
     /** {login_profile_id, reason, reconnect}: the server's "disconnect" message, then a close. */
     ctx.app.post('/__admin/cable/disconnect', (req, res) => {
       const { login_profile_id: profile, reason = 'server_restart', reconnect = false } = body(req);

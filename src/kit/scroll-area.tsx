@@ -42,7 +42,9 @@ export function ScrollArea({
         data-slot="scroll-area-viewport"
         className={cn(
           'size-full rounded-[inherit] outline-none',
-          v === 'menu' && 'max-h-[inherit] overscroll-contain',
+          // The library's inner wrapper is a table as wide as its widest line; a menu scrolls
+          // only up and down, so its items keep the popup's width and cut their own text.
+          v === 'menu' && 'max-h-[inherit] overscroll-contain [&>div]:!block',
           viewportClassName,
         )}
       >

@@ -46,6 +46,8 @@ describe('header', () => {
     ['Cher', 'C'],
     [undefined, '?'],
     ['', '?'],
+    [null, '?'],
+    [42, '4'],
   ])('initials of %j are %s', (name, initials) => {
     expect(initialsOf(name)).toBe(initials);
   });
@@ -163,6 +165,24 @@ describe('keyboard and focus', () => {
     escape();
     expect(button('Adding…')).toBeInTheDocument();
     expect(button('Not now')).toBeDisabled();
+  });
+
+  it('takes the focus when the window shows, if it could not when it opened', () => {
+    show();
+    // The window was hidden when the prompt opened: the focus stayed on the page's body.
+    act(() => (document.activeElement as HTMLElement).blur());
+    expect(document.body).toHaveFocus();
+    fireEvent.focus(window);
+    expect(button('Add AI Notetaker')).toHaveFocus();
+    // Where a person put it inside the prompt, it stays.
+    fireEvent.click(button('Not now'));
+    expect(button('Go back')).toHaveFocus();
+    act(() => button('Yes, not now').focus());
+    fireEvent.focus(window);
+    expect(button('Yes, not now')).toHaveFocus();
+    act(() => (document.activeElement as HTMLElement).blur());
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(button('Go back')).toHaveFocus();
   });
 
   it('declines through the confirmation', async () => {

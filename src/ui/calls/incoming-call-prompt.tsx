@@ -52,6 +52,22 @@ function IncomingCallPrompt({ call }: { call: IncomingCallAnswered }) {
     if (!switched.current) return;
     focusContent(confirming ? goBackRef : primaryRef);
   }, [confirming]);
+  // Opened while the window was hidden, the prompt could not take the focus: it takes it when
+  // the window shows (and whenever the window comes back with the focus outside the prompt).
+  useEffect(() => {
+    const takeFocus = () => {
+      if (document.visibilityState === 'hidden') return;
+      const content = contentRef.current;
+      if (!content || content.contains(document.activeElement)) return;
+      focusContent(confirming ? goBackRef : primaryRef);
+    };
+    window.addEventListener('focus', takeFocus);
+    document.addEventListener('visibilitychange', takeFocus);
+    return () => {
+      window.removeEventListener('focus', takeFocus);
+      document.removeEventListener('visibilitychange', takeFocus);
+    };
+  }, [confirming]);
   const toggleConfirming = () => {
     switched.current = true;
     setConfirming((c) => !c);

@@ -16,6 +16,7 @@ import {
   type CableConsumer,
 } from './cable';
 import { fakeCableApi, fakeCableSession, nodeCableOptions, tokenWith } from './cable-test-kit';
+import type { ReportError } from './error-reporting';
 
 const NOW = 1_800_000_000_000;
 
@@ -75,7 +76,11 @@ const connections = () =>
   );
 
 /** A consumer for Marcus against the simulator, with a manual reconnect timer. */
-function setUp(token: string | null = issuer.issueToken(102), fastRetries = false) {
+function setUp(
+  token: string | null = issuer.issueToken(102),
+  fastRetries = false,
+  reportError: ReportError = () => {},
+) {
   const bridge = fakeCableApi(
     () => sim.origin,
     () => issuer.issueToken(102),
@@ -85,6 +90,7 @@ function setUp(token: string | null = issuer.issueToken(102), fastRetries = fals
   const consumer = createCableConsumer({
     api: bridge.api,
     session,
+    reportError,
     cableOptions: fastRetries
       ? { ...nodeCableOptions, reconnectStrategy: () => 20 }
       : nodeCableOptions,
@@ -204,6 +210,34 @@ describe('the consumer against the simulator', () => {
     await connected(moved);
     await vi.waitFor(async () => expect(await connections()).toHaveLength(1));
     expect(timers).toHaveLength(0);
+  });
+
+  it('drops frames that hold no message, one report each, and stays on the channel', async () => {
+    const reportError = vi.fn<ReportError>();
+    const { consumer } = setUp(undefined, false, reportError);
+    const cable = consumer.getConsumer();
+    const channel = cable.subscribeTo('UserNotificationsChannel', { user_id: '5002' });
+    const received: unknown[] = [];
+    channel.on('message', (message) => received.push(message));
+    await channel.ensureSubscribed();
+    for (const frame of ['null', '[1,2]', '7', '"text"', 'not json']) {
+      await admin('/__admin/cable/push-frame', { login_profile_id: 102, frame });
+    }
+    await admin('/__admin/cable/push', { login_profile_id: 102, type: 'after', data: {} });
+    await vi.waitFor(() => expect(received).toEqual([{ type: 'after', data: {} }]));
+    expect(reportError.mock.calls.map(([, info]) => info.context?.kind)).toEqual([
+      'null',
+      'array',
+      'number',
+      'string',
+      'not JSON',
+    ]);
+    expect(reportError.mock.calls[0]![1]).toMatchObject({
+      name: 'CableFrameError',
+      component: 'ActionCable',
+      action: 'receive',
+    });
+    expect(cable.state).toBe('connected');
   });
 
   it('does not store a token that arrives after a reset', async () => {

@@ -1,9 +1,16 @@
-import { BaseLogger, type CreateOptions, type LogLevel, type ProtocolID } from '@anycable/core';
+import {
+  BaseLogger,
+  JSONEncoder,
+  type CreateOptions,
+  type LogLevel,
+  type ProtocolID,
+} from '@anycable/core';
 import { createCable, type Cable } from '@anycable/web';
 import { jwtDecode } from 'jwt-decode';
 import { errorMessageOf } from '../../shared/error-message';
 import { cableUrlOf } from '../../shared/records/user';
 import type { MainApi } from '../../shared/bridge/main';
+import type { ReportError } from './error-reporting';
 
 /** A token whose `exp` is at most this far ahead is refreshed before a connection attempt. */
 export const TOKEN_REFRESH_MARGIN_MS = 300_000;
@@ -57,6 +64,35 @@ function safeJson(value: unknown): string {
   }
 }
 
+/** What kind of thing a frame held that is not a message: "null", "array", "number", ... */
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'array' : typeof value;
+}
+
+/**
+ * The protocol's JSON, keeping only frames that hold a message record: a frame of other text,
+ * `null`, a list or a plain value is dropped, with one report each, before the protocol reads
+ * it (it would take it apart as a record and throw).
+ */
+export class MessageFrameEncoder extends JSONEncoder {
+  constructor(private readonly report: ReportError) {
+    super();
+  }
+
+  override decode(raw: string): object | undefined {
+    const value: unknown = super.decode(raw);
+    if (isRecord(value) && !Array.isArray(value)) return value;
+    this.report(new Error('Real-time frame dropped: not a message'), {
+      name: 'CableFrameError',
+      component: 'ActionCable',
+      action: 'receive',
+      context: { kind: value === undefined ? 'not JSON' : kindOf(value) },
+    });
+    return undefined;
+  }
+}
+
 /** The part of `sessionStore` that the channel reads and refreshes. */
 export interface CableSessionStore {
   getState(): { anycableJwt: string | null; anycableUrl: string | null };
@@ -71,6 +107,8 @@ export interface CableConsumerOptions {
   clearTimer?: (handle: unknown) => void;
   random?: () => number;
   now?: () => number;
+  /** Where frames that hold no message are reported. */
+  reportError?: ReportError;
   /** Passed to the library as they are (tests: the socket implementation, a quieter log). */
   cableOptions?: Partial<CreateOptions<ProtocolID>>;
 }
@@ -174,6 +212,7 @@ export function createCableConsumer(options: CableConsumerOptions): CableConsume
       logger: new RedactingLogger(options.cableOptions?.logLevel ?? 'warn'),
       ...options.cableOptions,
       protocol: 'actioncable-v1-json',
+      encoder: new MessageFrameEncoder(options.reportError ?? (() => {})),
       transportConfigurator: async (transport) => {
         if (cable !== current) throw superseded(cable);
         const token = await tokenForAttempt(cable).catch((error: unknown) => {

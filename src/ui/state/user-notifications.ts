@@ -77,7 +77,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function createUserNotifications(deps: UserNotificationsDeps): UserNotifications {
   const { session, meetings, recording, incomingCall } = deps;
   const now = deps.now ?? Date.now;
-  const consumer = createCableConsumer({ ...deps.cable, api: deps.api, session, now });
   // No report carries the token, also not inside an error's text or a URL in its context.
   const reportError: ReportError = (error, info) => {
     const safe =
@@ -88,6 +87,7 @@ export function createUserNotifications(deps: UserNotificationsDeps): UserNotifi
           : error;
     deps.reportError(safe, info);
   };
+  const consumer = createCableConsumer({ ...deps.cable, api: deps.api, session, now, reportError });
   let userNotifications: ChannelSubscription | null = null;
 
   function atRiskSnapshot() {
