@@ -316,5 +316,16 @@ describe('the component kit gallery in the desktop preview', () => {
     expect(String(report!.context.componentStack)).toContain('RenderFailure');
     expect(report!.context).not.toHaveProperty('userId');
     await gallery.screenshot({ path: path.join(SHOTS, 'render-failure-fallback.png') });
+    // An opaque surface of its own that scrolls, with the way out: a reload.
+    const fallback = gallery.locator('[data-slot="window-fallback"]');
+    expect(
+      await fallback.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.backgroundColor, style.overflowY, style.position];
+      }),
+    ).toEqual(['rgb(255, 255, 255)', 'auto', 'fixed']);
+    await gallery.getByRole('button', { name: 'Reload window' }).click();
+    await eventually(() => gallery.getByRole('button', { name: 'Render failure' }).count()).toBe(1);
+    expect(await gallery.getByText('An Error Occurred').count()).toBe(0);
   });
 });

@@ -168,7 +168,9 @@ describe('session and workspaces in the desktop preview', () => {
     });
     const alert = main.getByRole('alert');
     await alert.waitFor();
-    expect(await alert.textContent()).toContain('503');
+    expect(await alert.textContent()).toBe(
+      'Could not load your workspaces. Check your connection and try again. Try again',
+    );
     await main.getByRole('button', { name: 'Try again' }).click();
     await eventually(() => alert.count()).toBe(0);
 

@@ -162,6 +162,31 @@ describe('main window bridge', () => {
     expect(await call('createMeeting', 'Lost')).toMatchObject({ success: false, offline: false });
   });
 
+  it('tells the page the network state when asked and at every change', async () => {
+    expect(await call('isOnline')).toBe(true);
+    platform.os.setOnline(false);
+    expect(await call('isOnline')).toBe(false);
+    platform.os.setOnline(true);
+    expect(events.filter(([name]) => name === 'onOnlineChanged')).toEqual([
+      ['onOnlineChanged', false],
+      ['onOnlineChanged', true],
+    ]);
+  });
+
+  it("passes the CRM's own words of a refusal on to the page", async () => {
+    await admin('/__admin/faults', {
+      path: '/v1/meetings',
+      method: 'POST',
+      status: 422,
+      body: { error: 'invalid_title', message: 'A title is required' },
+    });
+    expect(await call('createMeeting', '')).toMatchObject({
+      success: false,
+      offline: false,
+      message: 'A title is required',
+    });
+  });
+
   it('answers a conflict on a second virtual notetaker with the CRM message', async () => {
     const first = await virtualMeeting('Client A');
     const second = await virtualMeeting('Client B');

@@ -169,12 +169,28 @@ export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
       updateNotificationCount: (count) => windows.setNotificationCardCount(count),
     };
 
+    const isOnline = () => {
+      try {
+        return platform.network.isOnline();
+      } catch {
+        return true;
+      }
+    };
+    // The page names a lost network in its header and retries what failed when it is back.
+    let lastOnline = isOnline();
+    platform.network.onChange?.((online) => {
+      if (online === lastOnline) return;
+      lastOnline = online;
+      mainWindow.emit('onOnlineChanged', online);
+    });
+
     const handlers: BridgeHandlers = {
       main: {
         ...createWorkspaceHandlers({ api, workspace, mapOperationError, reminders: scheduler }),
         ...createMeetingHandlers({ api, mapOperationError }),
         ...recording.handlers,
         ...appHandlers(appDeps),
+        isOnline,
       },
       notification: notificationHandlers(appDeps),
       widget: widgetHandlers(windows),

@@ -53,6 +53,31 @@ describe('mapOperationError', () => {
   });
 });
 
+describe("the CRM's own words", () => {
+  it.each([
+    [
+      'a refusal with a message',
+      { error: 'invalid', message: 'Both phone numbers are required' },
+      'Both phone numbers are required',
+    ],
+    ['a message with runs of white space', { message: '  Number\n  missing ' }, 'Number missing'],
+    ['a refusal without one', { error: 'invalid_phone_number' }, undefined],
+    ['a message that is not text', { message: { html: '<b>x</b>' } }, undefined],
+    ['an empty message', { message: '   ' }, undefined],
+    ['a message too long to be meant for a person', { message: 'x'.repeat(301) }, undefined],
+    ['a body that is not JSON', '<html>proxy</html>', undefined],
+  ])('passes on %s', (_case, body, message) => {
+    const { map } = mapper();
+    const answer = map(new HttpError('Request failed with status code 422', 422, body));
+    expect(answer).toEqual({
+      success: false,
+      error: 'Request failed with status code 422',
+      offline: false,
+      ...(message === undefined ? {} : { message }),
+    });
+  });
+});
+
 describe('results', () => {
   it('answers success with and without data', () => {
     expect(ok()).toEqual({ success: true });

@@ -3,7 +3,7 @@ import type {
   OperationResult,
   OperationSuccess,
 } from '../../shared/bridge/records';
-import { OAuthError, type ConflictError } from '../errors/classes';
+import { HttpError, OAuthError, type ConflictError } from '../errors/classes';
 import { errorMessageOf } from '../../shared/error-message';
 
 export type { OperationResult };
@@ -52,10 +52,29 @@ export function conflictResult(error: ConflictError): OperationFailure {
   return { success: false, conflict: true, message: conflictMessageOf(error) };
 }
 
+/** Longest CRM text passed on to the page as it stands. */
+const CRM_MESSAGE_LIMIT = 300;
+
+/**
+ * The CRM's own words for a person in a refusal (`message` of its JSON body, as in
+ * `{"error": "invalid_phone_number", "message": "Both phone numbers are required"}`), or null.
+ */
+export function crmMessageOf(error: unknown): string | null {
+  if (!(error instanceof HttpError)) return null;
+  const body: unknown = error.body;
+  if (typeof body !== 'object' || body === null) return null;
+  const message: unknown = (body as { message?: unknown }).message;
+  if (typeof message !== 'string') return null;
+  const text = message.replace(/\s+/g, ' ').trim();
+  if (!text || text.length > CRM_MESSAGE_LIMIT) return null;
+  return text;
+}
+
 /**
  * Turns an error thrown inside a bridge operation into its answer. An expired sign-in clears the
  * selected workspace and the tray title's meetings and tells the UI; anything else answers its
- * message and whether it was an offline failure.
+ * message (for logs and reports), whether it was an offline failure and, when the CRM refused
+ * with words of its own for a person, those words as `message`.
  */
 export function createMapOperationError(deps: OperationErrorMapperDeps): MapOperationError {
   return (error) => {
@@ -65,6 +84,13 @@ export function createMapOperationError(deps: OperationErrorMapperDeps): MapOper
       deps.sessionExpired?.notifySessionExpired();
       return { ...SESSION_EXPIRED_RESULT };
     }
-    return { success: false, error: errorMessageOf(error), offline: deps.isOfflineError(error) };
+    const failure: OperationFailure = {
+      success: false,
+      error: errorMessageOf(error),
+      offline: deps.isOfflineError(error),
+    };
+    const message = crmMessageOf(error);
+    if (message !== null) failure.message = message;
+    return failure;
   };
 }

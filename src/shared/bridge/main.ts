@@ -142,6 +142,8 @@ export const mainContract = defineContract({
     syncMeetings: notice(z.tuple([entriesOf(trayMeetingSchema)])),
     setIncomingCallPopupActive: notice(z.tuple([z.boolean()])),
     bringWindowToFront: notice(none),
+    /** Whether the computer has a network now; `onOnlineChanged` tells every change after. */
+    isOnline: request(none, z.boolean(), () => true),
 
     // Configuration
     platform: property(platformSchema),
@@ -176,6 +178,7 @@ export const mainContract = defineContract({
      */
     onNotetakerEndSettled: event(z.tuple([z.number(), z.boolean()])),
     onSystemResumed: event(none),
+    onOnlineChanged: event(z.tuple([z.boolean()])),
     onQuitRequested: event(none),
     onUpdateDownloaded: event(none),
     onNavigateToMeeting: event(z.tuple([z.number()])),

@@ -2,11 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { Combobox, ComboboxInput, ComboboxOption, ComboboxOptions } from '@headlessui/react';
 import { offerableContacts, type ContactSearchResult } from '../../shared/records';
 import { Spinner } from '../../kit/spinner';
+import { reportError } from '../state/error-reporting';
+import { CONTACT_SEARCH_FAILED, plainFailureText } from '../state/failure-text';
 import { useApi } from '../state/stores-context';
 import { initialsOf, nameText } from './format';
 
 const SEARCH_DEBOUNCE_MS = 300;
-const SEARCH_FAILED = 'Failed to search contacts';
+const SEARCH_FAILED = plainFailureText(CONTACT_SEARCH_FAILED, {});
 
 export interface ContactSearchProps {
   onSelect: (contact: ContactSearchResult) => void;
@@ -29,6 +31,13 @@ function ContactAvatar({ contact }: { contact: ContactSearchResult }) {
 }
 
 /** Finds a contact with a phone number by name; a choice is passed on and the field cleared. */
+const report = (error: unknown) =>
+  reportError(error, {
+    name: 'SearchContactsError',
+    component: 'ContactSearch',
+    action: 'searchContacts',
+  });
+
 export function ContactSearch({ onSelect, excludeIds }: ContactSearchProps) {
   const api = useApi();
   const [query, setQuery] = useState('');
@@ -64,11 +73,18 @@ export function ContactSearch({ onSelect, excludeIds }: ContactSearchProps) {
         let failure: string | null = null;
         try {
           const answer = await api.searchContacts(text);
-          if (!answer.success) failure = answer.error || SEARCH_FAILED;
-          else if (!Array.isArray(answer.data)) failure = SEARCH_FAILED;
-          else next = answer.data;
-        } catch {
+          if (!answer.success) {
+            failure = plainFailureText(CONTACT_SEARCH_FAILED, answer);
+            if (!answer.offline && answer.code !== 'AUTH_REQUIRED') {
+              report(answer.error || 'Failed to search contacts');
+            }
+          } else if (!Array.isArray(answer.data)) {
+            failure = SEARCH_FAILED;
+            report('Contact search answered no list');
+          } else next = answer.data;
+        } catch (error) {
           failure = SEARCH_FAILED;
+          report(error);
         }
         if (mine !== request.current) return;
         setResults(next);

@@ -179,14 +179,17 @@ describe('PhoneCallPanel', () => {
     t.meetings.setState({ requireManualPhoneNotetakerStart: true, callerPhoneNumber: '+1 1' });
     t.api.initiatePhoneCall.mockResolvedValueOnce({
       success: false,
-      error: 'HTTP 422: Callee number is invalid',
+      error: 'Request failed with status code 422: POST /v1/meetings/1/phone_calls',
+      message: 'Callee number is invalid',
     } as never);
     t.render(<PhoneCallPanel meeting={m} />);
     fireEvent.click(screen.getByRole('button', { name: 'Call' }));
     expect(screen.queryByRole('checkbox')).not.toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start Call' })));
     expect(t.api.initiatePhoneCall.mock.calls[0]![1]).toMatchObject({ sendNotetaker: false });
-    expect(screen.getByRole('alert')).toHaveTextContent('HTTP 422: Callee number is invalid');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not place the call. Callee number is invalid.',
+    );
   });
 
   it('a call placed without the notetaker shows as a call, and the tab can call again', async () => {
@@ -276,13 +279,26 @@ describe('ContactSearch', () => {
   });
 
   it.each([
-    ['a failed result', { success: false, error: 'HTTP 503' }, 'HTTP 503'],
+    [
+      'a failed result',
+      { success: false, error: 'HTTP 503' },
+      'Could not search your contacts. Check your connection and try again.',
+    ],
+    [
+      "a refusal in the CRM's words",
+      { success: false, error: 'HTTP 422', message: 'Type at least two letters' },
+      'Could not search your contacts. Type at least two letters.',
+    ],
     [
       'an answer without a list',
       { success: true, data: { contacts: [] } },
-      'Failed to search contacts',
+      'Could not search your contacts. Check your connection and try again.',
     ],
-    ['a thrown call', new Error('socket closed'), 'Failed to search contacts'],
+    [
+      'a thrown call',
+      new Error('socket closed'),
+      'Could not search your contacts. Check your connection and try again.',
+    ],
   ])('shows %s as text', async (_name, answer, text) => {
     const s = renderSearch();
     s.t.api.searchContacts.mockImplementation((async () => {

@@ -163,7 +163,9 @@ describe('AuthGate', () => {
     fake.api.fetchWorkspaces.mockResolvedValueOnce({ success: false, error: 'Request failed' });
     renderWithStores(<AppRoot />, fake);
     await settled();
-    expect(screen.getByRole('alert')).toHaveTextContent('Request failed');
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Could not load your workspaces. Check your connection and try again.',
+    );
     expect(fake.api.fetchWorkspaces).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await settled();

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Workspace } from '../../shared/records';
 import type { MeetingsView } from '../state/meetings-store';
-import { renderWithStores, workspaces } from './app-test-kit';
+import { fakeMainApi, renderWithStores, workspaces } from './app-test-kit';
 import { HeaderMenu } from './header-menu';
+import { MeetingsListView } from './meetings-list-view';
 import { WorkspaceList } from './workspace-list';
 import { WorkspaceSelectView } from './workspace-select-view';
 import { WorkspaceSwitcher } from './workspace-switcher';
@@ -207,5 +208,41 @@ describe('HeaderMenu', () => {
       fireEvent.click(entry);
     });
     check(view);
+  });
+});
+
+describe('the meetings header while offline', () => {
+  it.each([
+    ['online at start', true],
+    ['offline at start', false],
+  ])(
+    '%s: says "Offline" beside the name exactly while the core reports no network',
+    async (_case, atStart) => {
+      const fake = fakeMainApi();
+      fake.api.isOnline.mockResolvedValue(atStart);
+      const view = renderWithStores(<MeetingsListView />, fake);
+      act(() =>
+        view.stores.session.setState({
+          workspaces: workspaces('Dana Advisory'),
+          selectedWorkspaceId: 301,
+        }),
+      );
+      await vi.waitFor(() => expect(screen.queryByText('Offline') !== null).toBe(!atStart));
+      act(() => fake.emit('onOnlineChanged', false));
+      expect(screen.getByText('Offline')).toBeInTheDocument();
+      expect(screen.getByText('Offline').closest('header')).toHaveTextContent('Dana Advisory');
+      act(() => fake.emit('onOnlineChanged', true));
+      expect(screen.queryByText('Offline')).toBeNull();
+    },
+  );
+
+  it('keeps a change the core announced over the older answer to its first question', async () => {
+    const fake = fakeMainApi();
+    let answer!: (online: boolean) => void;
+    fake.api.isOnline.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderWithStores(<MeetingsListView />, fake);
+    act(() => fake.emit('onOnlineChanged', false));
+    await act(async () => answer(true));
+    expect(screen.getByText('Offline')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { Plus } from 'lucide-react';
+import { Plus, WifiOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Button } from '../../kit/button';
 import { ScreenHeader } from '../../kit/screen-header';
@@ -9,6 +9,20 @@ import { TodayKeyWatcher } from '../timeline/today-key-watcher';
 import { HeaderMenu } from './header-menu';
 import { WorkspaceSwitcher } from './workspace-switcher';
 
+/** Beside the workspace's name while the computer has no network. */
+function OfflineBadge() {
+  return (
+    <span
+      role="status"
+      data-slot="offline-badge"
+      className="flex shrink-0 items-center gap-1 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-medium text-amber-900"
+    >
+      <WifiOff aria-hidden className="size-3" />
+      Offline
+    </span>
+  );
+}
+
 /** The "list" view: the workspace switcher as title, "New Meeting", the menu; the timeline below. */
 export function MeetingsListView({ children }: { children?: ReactNode }) {
   const api = useApi();
@@ -16,10 +30,16 @@ export function MeetingsListView({ children }: { children?: ReactNode }) {
   const workspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
   const recordingMeetingId = useAppStore('recording', (s) => s.recordingMeetingId);
   const zone = useTimeZone();
+  const offline = useAppStore('connectivity', (s) => !s.online);
   return (
     <div data-slot="meetings-list-view" className="flex h-full flex-col">
       <ScreenHeader
-        title={<WorkspaceSwitcher />}
+        title={
+          <div className="flex min-w-0 items-center gap-2">
+            <WorkspaceSwitcher />
+            {offline && <OfflineBadge />}
+          </div>
+        }
         actions={
           <>
             <Button

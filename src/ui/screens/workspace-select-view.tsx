@@ -28,7 +28,7 @@ export function WorkspaceSelectView() {
           <Alert variant="warning">
             <TriangleAlert />
             <AlertDescription>
-              {`Could not load your workspaces: ${error}`}{' '}
+              {error}{' '}
               <LinkButton disabled={retrying} aria-busy={retrying || undefined} onClick={retry}>
                 Try again
               </LinkButton>

@@ -25,11 +25,11 @@ export function WorkspaceSwitcher() {
 
   const selected = workspaces?.find((w) => w.id === selectedId);
   if (!workspaces || !selected) {
-    return <h1 className="truncate text-lg font-semibold">Meetings</h1>;
+    return <h1 className="min-w-0 truncate text-lg font-semibold">Meetings</h1>;
   }
   if (workspaces.length === 1) {
     return (
-      <h1 className="truncate text-lg font-semibold" title={selected.name}>
+      <h1 className="min-w-0 truncate text-lg font-semibold" title={selected.name}>
         {selected.name}
       </h1>
     );

@@ -514,20 +514,45 @@ describe('recordingStore: microphone ready, calls and clean-up', () => {
   });
 
   it.each([
-    [{ success: false, error: 'HTTP 422: number invalid' }, 'HTTP 422: number invalid', 1],
-    [{ success: false, offline: true }, 'Failed to initiate phone call', 0],
-  ])('a refused call shows its text', async (answer, text, reports) => {
-    const t = setup();
-    t.api.initiatePhoneCall.mockResolvedValueOnce(answer as never);
-    await t.store.getState().initiatePhoneCall(5, {
-      contactId: 3,
-      callerPhoneNumber: '1',
-      calleePhoneNumber: '2',
-      sendNotetaker: false,
-    });
-    expect(t.store.getState().phoneCallError).toBe(text);
-    expect(t.reportError).toHaveBeenCalledTimes(reports);
-  });
+    [
+      {
+        success: false,
+        error: 'Request failed with status code 500: POST /v1/meetings/5/phone_calls',
+      },
+      'Could not place the call. Check your connection and try again.',
+      1,
+    ],
+    [
+      { success: false, error: 'HTTP 422', message: 'Both phone numbers are required' },
+      'Could not place the call. Both phone numbers are required.',
+      1,
+    ],
+    [
+      { success: false, offline: true },
+      'Could not place the call. Check your connection and try again.',
+      0,
+    ],
+    [
+      new Error('the bridge went away'),
+      'Could not place the call. Check your connection and try again.',
+      1,
+    ],
+  ])(
+    'a refused call shows a plain text, its detail reported: %j',
+    async (answer, text, reports) => {
+      const t = setup();
+      if (answer instanceof Error) t.api.initiatePhoneCall.mockRejectedValueOnce(answer);
+      else t.api.initiatePhoneCall.mockResolvedValueOnce(answer as never);
+      await t.store.getState().initiatePhoneCall(5, {
+        contactId: 3,
+        callerPhoneNumber: '1',
+        calleePhoneNumber: '2',
+        sendNotetaker: false,
+      });
+      expect(t.store.getState().phoneCallError).toBe(text);
+      expect(t.reportError).toHaveBeenCalledTimes(reports);
+    },
+  );
 
   it('force clean-up drops everything without asking the core, and voids a start', async () => {
     const t = setup();

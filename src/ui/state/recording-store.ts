@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { MicReadyPayload, NotetakerType } from '../../shared/bridge/records';
 import type { PhoneCallRequest } from '../../shared/records';
-import { errorMessageOf } from '../../shared/error-message';
+import { PHONE_CALL_FAILED, plainFailureText } from './failure-text';
 import { createRecordingDisclosurePlayer } from './recording-disclosure-player';
 import type {
   PowerStopReason,
@@ -336,11 +336,11 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
           api.bringWindowToFront();
         } else {
           if (!result.offline) report(result.error ?? 'Failed to initiate phone call', info);
-          set({ phoneCallError: result.error || 'Failed to initiate phone call' });
+          set({ phoneCallError: plainFailureText(PHONE_CALL_FAILED, result) });
         }
       } catch (error) {
         report(error, info);
-        set({ phoneCallError: errorMessageOf(error) || 'Failed to initiate phone call' });
+        set({ phoneCallError: plainFailureText(PHONE_CALL_FAILED, {}) });
       } finally {
         set({ phoneCallLoading: false });
       }

@@ -18,11 +18,13 @@ function setup() {
     forceCleanupRecording: () => log.push('forceCleanupRecording'),
     resetIncomingCalls: () => log.push('resetIncomingCalls'),
   };
+  const reports: [unknown, unknown][] = [];
   const store = createSessionStore(bridge.api, {
     analytics: recordingAnalytics(log),
     signOutSteps: steps,
+    reportError: (error, info) => reports.push([error, info]),
   });
-  return { ...bridge, store };
+  return { ...bridge, store, reports };
 }
 
 async function signedIn() {
@@ -121,22 +123,56 @@ describe('sessionStore', () => {
     ]);
   });
 
-  it.each<{ result: OperationFailure; error: string | null }>([
-    { result: { success: false, error: 'Request failed: 500' }, error: 'Request failed: 500' },
+  const PLAIN = 'Could not load your workspaces. Check your connection and try again.';
+  it.each<{ result: OperationFailure; error: string | null; reported: string | null }>([
+    {
+      result: { success: false, error: 'Request failed with status code 500: GET /v1/me' },
+      error: PLAIN,
+      reported: 'Request failed with status code 500: GET /v1/me',
+    },
     {
       result: { success: false, error: 'No accounts array in /me response' },
-      error: 'No accounts array in /me response',
+      error: PLAIN,
+      reported: 'No accounts array in /me response',
+    },
+    {
+      result: { success: false, error: 'fetch failed (ECONNREFUSED): GET /v1/me', offline: true },
+      error: PLAIN,
+      reported: null,
+    },
+    {
+      result: { success: false, error: 'Request failed', message: 'Your account is suspended' },
+      error: 'Could not load your workspaces. Your account is suspended.',
+      reported: 'Request failed',
     },
     {
       result: { success: false, error: 'Session expired', code: 'AUTH_REQUIRED' },
       error: null,
+      reported: null,
     },
-  ])('a failed workspace load sets error $error', async ({ result, error }) => {
-    const s = await signedIn();
-    void s.store.getState().fetchWorkspaces();
-    await s.answer('fetchWorkspaces', result);
-    expect(s.store.getState()).toMatchObject({ workspaces: null, error });
-  });
+  ])(
+    'a failed workspace load shows $error, the detail reported: $reported',
+    async ({ result, error, reported }) => {
+      const s = await signedIn();
+      void s.store.getState().fetchWorkspaces();
+      await s.answer('fetchWorkspaces', result);
+      expect(s.store.getState()).toMatchObject({ workspaces: null, error });
+      expect(s.reports).toEqual(
+        reported === null
+          ? []
+          : [
+              [
+                reported,
+                {
+                  name: 'FetchWorkspacesError',
+                  component: 'sessionStore',
+                  action: 'fetchWorkspaces',
+                },
+              ],
+            ],
+      );
+    },
+  );
 
   it('a load that succeeds after a failure clears the failure', async () => {
     const s = await signedIn();

@@ -1,6 +1,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MainApi } from '../../shared/bridge/main';
 import type { Workspace, WorkspaceUser } from '../../shared/records';
+import type { ReportError } from './error-reporting';
+import { plainFailureText, WORKSPACES_FAILED } from './failure-text';
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please log in again.';
 
@@ -77,6 +79,8 @@ export interface SessionDependencies {
   analytics: SessionAnalytics;
   /** Read at each sign-out, so stores made after this one can fill it in. */
   signOutSteps: SignOutSteps;
+  /** Where a failed workspace load's technical text goes (the page shows a plain one). */
+  reportError?: ReportError;
 }
 
 export const noSignOutSteps = (): SignOutSteps => ({
@@ -169,9 +173,15 @@ export function createSessionStore(api: SessionBridge, deps: SessionDependencies
         const result = await api.fetchWorkspaces();
         if (!current()) return;
         if (!result.success) {
-          if (result.code !== 'AUTH_REQUIRED') {
-            set({ error: result.error ?? 'Failed to load workspaces' });
+          if (result.code === 'AUTH_REQUIRED') return;
+          if (!result.offline) {
+            deps.reportError?.(result.error || 'Failed to load workspaces', {
+              name: 'FetchWorkspacesError',
+              component: 'sessionStore',
+              action: 'fetchWorkspaces',
+            });
           }
+          set({ error: plainFailureText(WORKSPACES_FAILED, result) });
           return;
         }
         const workspaces = result.data ?? [];

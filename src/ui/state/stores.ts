@@ -1,4 +1,5 @@
 import type { MainApi } from '../../shared/bridge/main';
+import { createConnectivityStore, type ConnectivityStore } from './connectivity-store';
 import type { ReportError } from './error-reporting';
 import { createIncomingCallStore, type IncomingCallStore } from './incoming-call-store';
 import { createMeetingsStore, type MeetingsStore } from './meetings-store';
@@ -26,6 +27,7 @@ export interface AppStores {
   incomingCall: IncomingCallStore;
   settings: SettingsStore;
   update: UpdateStore;
+  connectivity: ConnectivityStore;
 }
 
 /** What the stores use besides the bridge: analytics, error reports and their context. */
@@ -45,8 +47,12 @@ export interface AppStoresHandle extends AppStores {
 export function createAppStores(api: MainApi, services: AppStoreServices): AppStoresHandle {
   // Filled in below by the stores that own each step, once they exist.
   const signOutSteps = noSignOutSteps();
-  const session = createSessionStore(api, { analytics: services.analytics, signOutSteps });
   const { reportError } = services;
+  const session = createSessionStore(api, {
+    analytics: services.analytics,
+    signOutSteps,
+    reportError,
+  });
   // The meetings state opens the channel, which acts on the meetings state: it is made after.
   const channelHolder: { current?: UserNotifications } = {};
   const meetings = createMeetingsStore(api, {
@@ -74,6 +80,7 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
   signOutSteps.resetIncomingCalls = () => incomingCall.getState().reset();
   const settings = createSettingsStore(api, { reportError });
   const update = createUpdateStore(api);
+  const connectivity = createConnectivityStore(api);
   const stopWatching = watchErrorReportContext(session, services.errorContext);
   return {
     session,
@@ -83,7 +90,9 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
     channel,
     settings,
     update,
+    connectivity: connectivity.store,
     dispose() {
+      connectivity.stop();
       stopWatching();
     },
   };

@@ -48,7 +48,9 @@ vi.mock('electron', () => ({
 const {
   ElectronBridgeTransport,
   browserWindowOptions,
+  electronNetwork,
   electronPowerEvents,
+  NETWORK_POLL_MS,
   electronPowerSaveBlocker,
   electronProtocol,
   electronSystemFacts,
@@ -171,6 +173,29 @@ describe('electron adapter', () => {
     expect(facts.isOnBatteryPower()).toBe(true);
     expect(facts.microphoneAccessStatus()).toBe('restricted');
     expect(power.preferences.getMediaAccessStatus).toHaveBeenCalledWith('microphone');
+  });
+
+  it('reads the network every two seconds while listened to, telling each change once', () => {
+    vi.useFakeTimers();
+    try {
+      let online = true;
+      const network = electronNetwork(() => online);
+      const seen: boolean[] = [];
+      const stop = network.onChange!((value) => seen.push(value));
+      vi.advanceTimersByTime(NETWORK_POLL_MS);
+      online = false;
+      vi.advanceTimersByTime(3 * NETWORK_POLL_MS);
+      online = true;
+      vi.advanceTimersByTime(NETWORK_POLL_MS);
+      stop();
+      online = false;
+      vi.advanceTimersByTime(5 * NETWORK_POLL_MS);
+      expect(seen).toEqual([false, true]);
+      expect(network.isOnline()).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each(['suspend', 'resume', 'lock-screen', 'unlock-screen'] as const)(

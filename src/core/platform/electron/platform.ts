@@ -37,6 +37,7 @@ import type {
   BridgeTransport,
   Display,
   MicrophoneAccessPort,
+  NetworkState,
   Platform,
   PlatformId,
   PowerEvents,
@@ -260,6 +261,42 @@ export function electronSystemSound(): SystemSoundPort {
   return { beep: () => shell.beep() };
 }
 
+/** How often the main process reads the network state while someone listens for changes. */
+export const NETWORK_POLL_MS = 2000;
+
+/**
+ * The network state. Electron's main process can read it but announces no change of it, so it is
+ * read every two seconds while a listener is subscribed.
+ */
+export function electronNetwork(online: () => boolean = () => net.isOnline()): NetworkState {
+  const listeners = new Set<(online: boolean) => void>();
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let last = true;
+  const poll = () => {
+    const now = online();
+    if (now === last) return;
+    last = now;
+    for (const listener of [...listeners]) listener(now);
+  };
+  return {
+    isOnline: online,
+    onChange(listener) {
+      listeners.add(listener);
+      if (timer === null) {
+        last = online();
+        timer = setInterval(poll, NETWORK_POLL_MS);
+        timer.unref?.();
+      }
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || timer === null) return;
+        clearInterval(timer);
+        timer = null;
+      };
+    },
+  };
+}
+
 /** Listeners are added on ready (before that `powerMonitor` may not be used). */
 export function electronPowerEvents(): PowerEvents {
   return {
@@ -436,7 +473,7 @@ export function createElectronPlatform(pages: PageLocation): Platform {
       decrypt: (data) => safeStorage.decryptString(data),
     },
     browser: { openExternal: (url) => electronOpenExternal(url) },
-    network: { isOnline: () => net.isOnline() },
+    network: electronNetwork(),
     webSession: {
       onResponseHeaders(transform) {
         session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
