@@ -446,11 +446,12 @@ describe('RecordingController with a fake audio session', () => {
     const t = setup({ blockerFailure: new Error('no blocker') });
     const result = await t.controller.startInPersonRecording(1);
     expect(result).toEqual({ success: false, error: 'no blocker', offline: false });
+    // Taken back last step first: the microphone stops before the CRM is told.
     expect(t.log).toEqual([
       'create 1',
       'audio start tok',
-      'destroy 1 start_rollback',
       'audio stop',
+      'destroy 1 start_rollback',
     ]);
     expect(t.audio.running).toBe(false);
     expect(t.controller.getState()).toEqual({ currentRecordingId: null, currentMeetingId: null });

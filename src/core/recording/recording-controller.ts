@@ -1,41 +1,36 @@
-import type { MainContract } from '../../shared/bridge';
-import type { BridgeHost } from '../bridge/host';
 import type {
   NotetakerStarted,
-  NotetakerStopped,
   NotetakerType,
   OperationResult,
-  OperationSuccess,
   StartOptions,
   StopOptions,
 } from '../../shared/bridge/records';
 import type { Meeting } from '../../shared/records';
 import type { StopReason } from '../../shared/stop-reasons';
 import type { ApiClient, CreateNotetakerOptions } from '../crm/api-client';
-import { ConflictError, HttpError, OAuthError } from '../errors/classes';
-import type { ErrorReporter } from '../errors/reporter';
-import type { PowerSaveBlockerPort } from '../platform/ports';
-import type { AudioSessionCallbacks, InPersonAudioSession } from './audio/in-person-audio-session';
+import { ConflictError, OAuthError } from '../errors/classes';
+import type { DiagnosticsEventType } from './diagnostics';
+import { InPersonSession } from './in-person-session';
 import {
-  RecordingDiagnosticsReporter,
-  type DiagnosticsEventType,
-  type DiagnosticsHost,
-  type RecordingDiagnosticsReporterOptions,
-} from './diagnostics';
+  createRecordingParts,
+  type ActiveRecording,
+  recordingSignals,
+  type RecordingErrorCallback,
+  type RecordingParts,
+  type RecordingPartsOptions,
+  type RecordingSignals,
+  type RecordingSignalsOptions,
+  type StopResult,
+} from './recording-parts';
 import type { MicrophonePermissionCheck } from './microphone-permission';
-import { PowerSaveGuard } from './power-save-guard';
-import { SerialTaskQueue } from './serial-task-queue';
-import { buildKeyterms } from './transcriber/keyterms';
-import { TranscriptBuffer, type FlushFailureInfo } from './transcript-buffer';
+import { runSteps } from './start-steps';
+import type { FlushFailureInfo } from './transcript-buffer';
 import { errorMessageOf } from '../../shared/error-message';
 
 export const NO_MICROPHONE_PERMISSION = 'no-microphone-permission';
 export const ALREADY_STARTING = 'An in-person recording is already starting';
-export const STREAMING_TOKEN_MISSING = 'AssemblyAI streaming token is missing';
 export const IN_PERSON_RECORDING_ACTIVE = 'An in-person recording is already active';
 export const IN_PERSON_RECORDING_RUNNING = 'An in-person recording is running; stop it first';
-/** The longest a stop waits for the CRM to acknowledge the notetaker's end. */
-export const DESTROY_BOUND_MS = 30_000;
 /** The longest quitting waits for turns that still wait to be uploaded. */
 export const QUIT_UPLOAD_BOUND_MS = 30_000;
 
@@ -45,64 +40,12 @@ export type RecordingApi = Pick<
   'createNotetaker' | 'destroyNotetaker' | 'pushTranscriptEvents' | 'pushRecordingDiagnostics'
 >;
 
-/** The in-person audio session: transcriber first, then the microphone. */
-export type RecordingAudioSession = Pick<InPersonAudioSession, 'start' | 'stop' | 'getDiagnostics'>;
-
-/** Where the controller's events go: the main window's bridge. */
-export type RecordingEventSink = Pick<BridgeHost<MainContract>, 'emit'>;
-
-export interface RecordingDisclosure {
-  recordingDisclosureAudioUrl?: string | null;
-  recordingDisclosureChannel?: string | null;
-  recordingDisclosureStatus?: string | null;
-}
-
-export interface ActiveRecording {
-  type: NotetakerType;
-  /** The meeting id that the CRM answered the creation with. */
-  meetingId: number;
-  accountId?: number;
-  notetakerRecordingId: number | null;
-  /** The speech session's id while an in-person recording runs; null once a stop begins. */
-  recordingId: string | null;
-  disclosure?: RecordingDisclosure;
-  micReadySent: boolean;
-}
-
-export type RecordingErrorCallback = (
-  error: unknown,
-  meetingId: number | null,
-  recordingId: string | null,
-) => void;
-
-export interface RecordingControllerOptions {
+export interface RecordingControllerOptions extends RecordingPartsOptions, RecordingSignalsOptions {
   api: RecordingApi;
-  audioSession: RecordingAudioSession;
-  /** The main window's bridge. */
-  events: RecordingEventSink;
-  /** The main window, if it exists; no event is sent without it. */
-  mainWindow?: () => { isDestroyed(): boolean } | null | undefined;
   /** Answers "granted" when absent. */
   microphonePermission?: MicrophonePermissionCheck;
   /** The selected workspace, used when a start names no account. */
   selectedWorkspace?: () => number | null | undefined;
-  errors: Pick<ErrorReporter, 'report'>;
-  isOfflineError: (error: unknown) => boolean;
-  powerSaveBlocker: PowerSaveBlockerPort;
-  /** What the diagnostics read of the machine. */
-  diagnosticsHost: DiagnosticsHost;
-  diagnosticsHeartbeatMs?: number;
-  /** How long a stop waits for its final upload, and for the notetaker's end (default 30 s each). */
-  stopBoundMs?: number;
-  /** Upload pace: the buffer's period and the back-off of turns left by stops (tests, benchmarks). */
-  uploadTiming?: { flushIntervalMs?: number; retryBaseMs?: number; retryMaxMs?: number };
-  /** Further settings of the diagnostics reporter (its platform readers, its clock). */
-  diagnostics?: Partial<
-    Omit<
-      RecordingDiagnosticsReporterOptions,
-      'push' | 'isOffline' | 'errors' | 'host' | 'audio' | 'transcript' | 'powerSave'
-    >
-  >;
 }
 
 export interface RecordingState {
@@ -111,82 +54,36 @@ export interface RecordingState {
 }
 
 type StartResult = OperationResult<never, NotetakerStarted>;
-type StopResult = OperationSuccess<never, NotetakerStopped>;
-
-const COMPONENT = 'RecordingController';
 
 /**
- * The core's one owner of the notetaker that this computer runs: starts and stops in-person
- * recordings (CRM notetaker, audio session, transcript buffer, diagnostics, sleep prevention),
- * asks the CRM for its cloud notetaker, and turns the recording's signals into UI events.
+ * The core's one owner of the notetaker that this computer runs, and of its policy: one local
+ * recording at a time, conflicts and takeovers, stop reasons, the serial order of starts and
+ * stops. An in-person recording's parts belong to its `InPersonSession`; cloud notetakers are
+ * asked of the CRM.
  */
 export class RecordingController {
   private activeRecording: ActiveRecording | null = null;
   private pendingInPersonStart: Promise<StartResult> | null = null;
   /** The stop under way; a second stop meanwhile answers what it answers. */
   private stopping: Promise<StopResult> | null = null;
-  private readonly queue = new SerialTaskQueue();
-  private readonly buffer: TranscriptBuffer;
-  private readonly diagnostics: RecordingDiagnosticsReporter;
-  private readonly guard: PowerSaveGuard;
+  private readonly parts: RecordingParts;
+  private readonly signals: RecordingSignals;
   private readonly api: RecordingApi;
-  private readonly audio: RecordingAudioSession;
   private readonly permission: MicrophonePermissionCheck;
   private onStateChange: (() => void) | null = null;
   private onRecordingError: RecordingErrorCallback | null = null;
 
   constructor(private readonly options: RecordingControllerOptions) {
     this.api = options.api;
-    this.audio = options.audioSession;
     this.permission = options.microphonePermission ?? (async () => 'granted');
-    const { flushIntervalMs, ...retryTiming } = options.uploadTiming ?? {};
-    this.buffer = new TranscriptBuffer({
-      pushEvents: (meetingId, events, accountId) =>
-        this.api.pushTranscriptEvents(meetingId, events, accountId ?? undefined),
-      onTerminalFailure: (error, info) => this.handleFlushFailure(error, info),
-      isOfflineError: (error) => this.isOffline(error),
-      ...(options.stopBoundMs !== undefined ? { stopFlushBoundMs: options.stopBoundMs } : {}),
-      ...(flushIntervalMs !== undefined ? { flushIntervalMs } : {}),
-      unsent: {
-        ...retryTiming,
-        network: options.diagnosticsHost.network,
-        onDropped: ({ meetingId, count, reason, error }) => {
-          const details = {
-            component: COMPONENT,
-            action: 'unsent transcript turns dropped',
-            context: { meetingId, droppedTurnCount: count, reason },
-          };
-          // A sign-out's drop is reported even offline: its count is all that is left of them.
-          if (reason === 'sign_out') {
-            try {
-              options.errors.report(
-                new Error('Unsent transcript turns dropped at sign-out'),
-                details,
-              );
-            } catch {
-              // Reporting is best effort.
-            }
-          } else {
-            this.report(error, details.action, details.context);
-          }
-        },
-        onCountChanged: (count) => this.emit('onPendingTurnsChanged', count),
-      },
-    });
-    this.guard = new PowerSaveGuard(options.powerSaveBlocker);
-    this.diagnostics = new RecordingDiagnosticsReporter({
-      ...options.diagnostics,
-      push: (meetingId, notetakerRecordingId, report, accountId) =>
-        this.api.pushRecordingDiagnostics(meetingId, notetakerRecordingId, report, accountId),
-      isOffline: (error) => this.isOffline(error),
-      errors: options.errors,
-      host: options.diagnosticsHost,
-      audio: this.audio,
-      transcript: this.buffer,
-      powerSave: this.guard,
-      ...(options.diagnosticsHeartbeatMs !== undefined
-        ? { heartbeatMs: options.diagnosticsHeartbeatMs }
-        : {}),
+    this.signals = recordingSignals(options);
+    this.parts = createRecordingParts(options, {
+      ...this.signals,
+      onFlushFailure: (error, info) => this.handleFlushFailure(error, info),
+      active: () => this.activeRecording,
+      setActive: (recording) => (this.activeRecording = recording),
+      notifyStateChange: () => this.notifyStateChange(),
+      onRecordingError: () => this.onRecordingError,
     });
   }
 
@@ -220,12 +117,14 @@ export class RecordingController {
 
   /** Turns that wait to be uploaded: of the recording and of stopped recordings. */
   pendingTurnCount(): number {
-    return this.buffer.getDiagnostics().bufferedTurnCount + this.buffer.unsent.pendingCount();
+    return (
+      this.parts.buffer.getDiagnostics().bufferedTurnCount + this.parts.buffer.unsent.pendingCount()
+    );
   }
 
   /** Retries the turns of stopped recordings now (resume, the network is back). */
   retryUnsentTurns(): void {
-    this.buffer.unsent.retryNow();
+    this.parts.buffer.unsent.retryNow();
   }
 
   /**
@@ -234,17 +133,17 @@ export class RecordingController {
    */
   async settleUploads(boundMs = this.options.stopBoundMs ?? QUIT_UPLOAD_BOUND_MS): Promise<void> {
     if (this.stopping) await this.stopping.catch(() => {});
-    await this.buffer.unsent.drain(boundMs).catch(() => {});
+    await this.parts.buffer.unsent.drain(boundMs).catch(() => {});
   }
 
   /** Signing out: the next person must not upload another's turns. Answers how many were dropped. */
   discardUnsentTurns(): number {
-    return this.buffer.unsent.clear();
+    return this.parts.buffer.unsent.clear();
   }
 
   /** Queues an immediate diagnostics report of the running recording. */
   submitRecordingDiagnostics(eventType: DiagnosticsEventType = 'heartbeat'): Promise<void> {
-    return this.diagnostics.submitNow(eventType);
+    return this.parts.diagnostics.submitNow(eventType);
   }
 
   /**
@@ -298,7 +197,11 @@ export class RecordingController {
       return { success: true, meetingId: answered };
     } catch (error) {
       if (error instanceof ConflictError || error instanceof OAuthError) throw error;
-      return { success: false, error: errorMessageOf(error), offline: this.isOffline(error) };
+      return {
+        success: false,
+        error: errorMessageOf(error),
+        offline: this.signals.isOffline(error),
+      };
     }
   }
 
@@ -310,76 +213,21 @@ export class RecordingController {
   async stopInPersonNotetaker(options: StopOptions): Promise<StopResult> {
     if (this.pendingInPersonStart) await this.pendingInPersonStart.catch(() => {});
     const recording = this.activeRecording;
-    if (!recording || recording.type !== 'in-person' || !recording.recordingId) {
+    if (!recording?.session || !recording.recordingId) {
       if (this.stopping) return this.stopping;
       return { success: true, recordingId: null, meetingId: null, pendingTurnCount: 0 };
     }
-    const stop = this.performStop(recording, options);
+    const stop = recording.session.end(options).then((result) => {
+      if (this.activeRecording === recording) this.activeRecording = null;
+      this.notifyStateChange();
+      return result;
+    });
     this.stopping = stop;
     try {
       return await stop;
     } finally {
       if (this.stopping === stop) this.stopping = null;
     }
-  }
-
-  private async performStop(recording: ActiveRecording, options: StopOptions): Promise<StopResult> {
-    const { meetingId, accountId } = recording;
-    const { reason, skipFlush = false, preserveEvents = false } = options;
-    const recordingId = recording.recordingId ?? '';
-    recording.recordingId = null;
-    recording.disclosure = undefined;
-
-    let pendingTurnCount = 0;
-    await this.queue.run(async () => {
-      await this.diagnostics.prepareToStop({ reason }).catch(() => {});
-      try {
-        await this.audio.stop();
-      } catch (error) {
-        this.report(error, 'stopInPersonNotetaker: stop local recording', {
-          recordingId,
-          meetingId,
-          skipFlush,
-        });
-      }
-      try {
-        ({ pendingTurnCount } = await this.buffer.stop({
-          flush: !skipFlush,
-          preserve: preserveEvents,
-        }));
-      } catch (error) {
-        this.report(error, 'stopInPersonNotetaker: stop transcript buffer', {
-          recordingId,
-          meetingId,
-        });
-      }
-      await this.diagnostics.stop({ submitFinal: false }).catch(() => {});
-      this.releaseGuard({ recordingId, meetingId });
-    });
-
-    let destroyFailed: 'offline' | 'other' | undefined;
-    try {
-      await withinBound(
-        this.api.destroyNotetaker(meetingId, accountId, reason),
-        this.options.stopBoundMs ?? DESTROY_BOUND_MS,
-      );
-    } catch (error) {
-      destroyFailed = this.isOffline(error) ? 'offline' : 'other';
-      this.report(error, 'stopInPersonNotetaker: destroy notetaker', {
-        meetingId,
-        recordingId,
-        destroyFailureMode: destroyFailed,
-      });
-    }
-    if (this.activeRecording === recording) this.activeRecording = null;
-    this.notifyStateChange();
-    return {
-      success: true,
-      recordingId,
-      meetingId,
-      pendingTurnCount,
-      ...(destroyFailed ? { destroyFailed } : {}),
-    };
   }
 
   /**
@@ -397,7 +245,11 @@ export class RecordingController {
       return { success: true };
     } catch (error) {
       if (error instanceof OAuthError) throw error;
-      return { success: false, error: errorMessageOf(error), offline: this.isOffline(error) };
+      return {
+        success: false,
+        error: errorMessageOf(error),
+        offline: this.signals.isOffline(error),
+      };
     } finally {
       const active = this.activeRecording;
       if (active?.meetingId === meetingId && !this.isLocalRecording(active)) {
@@ -406,192 +258,105 @@ export class RecordingController {
     }
   }
 
+  /**
+   * The start's steps: permission, takeover, the CRM's notetaker (rolled back should a later step
+   * fail), one local recording at a time, then the session. A conflict or an expired session
+   * before the notetaker exists is raised; any other failure is answered.
+   */
   private async performStartInPersonRecording(
     meetingId: number,
     options: StartOptions,
     occurrenceTime: number | undefined,
     accountId: number | undefined,
   ): Promise<StartResult> {
-    let created = false;
-    let answeredId = meetingId;
-    let recording: ActiveRecording | null = null;
-    let sessionStarted = false;
-    let replaced = false;
+    // What the steps did, for the failure's answer.
+    const done = {
+      replaced: false,
+      created: null as { meeting: Meeting; id: number } | null,
+      session: null as InPersonSession | null,
+    };
     try {
-      const permission = await this.permission();
-      if (permission === 'denied' || permission === 'restricted') {
-        return { success: false, error: NO_MICROPHONE_PERMISSION };
-      }
-
-      const running = this.activeRecording;
-      if (options.force && running && this.isRunningInPerson(running)) {
-        await this.queue.run(() => this.replaceRecording(running));
-        replaced = true;
-      }
-
-      const meeting = await this.api.createNotetaker(
-        meetingId,
-        forceOf(options),
-        occurrenceTime,
-        accountId,
-      );
-      created = true;
-      answeredId = answeredMeetingId(meeting, meetingId);
-
-      // One local recording at a time. A start that the CRM accepted while one still runs (and
-      // was not replaced) must leave it alone: for the same meeting it is that recording, whose
-      // notetaker the CRM shares, so it answers it; for another meeting the start fails and only
-      // the new notetaker is rolled back.
-      const current = this.activeRecording;
-      if (!replaced && current && this.isRunningInPerson(current)) {
-        if (current.meetingId === answeredId && current.recordingId !== null) {
-          return { success: true, recordingId: current.recordingId, meetingId: answeredId };
-        }
-        throw new Error(IN_PERSON_RECORDING_ACTIVE);
-      }
-
-      const notetaker = meeting?.actionableNotetaker;
-      const token = notetaker?.transcriptUid;
-      if (typeof token !== 'string' || token === '') throw new Error(STREAMING_TOKEN_MISSING);
-
-      const started: ActiveRecording = {
-        type: 'in-person',
-        meetingId: answeredId,
-        ...(accountId !== undefined ? { accountId } : {}),
-        notetakerRecordingId: notetaker?.notetakerRecordingId ?? null,
-        recordingId: null,
-        disclosure: {
-          recordingDisclosureAudioUrl: meeting.recordingDisclosureAudioUrl,
-          recordingDisclosureChannel: meeting.recordingDisclosureChannel,
-          recordingDisclosureStatus: meeting.recordingDisclosureStatus,
+      const answer = await runSteps<StartResult>([
+        {
+          run: async () => {
+            const permission = await this.permission();
+            if (permission === 'denied' || permission === 'restricted') {
+              return { success: false, error: NO_MICROPHONE_PERMISSION };
+            }
+          },
         },
-        micReadySent: false,
-      };
-      recording = started;
-      const keyterms = buildKeyterms(meeting.notetakerKeytermNames ?? []);
-
-      const recordingId = await this.queue.run(async () => {
-        this.activeRecording = started;
-        this.buffer.start(started.meetingId, accountId);
-        return this.audio.start(token, this.callbacksFor(started), keyterms);
-      });
-      sessionStarted = true;
-      started.recordingId = recordingId;
-      this.guard.acquire();
-      this.notifyStateChange();
-
-      if (started.notetakerRecordingId !== null) {
-        try {
-          this.diagnostics.start(started.meetingId, started.notetakerRecordingId, accountId);
-        } catch (error) {
-          this.report(error, 'startInPersonRecording: start diagnostics reporter', {
-            meetingId: started.meetingId,
-            recordingId,
-          });
-        }
-      }
-      return { success: true, recordingId, meetingId: started.meetingId };
+        {
+          run: async () => {
+            const running = this.activeRecording;
+            if (options.force && running?.session && this.isRunningInPerson(running)) {
+              await running.session.replace();
+              done.replaced = true;
+            }
+          },
+        },
+        {
+          run: async () => {
+            const meeting = await this.api.createNotetaker(
+              meetingId,
+              forceOf(options),
+              occurrenceTime,
+              accountId,
+            );
+            done.created = { meeting, id: answeredMeetingId(meeting, meetingId) };
+          },
+          undo: async () => {
+            try {
+              await this.api.destroyNotetaker(done.created!.id, accountId, 'start_rollback');
+            } catch (error) {
+              this.signals.report(error, 'startInPersonRecording: destroyNotetaker rollback', {
+                meetingId,
+                occurrenceTime,
+                force: options.force ?? false,
+              });
+            }
+          },
+        },
+        {
+          // One local recording at a time. A start that the CRM accepted while one still runs
+          // (and was not replaced) leaves it alone: for the same meeting it is that recording,
+          // whose notetaker the CRM shares, so it answers it; for another meeting the start fails
+          // and only the new notetaker is rolled back.
+          run: () => {
+            const current = this.activeRecording;
+            const answeredId = done.created!.id;
+            if (done.replaced || !current || !this.isRunningInPerson(current)) return;
+            if (current.meetingId === answeredId && current.recordingId !== null) {
+              return { success: true, recordingId: current.recordingId, meetingId: answeredId };
+            }
+            throw new Error(IN_PERSON_RECORDING_ACTIVE);
+          },
+        },
+        {
+          run: async () => {
+            const { meeting, id } = done.created!;
+            done.session = new InPersonSession(this.parts, meeting, id, accountId);
+            return { success: true, recordingId: await done.session.start(), meetingId: id };
+          },
+        },
+      ]);
+      return answer!;
     } catch (error) {
       // Nothing was created: a conflict goes to the UI to ask, an expired session to sign-out.
-      if ((error instanceof ConflictError || error instanceof OAuthError) && !created) throw error;
-      if (created) {
-        try {
-          await this.api.destroyNotetaker(answeredId, accountId, 'start_rollback');
-        } catch (rollbackError) {
-          this.report(rollbackError, 'startInPersonRecording: destroyNotetaker rollback', {
-            meetingId,
-            occurrenceTime,
-            force: options.force ?? false,
-          });
-        }
-      }
-      const failed = recording;
-      if (failed) {
-        await this.queue.run(async () => {
-          // The session runs only when a step after its start failed.
-          if (sessionStarted) {
-            failed.recordingId = null;
-            await this.audio.stop().catch(() => {});
-            this.releaseGuard({ meetingId: failed.meetingId });
-          }
-          if (this.activeRecording === failed) {
-            await this.buffer.stop({ flush: false });
-            this.activeRecording = null;
-          }
-        });
-      }
-      if (replaced || sessionStarted) this.notifyStateChange();
-      return { success: false, error: errorMessageOf(error), offline: this.isOffline(error) };
+      const raised = error instanceof ConflictError || error instanceof OAuthError;
+      if (raised && !done.created) throw error;
+      if (done.replaced || done.session?.wasStarted) this.notifyStateChange();
+      const offline = this.signals.isOffline(error);
+      return { success: false, error: errorMessageOf(error), offline };
     }
-  }
-
-  /** A forced start replaces the running recording locally; the CRM is not told. */
-  private async replaceRecording(recording: ActiveRecording): Promise<void> {
-    recording.disclosure = undefined;
-    await this.diagnostics.prepareToStop({ reason: 'conflict_takeover' }).catch(() => {});
-    try {
-      await this.audio.stop();
-      await this.buffer.stop({ flush: true });
-    } finally {
-      await this.diagnostics.stop({ submitFinal: false }).catch(() => {});
-    }
-    if (this.activeRecording === recording) this.activeRecording = null;
-    this.releaseGuard({ meetingId: recording.meetingId });
-  }
-
-  /** The session's five callbacks; each does nothing once its recording is no longer active. */
-  private callbacksFor(recording: ActiveRecording): AudioSessionCallbacks {
-    const active = () => this.activeRecording === recording;
-    return {
-      onTurn: (turn) => {
-        if (active()) this.buffer.add(turn);
-      },
-      onSilenceDetected: () => {
-        if (!active()) return;
-        void this.diagnostics.submitNow('silence_detected');
-        this.emit('onSilenceDetected');
-      },
-      onMicUnavailable: () => {
-        if (!active()) return;
-        void this.diagnostics.submitNow('microphone_unavailable');
-        this.emit('onMicUnavailable');
-      },
-      onMicReady: () => {
-        if (!active() || recording.micReadySent) return;
-        recording.micReadySent = true;
-        const disclosure = recording.disclosure ?? {};
-        recording.disclosure = undefined;
-        this.emit('onMicReady', {
-          meetingId: recording.meetingId,
-          accountId: recording.accountId ?? null,
-          recordingDisclosureAudioUrl: disclosure.recordingDisclosureAudioUrl ?? null,
-          recordingDisclosureChannel: disclosure.recordingDisclosureChannel ?? null,
-          recordingDisclosureStatus: disclosure.recordingDisclosureStatus ?? null,
-        });
-      },
-      onError: (error) => {
-        if (!active()) return;
-        void this.diagnostics.submitNow('transcription_error');
-        const offline = this.isOffline(error);
-        if (!offline) {
-          try {
-            this.onRecordingError?.(error, recording.meetingId, recording.recordingId);
-          } catch {
-            // The callback's own failure must not stop the event.
-          }
-        }
-        this.emit('onRecordingError', recording.meetingId, offline);
-      },
-    };
   }
 
   /** A terminal upload failure of the buffer; the UI decides to stop. */
   private handleFlushFailure(error: unknown, info: FlushFailureInfo): void {
-    void this.diagnostics.submitNow('upload_error');
-    const offline = this.isOffline(error);
-    this.emit('onFlushError', info.meetingId, offline);
+    void this.parts.diagnostics.submitNow('upload_error');
+    const offline = this.signals.isOffline(error);
+    this.signals.emit('onFlushError', info.meetingId, offline);
     const active = this.activeRecording;
-    this.report(error, 'flushEvents: push transcript events', {
+    this.signals.report(error, 'flushEvents: push transcript events', {
       ...info,
       recordingId: active?.meetingId === info.meetingId ? active.recordingId : null,
     });
@@ -614,72 +379,12 @@ export class RecordingController {
     );
   }
 
-  private releaseGuard(context: Record<string, unknown>): void {
-    try {
-      this.guard.release();
-    } catch (error) {
-      this.report(error, 'release power-save guard', context);
-    }
-  }
-
   private notifyStateChange(): void {
     try {
       this.onStateChange?.();
     } catch (error) {
-      this.report(error, 'state change', {});
+      this.signals.report(error, 'state change', {});
     }
-  }
-
-  private readonly emit: RecordingEventSink['emit'] = (event, ...payload) => {
-    const main = this.options.mainWindow;
-    if (main) {
-      const window = main();
-      if (!window || window.isDestroyed()) return;
-    }
-    try {
-      this.options.events.emit(event, ...payload);
-    } catch {
-      // A page that cannot be reached misses the event.
-    }
-  };
-
-  private isOffline(error: unknown): boolean {
-    try {
-      return this.options.isOfflineError(error);
-    } catch {
-      return false;
-    }
-  }
-
-  /** Reports a swallowed failure, unless it is an offline one. */
-  private report(error: unknown, action: string, context: Record<string, unknown>): void {
-    if (this.isOffline(error)) return;
-    try {
-      this.options.errors.report(error, { component: COMPONENT, action, context });
-    } catch {
-      // Reporting is best effort.
-    }
-  }
-}
-
-/** The CRM gave no answer in time; counted as no answer at all, like a dropped connection. */
-export class NoAnswerInTimeError extends HttpError {
-  constructor(boundMs: number) {
-    super(`No answer within ${boundMs} ms`, undefined);
-  }
-}
-
-async function withinBound<T>(work: Promise<T>, boundMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await Promise.race([
-      work,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new NoAnswerInTimeError(boundMs)), boundMs);
-      }),
-    ]);
-  } finally {
-    clearTimeout(timer);
   }
 }
 
