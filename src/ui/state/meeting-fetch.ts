@@ -9,6 +9,7 @@ import type { ReportError } from './error-reporting';
 import type { LoadedThrough } from './meeting-pages';
 
 export const CURSOR_DID_NOT_ADVANCE = 'Meetings page cursor did not advance';
+export const NOT_A_MEETINGS_PAGE = 'The answer is not a page of meetings';
 
 /** A page reply, or null when it was dropped because a newer request or sign-in took over. */
 export type PageReply = OperationResult<MeetingPage> | null;
@@ -26,6 +27,56 @@ export function isReportable(result: OperationResult): boolean {
   return !result.offline && result.code !== 'AUTH_REQUIRED';
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A meeting the timeline can place and key: a whole-number id, a start and an end as text. */
+export function isPlaceableMeeting(value: unknown): value is Meeting {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'number' &&
+    Number.isSafeInteger(value.id) &&
+    typeof value.startsAt === 'string' &&
+    typeof value.endsAt === 'string'
+  );
+}
+
+/**
+ * A successful reply as the timeline may use it: a page with a list of meetings and its meta
+ * (a cursor of text, or none). Anything else is a failure of that page; a page's entries that
+ * are not meetings are left out, with one report naming how many.
+ */
+export function checkedPageReply(
+  result: OperationResult<MeetingPage>,
+  period: MeetingPeriod,
+  reportError: ReportError,
+): OperationResult<MeetingPage> {
+  if (!isRecord(result)) return { success: false, error: NOT_A_MEETINGS_PAGE };
+  if (!result.success) return result;
+  const data: unknown = result.data;
+  const meta = isRecord(data) ? data.meta : undefined;
+  const cursor = isRecord(meta) ? meta.cursor : undefined;
+  if (
+    !isRecord(data) ||
+    !Array.isArray(data.meetings) ||
+    !isRecord(meta) ||
+    (cursor !== undefined && cursor !== null && typeof cursor !== 'string')
+  ) {
+    return { success: false, error: NOT_A_MEETINGS_PAGE };
+  }
+  const meetings = data.meetings.filter(isPlaceableMeeting);
+  const dropped = data.meetings.length - meetings.length;
+  if (dropped > 0) {
+    reportError(`${dropped} meetings of a page left out: not meeting records`, {
+      name: 'FetchMeetingsError',
+      component: 'meetingsStore',
+      action: 'loadMeetingPage',
+      context: { period, dropped, kept: meetings.length },
+    });
+  }
+  return { ...result, data: { meetings, meta } };
+}
+
 /** One page from the core; a reply that is no longer current is dropped. */
 export async function fetchMeetingPage(
   deps: PageFetchDeps,
@@ -33,8 +84,9 @@ export async function fetchMeetingPage(
   cursor: string | null,
   isCurrent: () => boolean,
 ): Promise<PageReply> {
-  const result = await deps.fetchMeetings({ period, cursor });
+  const answer = await deps.fetchMeetings({ period, cursor });
   if (!isCurrent()) return null;
+  const result = checkedPageReply(answer, period, deps.reportError);
   if (!result.success && isReportable(result)) {
     deps.reportError(result.error || 'Error fetching meetings', {
       name: 'FetchMeetingsError',

@@ -74,7 +74,7 @@ describe('MeetingsTimeline', () => {
     });
   });
 
-  it('shows one warning when every period failed, and "Try again" retries today only', async () => {
+  it('pins one notice above the timeline when every period failed; "Try again" retries them all', async () => {
     const fake = fakeMainApi();
     fake.api.fetchMeetings.mockResolvedValue({ success: false, error: 'HTTP 500' });
     const { stores } = renderTimeline(fake);
@@ -82,11 +82,25 @@ describe('MeetingsTimeline', () => {
     await waitFor(() =>
       expect(stores.meetings.getState().meetingPages.future?.status).toBe('error'),
     );
-    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    const [notice, ...more] = screen.getAllByRole('alert');
+    expect(more).toHaveLength(0);
+    expect(notice).toHaveTextContent(
+      'Could not load your meetings. Check your connection and try again. Try again',
+    );
+    // Outside the scrolling region, before it: it stays where the adviser looks.
+    const region = screen.getByRole('region', { name: 'Meetings timeline' });
+    expect(region.contains(notice!)).toBe(false);
+    expect(notice!.compareDocumentPosition(region) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByRole('region', { name: /^Today/ })).toBeTruthy();
     fake.api.fetchMeetings.mockClear();
+    fake.api.fetchMeetings.mockResolvedValue({ success: true, data: page([]) });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
-    expect(fake.api.fetchMeetings.mock.calls).toEqual([[{ period: 'today', cursor: null }]]);
+    expect(fake.api.fetchMeetings.mock.calls.map(([query]) => query)).toEqual([
+      { period: 'today', cursor: null },
+      { period: 'past', cursor: null },
+      { period: 'future', cursor: null },
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('retries a failed past page from its cursor', async () => {

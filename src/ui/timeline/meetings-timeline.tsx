@@ -7,13 +7,14 @@ import { LinkButton } from '../../kit/link-button';
 import { Spinner } from '../../kit/spinner';
 import { useNow } from '../lib/use-now';
 import { allLoadedMeetings, type MeetingPages } from '../state/meeting-pages';
+import { plainFailureText } from '../state/failure-text';
 import { useAppStore, useStores } from '../state/stores-context';
 import { DaySection } from './day-section';
 import { TimelineScrollController } from './timeline-scroll-controller';
 import type { Direction } from './timeline-geometry';
 
 const CLOCK_TICK_MS = 60_000;
-const LOAD_FAILURE_TEXT = "Meetings couldn't be loaded.";
+const LOAD_FAILURE_TEXT = plainFailureText('Could not load your meetings.', {});
 
 /** Day sections in day order, each with its meetings in start order; today always present. */
 function groupByDay(pages: MeetingPages, todayKey: string): [string, Meeting[]][] {
@@ -30,9 +31,22 @@ function groupByDay(pages: MeetingPages, todayKey: string): [string, Meeting[]][
   return [...days.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The failed period shown, today before past before future. */
-function failedPeriodOf(pages: MeetingPages): MeetingPeriod | null {
-  return (['today', 'past', 'future'] as const).find((p) => pages[p]?.status === 'error') ?? null;
+/** The failed periods, today before past before future. */
+function failedPeriodsOf(pages: MeetingPages): MeetingPeriod[] {
+  return (['today', 'past', 'future'] as const).filter((p) => pages[p]?.status === 'error');
+}
+
+/** Above the timeline, whatever is scrolled: what failed, and one way to try it all again. */
+function LoadFailureNotice({ onRetry }: { onRetry(): void }) {
+  return (
+    <div data-slot="timeline-failure" className="shrink-0 border-b border-border px-3 py-2">
+      <Alert variant="warning">
+        <AlertDescription>
+          {LOAD_FAILURE_TEXT} <LinkButton onClick={onRetry}>Try again</LinkButton>
+        </AlertDescription>
+      </Alert>
+    </div>
+  );
 }
 
 function SpinnerRow({ label }: { label: string }) {
@@ -103,20 +117,24 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
 
   const days = useMemo(() => groupByDay(pages, todayKey), [pages, todayKey]);
   const todayStatus = pages.today?.status;
-  const failed = failedPeriodOf(pages);
+  const failed = failedPeriodsOf(pages);
   const select = (meeting: Meeting) => {
     const state = stores.meetings.getState();
     state.setSelectedMeetingId(meeting.id, meetingKeyOf(meeting));
     state.setCurrentView('detail');
   };
+  // Every failed period at once: a page that can go on is asked for its next page.
   const retry = () => {
-    if (!failed) return;
-    const more = (stores.meetings.getState().meetingPages[failed]?.cursor ?? null) !== null;
-    void stores.meetings.getState().loadMeetingPage(failed, { more });
+    const state = stores.meetings.getState();
+    for (const period of failedPeriodsOf(state.meetingPages)) {
+      const more = (state.meetingPages[period]?.cursor ?? null) !== null;
+      void state.loadMeetingPage(period, { more });
+    }
   };
 
   return (
     <div data-slot="meetings-timeline" className="relative flex min-h-0 flex-1 flex-col">
+      {failed.length > 0 && <LoadFailureNotice onRetry={retry} />}
       <div
         ref={regionRef}
         role="region"
@@ -144,15 +162,6 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
           {loadingDirection === 1 && <SpinnerRow label="Loading later meetings" />}
           {(todayStatus === undefined || todayStatus === 'loading') && (
             <SpinnerRow label="Loading meetings" />
-          )}
-          {failed && (
-            <div className="px-3 pt-3">
-              <Alert variant="warning">
-                <AlertDescription>
-                  {LOAD_FAILURE_TEXT} <LinkButton onClick={retry}>Try again</LinkButton>
-                </AlertDescription>
-              </Alert>
-            </div>
           )}
         </div>
       </div>
