@@ -19,9 +19,11 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/harness';
+import { checkBudgets } from './support/budget';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LARGE = 5000;
+const HUGE = 50_000;
 const SMALL = 50;
 const LOADS = 5;
 const POSITIONS = 300;
@@ -57,18 +59,20 @@ const browser = await launchBrowser();
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function measure(count: number) {
+async function measure(count: number, loads = LOADS) {
   const firstRow: number[] = [];
+  let elements = 0;
   let scroll = 0;
   let capture = { rows: 0, walked: 0, binary: 0, linear: 0, agree: false };
-  for (let i = 0; i < LOADS; i++) {
+  for (let i = 0; i < loads; i++) {
     const page = await browser.newPage({ viewport: { width: 420, height: 700 } });
     await page.goto(`${origin}/index.html?count=${count}`);
     await page.waitForFunction(() => window.benchFirstRowMs !== undefined, null, {
       timeout: 60_000,
     });
     firstRow.push(await page.evaluate(() => window.benchFirstRowMs!));
-    if (i === LOADS - 1) {
+    elements = await page.evaluate(() => document.querySelectorAll('*').length);
+    if (i === loads - 1) {
       // Settle first: positioning and the fill check run after the first layouts.
       await page.waitForTimeout(300);
       // One pass to warm the handler up, then the timed one.
@@ -78,17 +82,22 @@ async function measure(count: number) {
     }
     await page.close();
   }
-  return { firstRow: median(firstRow), scroll, capture };
+  return { firstRow: median(firstRow), scroll, capture, elements };
 }
 
 try {
   const small = await measure(SMALL);
   const large = await measure(LARGE);
+  const huge = await measure(HUGE, 3);
   const ms = (v: number) => (v < 0.1 ? `${(v * 1000).toFixed(2)} µs` : `${v.toFixed(2)} ms`);
   const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toPrecision(2)}x` : 'n/a');
   console.log(`first painted row (median of ${LOADS} loads):`);
   console.log(
-    `  ${SMALL} meetings ${ms(small.firstRow)}, ${LARGE} meetings ${ms(large.firstRow)}: ${ratio(large.firstRow, small.firstRow)} the baseline`,
+    `  ${SMALL} meetings ${ms(small.firstRow)}, ${LARGE} meetings ${ms(large.firstRow)}: ${ratio(large.firstRow, small.firstRow)} the baseline, ` +
+      `${HUGE} meetings ${ms(huge.firstRow)}: ${ratio(huge.firstRow, small.firstRow)} the baseline`,
+  );
+  console.log(
+    `DOM elements: ${small.elements} (${SMALL}), ${large.elements} (${LARGE}), ${huge.elements} (${HUGE})`,
   );
   console.log(`scroll event (timeline handler, mean of ${POSITIONS}):`);
   console.log(
@@ -99,6 +108,22 @@ try {
     `  binary search ${ms(large.capture.binary)}, linear DOM walk ${ms(large.capture.linear)} (${Math.round(large.capture.walked)} rows measured per event): ${ratio(large.capture.binary, large.capture.linear)} the walk; same answers: ${large.capture.agree ? 'yes' : 'NO'}`,
   );
   if (!large.capture.agree) process.exitCode = 1;
+  checkBudgets([
+    {
+      name: `first row, ${LARGE} meetings`,
+      value: large.firstRow / small.firstRow,
+      budget: 1.5,
+      unit: 'x',
+      against: `${SMALL} meetings (${ms(small.firstRow)})`,
+    },
+    {
+      name: `first row, ${HUGE} meetings`,
+      value: huge.firstRow / small.firstRow,
+      budget: 4,
+      unit: 'x',
+      against: `${SMALL} meetings (${ms(small.firstRow)})`,
+    },
+  ]);
 } finally {
   await browser.close();
   server.close();

@@ -1,8 +1,9 @@
 /**
  * What the widget's level bars cost the page: the preview shell and the core in this process, the
- * widget page alone in Chromium, the visualizer switched on, then 20 levels a second (the levels
- * of fixtures/speech/adviser-1.wav in 800-sample frames) pushed through the widget bridge's
- * transport, as the core pushes them. Printed, beside an idle phase of the same run (active, no
+ * widget page alone in Chromium as the installed app has it (built, on Preact), the visualizer
+ * switched on, then 20 levels a second (the levels of fixtures/speech/adviser-1.wav in
+ * 800-sample frames) pushed through the widget bridge's transport as the core pushes them: four
+ * at a time, five times a second (the page paces them). Printed, beside an idle phase of the same run (active, no
  * levels): main-thread work from Chromium's own counters (task, script, style and layout time,
  * style and layout counts), the page's animation frames, and ms of work per frame and per level.
  *
@@ -15,6 +16,8 @@ import { launchBrowser, startPreviewApp } from '../e2e/harness';
 
 const PHASE_MS = 6000;
 const LEVELS_PER_SECOND = 20;
+/** Levels that reach the page together: the frames of one message of the capture worker. */
+const LEVELS_PER_BURST = 4;
 const FRAME = 800;
 
 const speech = readWav(fileURLToPath(new URL('../fixtures/speech/adviser-1.wav', import.meta.url)));
@@ -25,7 +28,7 @@ for (let start = 0; start + FRAME <= speech.length; start += FRAME) {
   levels.push(Math.sqrt(sum / FRAME));
 }
 
-const app = await startPreviewApp({ platform: 'darwin' });
+const app = await startPreviewApp({ platform: 'darwin', shippedPages: true });
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage({ viewport: { width: 32, height: 120 } });
@@ -65,10 +68,15 @@ try {
     const before = await snapshot();
     let sent = 0;
     const timer = withLevels
-      ? setInterval(() => {
-          emit('onAudioLevel', [levels[sent % levels.length]!]);
-          sent += 1;
-        }, 1000 / LEVELS_PER_SECOND)
+      ? setInterval(
+          () => {
+            for (let i = 0; i < LEVELS_PER_BURST; i++) {
+              emit('onAudioLevel', [levels[sent % levels.length]!]);
+              sent += 1;
+            }
+          },
+          (1000 * LEVELS_PER_BURST) / LEVELS_PER_SECOND,
+        )
       : undefined;
     await new Promise((resolve) => setTimeout(resolve, PHASE_MS));
     if (timer) clearInterval(timer);
