@@ -1,5 +1,12 @@
 import { ArrowDown, ArrowUp } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  defaultRangeExtractor,
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { localDayKey, meetingKeyOf, type Meeting, type MeetingPeriod } from '../../shared/records';
 import { Alert, AlertDescription } from '../../kit/alert';
 import { Button } from '../../kit/button';
@@ -11,7 +18,7 @@ import { plainFailureText } from '../state/failure-text';
 import { useAppStore, useStores } from '../state/stores-context';
 import { DaySection } from './day-section';
 import { TimelineScrollController } from './timeline-scroll-controller';
-import type { Direction } from './timeline-geometry';
+import type { Direction, KeyedBox } from './timeline-geometry';
 
 const CLOCK_TICK_MS = 60_000;
 const LOAD_FAILURE_TEXT = plainFailureText('Could not load your meetings.', {});
@@ -29,6 +36,28 @@ function groupByDay(pages: MeetingPages, todayKey: string): [string, Meeting[]][
   for (const list of days.values())
     list.sort((a, b) => Date.parse(a.startsAt) - Date.parse(b.startsAt));
   return [...days.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Days drawn beyond the visible area on each side, so a short scroll finds them ready. */
+const OVERSCAN_DAYS = 3;
+
+/** A day's height before it is drawn: its heading and its rows, as laid out in the timeline. */
+function estimateDayHeight(meetings: readonly Meeting[] | undefined): number {
+  return 44 + Math.max(1, meetings?.length ?? 0) * 60;
+}
+
+/**
+ * The region's size as the virtualizer reads it. A region that has no height yet (a window not
+ * shown, or a document without layout) counts as the window's height, so that the days around
+ * the position are drawn and measured when it appears, instead of none.
+ */
+function observeRegionRect(
+  instance: Virtualizer<HTMLDivElement, Element>,
+  cb: (rect: { width: number; height: number }) => void,
+) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight || 800 }),
+  );
 }
 
 /** The failed periods, today before past before future. */
@@ -76,6 +105,31 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
   const [todayDirection, setTodayDirection] = useState<Direction | null>(null);
   const regionRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+
+  const days = useMemo(() => groupByDay(pages, todayKey), [pages, todayKey]);
+  // Today's section is always drawn: the position, the Today button and the first Tab stop rest
+  // on it. The callbacks change only with the days, so the virtualizer keeps its measurements.
+  const todayIndex = days.findIndex(([key]) => key === todayKey);
+  const getItemKey = useCallback((index: number) => days[index]?.[0] ?? index, [days]);
+  const estimateSize = useCallback((index: number) => estimateDayHeight(days[index]?.[1]), [days]);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (todayIndex < 0 || indexes.includes(todayIndex)) return indexes;
+      return [...indexes, todayIndex].sort((a, b) => a - b);
+    },
+    [todayIndex],
+  );
+  const virtualizer = useVirtualizer({
+    count: days.length,
+    getScrollElement: () => regionRef.current,
+    getItemKey,
+    estimateSize,
+    rangeExtractor,
+    overscan: OVERSCAN_DAYS,
+    observeElementRect: observeRegionRect,
+  });
 
   const [controller] = useState(() => {
     const meetings = stores.meetings;
@@ -89,6 +143,17 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
       setTimelinePosition: (position) => meetings.getState().setTimelinePosition(position),
       setLoadingDirection,
       setTodayDirection,
+      sectionBoxes: () => {
+        const list = listRef.current;
+        const content = contentRef.current;
+        if (!list || !content) return [];
+        const offset = list.getBoundingClientRect().top - content.getBoundingClientRect().top;
+        return virtualizer.measurementsCache.map((item): KeyedBox => ({
+          key: String(item.key),
+          top: offset + item.start,
+          height: item.size,
+        }));
+      },
     });
   });
 
@@ -115,7 +180,6 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
     controller.afterLayout();
   });
 
-  const days = useMemo(() => groupByDay(pages, todayKey), [pages, todayKey]);
   const todayStatus = pages.today?.status;
   const failed = failedPeriodsOf(pages);
   const select = (meeting: Meeting) => {
@@ -145,20 +209,32 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
       >
         <div ref={contentRef} className="pb-16">
           {loadingDirection === -1 && <SpinnerRow label="Loading earlier meetings" />}
-          {days.map(([dayKey, meetings]) => (
-            <DaySection
-              key={dayKey}
-              dayKey={dayKey}
-              todayKey={todayKey}
-              meetings={meetings}
-              now={now}
-              todayLoaded={todayStatus === 'loaded'}
-              register={controller.registerSection}
-              todayRowsRef={dayKey === todayKey ? controller.setTodayRows : undefined}
-              onSelect={select}
-              recordingMeetingId={recordingMeetingId}
-            />
-          ))}
+          <div ref={listRef} className="relative" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => {
+              const [dayKey, meetings] = days[item.index]!;
+              return (
+                <div
+                  key={item.key}
+                  data-index={item.index}
+                  ref={virtualizer.measureElement}
+                  className="absolute inset-x-0"
+                  style={{ top: item.start }}
+                >
+                  <DaySection
+                    dayKey={dayKey}
+                    todayKey={todayKey}
+                    meetings={meetings}
+                    now={now}
+                    todayLoaded={todayStatus === 'loaded'}
+                    register={controller.registerSection}
+                    todayRowsRef={dayKey === todayKey ? controller.setTodayRows : undefined}
+                    onSelect={select}
+                    recordingMeetingId={recordingMeetingId}
+                  />
+                </div>
+              );
+            })}
+          </div>
           {loadingDirection === 1 && <SpinnerRow label="Loading later meetings" />}
           {(todayStatus === undefined || todayStatus === 'loading') && (
             <SpinnerRow label="Loading meetings" />

@@ -151,6 +151,23 @@ describe('TimelineScrollController', () => {
     expect(after).toBe(before);
   });
 
+  it('restores a position on a day that is not drawn from the box the host gives it', () => {
+    const t = timeline(DAYS);
+    t.relayout(DAYS, '2026-03-11');
+    // Only today and the day after are drawn; the host places the two days before it.
+    for (const key of ['2026-03-09', '2026-03-10']) t.sections.delete(key);
+    const day = HEADING + 3 * ROW;
+    const boxes = DAYS.map(([key], i) => ({ key, top: i * day, height: day }));
+    const saved = { date: '2026-03-10', offset: -30 };
+    const { controller } = controllerOn(t, {
+      savedPosition: saved,
+      savedDate: '2026-03-11',
+      sectionBoxes: () => boxes,
+    });
+    controller.afterLayout();
+    expect(t.scrollTop).toBe(day + 30);
+  });
+
   it('starts from a saved position of the same day, not from today', () => {
     const t = timeline(DAYS);
     t.relayout(DAYS, '2026-03-11');

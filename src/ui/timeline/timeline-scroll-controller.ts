@@ -24,9 +24,21 @@ export interface TimelineScrollHost {
   setTimelinePosition(position: TimelinePosition): void;
   setLoadingDirection(direction: Direction | null): void;
   setTodayDirection(direction: Direction | null): void;
+  /**
+   * Every day section's box in the content's coordinates, in day order, drawn or not (the
+   * timeline draws only the sections near the visible area). Sections that are drawn are
+   * measured in the DOM instead; without this, only those count.
+   */
+  sectionBoxes?(): KeyedBox[];
 }
 
 interface Layout {
+  /**
+   * False while a drawn section's size differs from the one the host placed the sections by:
+   * the host is about to move the sections below it, so what shows now is not what the user
+   * will see, and taking it as the position would keep the wrong row in place.
+   */
+  settled: boolean;
   sections: KeyedBox[];
   sectionByKey: Map<string, Box>;
   rows: KeyedBox[];
@@ -43,7 +55,8 @@ const samePosition = (a: TimelinePosition | null, b: TimelinePosition | null) =>
 /**
  * Keeps the timeline where the user looks: positions it on today once, restores the saved row
  * after every layout (so pages inserted above do not move it), pages at the ends and fills a
- * short content. It measures the DOM once per layout; the decisions are in timeline-geometry.
+ * short content. It measures the drawn sections and rows in the DOM once per layout, and takes
+ * the boxes of the sections not drawn from the host; the decisions are in timeline-geometry.
  */
 export class TimelineScrollController {
   private region: HTMLElement | null = null;
@@ -91,7 +104,10 @@ export class TimelineScrollController {
     if (!region || this.disposed || region.clientHeight === 0) return;
     this.layout = this.measure();
     if (!this.positioned && this.host.pages().today?.status === 'loaded') {
-      const first = firstPosition([...this.sections.keys()], this.host.todayKey);
+      const first = firstPosition(
+        this.layout.sections.map((s) => s.key),
+        this.host.todayKey,
+      );
       if (first) {
         this.position = first;
         this.positioned = true;
@@ -106,7 +122,7 @@ export class TimelineScrollController {
     this.lastScrollTop = region.scrollTop;
     // A content too short to scroll that far keeps the wanted position for the next layout
     // (later pages arriving), instead of taking the clamped one over.
-    if (reached) this.capture();
+    if (reached && this.layout.settled) this.capture();
     this.updateTodayDirection();
     this.fillCheck();
   }
@@ -156,13 +172,24 @@ export class TimelineScrollController {
       const rect = element.getBoundingClientRect();
       return { top: rect.top - origin, height: rect.height };
     };
-    const sections = [...this.sections.entries()]
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([key, element]) => ({ key, ...boxOf(element) }));
+    const drawn = new Map([...this.sections].map(([key, element]) => [key, boxOf(element)]));
+    const all = this.host.sectionBoxes?.();
+    let settled = true;
+    const sections = all
+      ? all.map((box) => {
+          const measured = drawn.get(box.key);
+          if (!measured) return box;
+          if (Math.abs(measured.height - box.height) > 1) settled = false;
+          return { key: box.key, ...measured };
+        })
+      : [...drawn.entries()]
+          .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+          .map(([key, box]) => ({ key, ...box }));
     const rows = [...(this.content ?? this.region!).querySelectorAll('[data-meeting-key]')].map(
       (element) => ({ key: element.getAttribute('data-meeting-key') ?? '', ...boxOf(element) }),
     );
     return {
+      settled,
       sections,
       sectionByKey: new Map(sections.map((s) => [s.key, s])),
       rows,
