@@ -56,6 +56,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat.recommended,
+    rules: {
+      ...reactHooks.configs.flat.recommended.rules,
+      // The pages are not built with the React Compiler: what it would skip memoizing (the
+      // timeline's virtualizer) changes nothing here.
+      'react-hooks/incompatible-library': 'off',
+    },
   },
   {
     // Promises and assertions, with the types at hand.

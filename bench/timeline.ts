@@ -63,6 +63,7 @@ async function measure(count: number, loads = LOADS) {
   const firstRow: number[] = [];
   let elements = 0;
   let scroll = 0;
+  let step = 0;
   let capture = { rows: 0, walked: 0, binary: 0, linear: 0, agree: false };
   for (let i = 0; i < loads; i++) {
     const page = await browser.newPage({ viewport: { width: 420, height: 700 } });
@@ -78,11 +79,12 @@ async function measure(count: number, loads = LOADS) {
       // One pass to warm the handler up, then the timed one.
       await page.evaluate((n) => window.benchScrollEvents(n), POSITIONS);
       scroll = await page.evaluate((n) => window.benchScrollEvents(n), POSITIONS);
+      step = await page.evaluate((n) => window.benchScrollSteps(n), POSITIONS);
       capture = await page.evaluate((n) => window.benchCapture(n), POSITIONS);
     }
     await page.close();
   }
-  return { firstRow: median(firstRow), scroll, capture, elements };
+  return { firstRow: median(firstRow), scroll, step, capture, elements };
 }
 
 try {
@@ -102,6 +104,11 @@ try {
   console.log(`scroll event (timeline handler, mean of ${POSITIONS}):`);
   console.log(
     `  ${SMALL} meetings ${ms(small.scroll)}, ${LARGE} meetings ${ms(large.scroll)}: ${ratio(large.scroll, small.scroll)} the baseline`,
+  );
+  console.log(`20 px scroll step (mean of ${POSITIONS}):`);
+  console.log(
+    `  ${SMALL} meetings ${ms(small.step)}, ${LARGE} meetings ${ms(large.step)}: ${ratio(large.step, small.step)} the baseline, ` +
+      `${HUGE} meetings ${ms(huge.step)}: ${ratio(huge.step, small.step)} the baseline`,
   );
   console.log(`position capture over ${large.capture.rows} rows (mean of ${POSITIONS} offsets):`);
   console.log(

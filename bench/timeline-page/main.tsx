@@ -15,6 +15,7 @@ declare global {
   interface Window {
     benchFirstRowMs?: number;
     benchScrollEvents(positions: number): number;
+    benchScrollSteps(steps: number): number;
     benchCapture(positions: number): {
       rows: number;
       walked: number;
@@ -113,6 +114,17 @@ window.benchScrollEvents = (positions) => {
     el.dispatchEvent(new Event('scroll'));
   }
   return (performance.now() - t0) / positions;
+};
+
+/** Scrolling as a wheel does: `steps` steps of 20 px down from where the timeline stands. */
+window.benchScrollSteps = (steps) => {
+  const el = region();
+  const t0 = performance.now();
+  for (let i = 0; i < steps; i++) {
+    el.scrollTop += 20;
+    el.dispatchEvent(new Event('scroll'));
+  }
+  return (performance.now() - t0) / steps;
 };
 
 const REPEAT = 50;

@@ -129,6 +129,8 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
     rangeExtractor,
     overscan: OVERSCAN_DAYS,
     observeElementRect: observeRegionRect,
+    // A scroll redraws the days in view with the next frame, not inside the scroll event.
+    useFlushSync: false,
   });
 
   const [controller] = useState(() => {

@@ -62,7 +62,7 @@ describe('runCapture (the worker loop)', () => {
     expect(log).toEqual(['close']);
   });
 
-  it('sends the device, then frames in packs of four; at a stop during a read that frame is not sent and the rest go out', () => {
+  it('sends the device, then frames in packs of four; at a stop during a read that frame is not sent and the ones before go out', () => {
     const log: string[] = [];
     const flag = new Int32Array(new SharedArrayBuffer(4));
     const out = channel(log);
@@ -107,8 +107,8 @@ describe('runCapture (the worker loop)', () => {
     expect(() => runCapture(flag, () => scriptedSource(log, reads), channel(log))).toThrow(
       'PvRecorder failed to read audio data frame.',
     );
-    // The frame read before the failure still goes out.
-    expect(log.slice(-4)).toEqual(['frames 1', 'stop', 'release', 'close']);
+    // The frame read before the failure does not go out: the failure ends the capture.
+    expect(log.slice(-4)).toEqual(['read', 'stop', 'release', 'close']);
   });
 
   it.each([

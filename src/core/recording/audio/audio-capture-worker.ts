@@ -46,18 +46,16 @@ export function runCapture(
       if (pack.length > 0) channel.postFrames(concatFrames(pack));
       pack = [];
     };
-    try {
-      while (Atomics.load(flag, 0) === STOP_FLAG_RUN) {
-        const frame = source.readSync();
-        // A stop asked for during the read: this frame is not sent.
-        if (Atomics.load(flag, 0) !== STOP_FLAG_RUN) break;
-        pack.push(frame);
-        if (pack.length === FRAMES_PER_MESSAGE) postPack();
-      }
-    } finally {
-      // The frames read before a stop or a failure still go out, as they would one by one.
-      quietly(postPack);
+    while (Atomics.load(flag, 0) === STOP_FLAG_RUN) {
+      const frame = source.readSync();
+      // A stop asked for during the read: this frame is not sent.
+      if (Atomics.load(flag, 0) !== STOP_FLAG_RUN) break;
+      pack.push(frame);
+      if (pack.length === FRAMES_PER_MESSAGE) postPack();
     }
+    // The frames read before a stop still go out. After a failed read they do not: the host
+    // could hear of the failure first (it comes on another channel) and would drop them anyway.
+    postPack();
   } finally {
     if (source) {
       if (started) quietly(() => source!.stop());

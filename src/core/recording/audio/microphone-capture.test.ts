@@ -127,9 +127,10 @@ describe('MicrophoneCapture with the file source in a worker thread', () => {
       ],
       [
         'reads fail after some frames',
-        { kind: 'fail-after', frames: 3, source: { kind: 'silence' } } as const,
-        'Simulated microphone loss after 3 frames',
-        3,
+        // One whole message of frames, then a failed read.
+        { kind: 'fail-after', frames: 5, source: { kind: 'silence' } } as const,
+        'Simulated microphone loss after 5 frames',
+        4,
       ],
     ])(
       'when %s: onUnavailable once, and stop raises the worker error',
