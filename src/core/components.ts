@@ -60,6 +60,8 @@ export interface RecordingControllerPort {
   settleUploads?(boundMs?: number): Promise<void>;
   /** Drops the turns that still wait (sign-out); answers how many. */
   discardUnsentTurns?(): number;
+  /** A sign-in finished. */
+  signedIn?(): void;
 }
 
 /** What the quit sequence and sign-out need of the `ReminderScheduler`. */

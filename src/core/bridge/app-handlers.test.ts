@@ -3,13 +3,17 @@ import { appHandlers, permissionSettingsUri, type AppHandlerDeps } from './app-h
 
 function deps(over: Partial<AppHandlerDeps> = {}): AppHandlerDeps {
   let enabled = true;
+  let keep = true;
   return {
     platform: 'darwin',
     openExternal: vi.fn(async () => {}),
     settings: {
       getNotificationsEnabled: () => enabled,
       setNotificationsEnabled: (v) => (enabled = v),
+      getKeepUnsentTurns: () => keep,
+      setKeepUnsentTurns: (v) => (keep = v),
     },
+    journal: { setEnabled: vi.fn() },
     reminders: {
       updateMeetings: vi.fn(),
       setNotificationsEnabled: vi.fn(),
@@ -67,12 +71,15 @@ describe('application operations', () => {
     expect(d.openExternal).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 
-  it('keeps the notifications setting and hands it to the reminders', async () => {
+  it('keeps the settings and hands each to the part that follows it', async () => {
     const d = deps();
     const h = appHandlers(d);
-    expect(await h.getSettings()).toEqual({ notificationsEnabled: true });
+    expect(await h.getSettings()).toEqual({ notificationsEnabled: true, keepUnsentTurns: true });
     await h.setNotificationsEnabled(false);
-    expect(await h.getSettings()).toEqual({ notificationsEnabled: false });
+    expect(await h.getSettings()).toEqual({ notificationsEnabled: false, keepUnsentTurns: true });
     expect(d.reminders.setNotificationsEnabled).toHaveBeenCalledWith(false);
+    await h.setKeepUnsentTurns(false);
+    expect(await h.getSettings()).toEqual({ notificationsEnabled: false, keepUnsentTurns: false });
+    expect(d.journal!.setEnabled).toHaveBeenCalledWith(false);
   });
 });

@@ -27,6 +27,8 @@ export function permissionSettingsUri(platform: PlatformId, kind: string): strin
 export interface SettingsStore {
   getNotificationsEnabled(): boolean;
   setNotificationsEnabled(enabled: boolean): void;
+  getKeepUnsentTurns(): boolean;
+  setKeepUnsentTurns(enabled: boolean): void;
 }
 
 export interface AppHandlerDeps {
@@ -40,6 +42,8 @@ export interface AppHandlerDeps {
     handleNotificationClicked(cardId: string): void;
     handleNotificationDismissed(cardId: string): void;
   };
+  /** The turn journal, which follows the setting that keeps unsent turns on disk. */
+  journal?: { setEnabled(enabled: boolean): void };
   installUpdate(): Promise<void>;
   setTrayMeetings(meetings: TrayMeeting[]): void;
   setIncomingCallPopupActive(active: boolean): void;
@@ -51,6 +55,15 @@ export interface AppHandlerDeps {
     error: Error,
     details: { component: string; action: string; context: Record<string, unknown> },
   ): void;
+}
+
+/** A stored setting, or its default when the store cannot be read. */
+function readOr(read: () => boolean, fallback: boolean): boolean {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
 }
 
 /** One report for the malformed entries of a list; the list goes on with the rest. */
@@ -72,6 +85,7 @@ export type AppHandlers = Pick<
   | 'installUpdate'
   | 'getSettings'
   | 'setNotificationsEnabled'
+  | 'setKeepUnsentTurns'
   | 'notifyMeetingsChanged'
   | 'syncMeetings'
   | 'setIncomingCallPopupActive'
@@ -89,16 +103,17 @@ export function appHandlers(deps: AppHandlerDeps): AppHandlers {
       if (uri) await deps.openExternal(uri);
     },
     installUpdate: () => deps.installUpdate(),
-    getSettings: () => {
-      try {
-        return { notificationsEnabled: deps.settings.getNotificationsEnabled() };
-      } catch {
-        return { notificationsEnabled: true };
-      }
-    },
+    getSettings: () => ({
+      notificationsEnabled: readOr(() => deps.settings.getNotificationsEnabled(), true),
+      keepUnsentTurns: readOr(() => deps.settings.getKeepUnsentTurns(), true),
+    }),
     setNotificationsEnabled: (enabled) => {
       deps.settings.setNotificationsEnabled(enabled);
       deps.reminders.setNotificationsEnabled(enabled);
+    },
+    setKeepUnsentTurns: (enabled) => {
+      deps.settings.setKeepUnsentTurns(enabled);
+      deps.journal?.setEnabled(enabled);
     },
     notifyMeetingsChanged: (meetings, aiNotetakerEnabled) =>
       deps.reminders.updateMeetings(

@@ -283,9 +283,15 @@ describe('main window bridge', () => {
   });
 
   it('keeps the notifications setting and reminders follow the UI, the workspace and sign-out', async () => {
-    expect(await call('getSettings')).toEqual({ notificationsEnabled: true });
+    expect(await call('getSettings')).toEqual({
+      notificationsEnabled: true,
+      keepUnsentTurns: true,
+    });
     await call('setNotificationsEnabled', false);
-    expect(await call('getSettings')).toEqual({ notificationsEnabled: false });
+    expect(await call('getSettings')).toEqual({
+      notificationsEnabled: false,
+      keepUnsentTurns: true,
+    });
     expect(parts().stores.settings.get('notificationsEnabled')).toBe(false);
     await call('setNotificationsEnabled', true);
 

@@ -80,7 +80,18 @@ function settingsStoreOf(stores: Pick<CoreStores, 'settings'>): SettingsStore {
   return {
     getNotificationsEnabled: () => store.get('notificationsEnabled') !== false,
     setNotificationsEnabled: (enabled) => store.set('notificationsEnabled', enabled),
+    getKeepUnsentTurns: () => store.get('keepUnsentTurns') !== false,
+    setKeepUnsentTurns: (enabled) => store.set('keepUnsentTurns', enabled),
   };
+}
+
+/** A stored setting, on when the store cannot be read. */
+function readSetting(read: () => boolean): boolean {
+  try {
+    return read();
+  } catch {
+    return true;
+  }
 }
 
 export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
@@ -113,6 +124,7 @@ export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
       api,
       mapOperationError,
       selectedWorkspace: () => workspace.getSelectedTenantId(),
+      keepUnsentTurns: () => readSetting(() => settings.getKeepUnsentTurns()),
     });
 
     let notificationsEnabled = true;
@@ -162,6 +174,7 @@ export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
       openExternal: (url) => platform.browser.openExternal(url),
       settings,
       reminders: scheduler,
+      journal: recording.journal,
       installUpdate: () => deps.updates.installUpdateNow(),
       setTrayMeetings: (meetings) => deps.tray.setTrayMeetings(meetings),
       setIncomingCallPopupActive: (active) => windows.setIncomingCallPopupActive(active),

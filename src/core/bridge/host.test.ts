@@ -139,7 +139,7 @@ describe('bridge host', () => {
       error: 'socket hang up',
       offline: true,
     });
-    expect(await api.getSettings()).toEqual({ notificationsEnabled: true });
+    expect(await api.getSettings()).toEqual({ notificationsEnabled: true, keepUnsentTurns: true });
     expect(await api.setWorkspace(3)).toBeUndefined();
     expect(onHandlerError.mock.calls.map(([error, details]) => [error.message, details])).toEqual([
       ['socket hang up', { page: 'main', name: 'fetchMeeting' }],

@@ -18,6 +18,7 @@ function setup() {
       pendingTurnCount: 0,
     })),
     removeMeetingNotetaker: vi.fn(async () => ({ success: true as const })),
+    waitingTurnCount: vi.fn(async () => 4),
   };
   const workspace = { clearSelectedTenant: vi.fn() };
   const notifySessionExpired = vi.fn();

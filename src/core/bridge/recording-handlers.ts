@@ -11,13 +11,14 @@ export interface RecordingHandlerDeps {
     | 'startRemoteNotetaker'
     | 'stopInPersonNotetaker'
     | 'removeMeetingNotetaker'
+    | 'waitingTurnCount'
   >;
   mapOperationError: MapOperationError;
 }
 
 export type RecordingHandlers = Pick<
   CallHandlers<MainContract>,
-  'startNotetaker' | 'stopInPersonNotetaker' | 'removeMeetingNotetaker'
+  'startNotetaker' | 'stopInPersonNotetaker' | 'removeMeetingNotetaker' | 'getPendingTurnCount'
 >;
 
 /** The recording operations of the main window's bridge. */
@@ -53,5 +54,7 @@ export function createRecordingHandlers(deps: RecordingHandlerDeps): RecordingHa
         return failure(error);
       }
     },
+
+    getPendingTurnCount: () => controller.waitingTurnCount(),
   };
 }

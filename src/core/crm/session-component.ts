@@ -41,6 +41,15 @@ export function createSessionComponent(deps: SessionDeps): OAuthSessionComponent
   });
   return {
     ...installed,
+    handlers: {
+      ...installed.handlers,
+      startOAuthFlow: async () => {
+        const result = await installed.handlers.startOAuthFlow();
+        // Unsent turns kept by an earlier run wait to learn who signed in.
+        if (result.success) deps.controller()?.signedIn?.();
+        return result;
+      },
+    },
     accessTokens: {
       getValidAccessToken: () => installed.oauth.getValidAccessToken(),
       invalidateAccessToken: () => installed.tokenStore.invalidateAccessToken(),

@@ -7,6 +7,8 @@ export type { WorkspaceStoreData };
 /** The "settings" store: the desktop installation's own settings. */
 export interface SettingsStoreData {
   notificationsEnabled: boolean;
+  /** Unsent transcript turns are kept on disk (encrypted) until the CRM has them. */
+  keepUnsentTurns: boolean;
 }
 
 /** The named stores that start-up opens (the token store is opened by the sign-in). */
@@ -16,7 +18,10 @@ export interface CoreStores {
   windows: WindowStateStores;
 }
 
-export const SETTINGS_DEFAULTS: SettingsStoreData = { notificationsEnabled: true };
+export const SETTINGS_DEFAULTS: SettingsStoreData = {
+  notificationsEnabled: true,
+  keepUnsentTurns: true,
+};
 
 /**
  * Opens the stores in the app's data directory. A damaged file starts over from the defaults

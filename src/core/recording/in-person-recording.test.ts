@@ -3,6 +3,7 @@
  * simulator, the capture worker reading the committed speech sample, the streaming client
  * against the simulator's speech endpoint. Only the OS is simulated (the preview platform).
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -86,7 +87,8 @@ const endedReasons = async (meetingId: number) =>
 
 /** The core's recording wiring on the preview platform, its microphone playing the sample once. */
 function core() {
-  const platform = new PreviewPlatform({ platform: 'darwin', userDataDir: os.tmpdir() });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'in-person-recording-'));
+  const platform = new PreviewPlatform({ platform: 'darwin', userDataDir: dataDir });
   platform.microphoneSource.developmentSource = () => ({ kind: 'wav', path: SPEECH, loop: false });
   const bridge = createBridgeHost(mainContract, platform.bridge);
   const events: [string, ...unknown[]][] = [];
@@ -100,7 +102,7 @@ function core() {
     network: platform.network,
   });
   const errors = new MemoryErrorReporter();
-  const { controller, handlers } = createRecordingSetup({
+  const { controller, handlers, journal } = createRecordingSetup({
     platform,
     speechStreamingUrl: sim.ctx.state.get(STT_URL_KEY) as string,
     reporter: errors,
@@ -115,9 +117,10 @@ function core() {
     }),
     selectedWorkspace: () => ACCOUNT,
     diagnosticsHeartbeatMs: 1000,
+    keepUnsentTurns: () => true,
   });
   const blockers = () => platform.snapshot().powerSaveBlockers;
-  return { platform, controller, handlers, events, errors, blockers };
+  return { platform, controller, handlers, events, errors, blockers, dataDir, journal };
 }
 
 let current: ReturnType<typeof core>;
@@ -129,6 +132,9 @@ beforeEach(async () => {
 afterEach(async () => {
   // Never leave a capture worker or a stream behind.
   await current.controller.stopInPersonNotetaker({ reason: 'user' });
+  await current.journal.settled();
+  current.journal.dispose();
+  fs.rmSync(current.dataDir, { recursive: true, force: true });
 });
 
 describe('an in-person recording end to end', () => {

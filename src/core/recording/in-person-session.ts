@@ -2,7 +2,13 @@ import type { StopOptions } from '../../shared/bridge/records';
 import type { Meeting } from '../../shared/records';
 import type { StopReason } from '../../shared/stop-reasons';
 import type { AudioSessionCallbacks } from './audio/in-person-audio-session';
-import type { ActiveRecording, LocalSession, RecordingParts, StopResult } from './recording-parts';
+import {
+  quitUploadBoundMs,
+  type ActiveRecording,
+  type LocalSession,
+  type RecordingParts,
+  type StopResult,
+} from './recording-parts';
 import { withinBound } from './settles-within';
 import { runSteps } from './start-steps';
 import { buildKeyterms } from './transcriber/keyterms';
@@ -61,14 +67,15 @@ export class InPersonSession implements LocalSession {
     if (token === null) throw new Error(STREAMING_TOKEN_MISSING);
     const { buffer, audio, queue, hooks } = this.parts;
     const recording = this.recording;
-    const { meetingId, accountId } = recording;
+    const { meetingId, accountId, notetakerRecordingId } = recording;
+    const transcriptId = notetakerRecordingId === null ? null : String(notetakerRecordingId);
     const keyterms = buildKeyterms(this.meeting.notetakerKeytermNames ?? []);
     await runSteps([
       {
         run: () =>
           queue.run(() => {
             hooks.setActive(recording);
-            buffer.start(meetingId, accountId);
+            buffer.start(meetingId, accountId, transcriptId);
           }),
         // Its turns are dropped: nothing of a failed start is uploaded.
         undo: () =>
@@ -166,6 +173,7 @@ export class InPersonSession implements LocalSession {
         ({ pendingTurnCount } = await buffer.stop({
           flush: !skipFlush,
           preserve: preserveEvents,
+          ...(reason === 'app_quit' ? { flushBoundMs: quitUploadBoundMs(this.parts.options) } : {}),
         }));
       } catch (error) {
         hooks.report(error, 'stopInPersonNotetaker: stop transcript buffer', {

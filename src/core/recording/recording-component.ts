@@ -11,6 +11,7 @@ import type { ErrorReporter } from '../errors/reporter';
 import type { Platform, WindowHandle } from '../platform/ports';
 import { InPersonAudioSession } from './audio/in-person-audio-session';
 import { MicrophoneCapture, selectCaptureSource } from './audio/microphone-capture';
+import { TurnJournal } from './journal/turn-journal';
 import { createMicrophonePermissionCheck } from './microphone-permission';
 import { RecordingController, type RecordingApi } from './recording-controller';
 import { setUpRecordingSdk } from './recording-sdk';
@@ -29,6 +30,7 @@ export interface RecordingSetupDeps {
     | 'microphoneAccess'
     | 'microphoneSource'
     | 'powerSaveBlocker'
+    | 'secrets'
   >;
   speechStreamingUrl: string;
   reporter: ErrorReporter;
@@ -38,18 +40,22 @@ export interface RecordingSetupDeps {
   audioLevels: Pick<CoreBridges['widget'], 'emit'>;
   /** The main window; no event is sent without it. */
   mainWindow: () => Pick<WindowHandle, 'isDestroyed'> | null;
-  api: RecordingApi & Pick<ApiClient, 'isOfflineError'>;
+  api: RecordingApi & Pick<ApiClient, 'isOfflineError' | 'fetchCurrentUser'>;
   mapOperationError: MapOperationError;
   /** The selected workspace (the account of a start that names none). */
   selectedWorkspace: () => number | null;
   /** Time between diagnostics heartbeats; the controller's default when absent. */
   diagnosticsHeartbeatMs?: number;
+  /** The setting "Keep unsent transcript parts on this computer until they are sent". */
+  keepUnsentTurns: () => boolean;
 }
 
 export interface RecordingSetup {
   controller: RecordingController;
-  /** `startNotetaker`, `stopInPersonNotetaker`, `removeMeetingNotetaker`. */
+  /** `startNotetaker`, `stopInPersonNotetaker`, `removeMeetingNotetaker`, `getPendingTurnCount`. */
   handlers: RecordingHandlers;
+  /** The turn journal, which follows the setting. */
+  journal: TurnJournal;
 }
 
 /**
@@ -71,8 +77,19 @@ export function createRecordingSetup(deps: RecordingSetupDeps): RecordingSetup {
     capture,
     onLevel: (level) => deps.audioLevels.emit('onAudioLevel', level),
   });
+  // What an earlier run left on disk is read before anything records.
+  const journal = new TurnJournal({
+    dataDir: platform.system.userDataDir,
+    secrets: platform.secrets,
+    enabled: deps.keepUnsentTurns,
+    fetchAdviserId: async () => String((await deps.api.fetchCurrentUser()).id),
+    errors: reporter,
+    network: platform.network,
+  });
+  journal.open();
   const controller = new RecordingController({
     api: deps.api,
+    journal,
     audioSession,
     events: deps.events,
     mainWindow: deps.mainWindow,
@@ -90,7 +107,7 @@ export function createRecordingSetup(deps: RecordingSetupDeps): RecordingSetup {
     controller,
     mapOperationError: deps.mapOperationError,
   });
-  return { controller, handlers };
+  return { controller, handlers, journal };
 }
 
 export interface RecordingSdkDeps {

@@ -12,6 +12,7 @@ import {
   NO_MICROPHONE_PERMISSION,
   RecordingController,
   type RecordingApi,
+  type RecordingJournal,
 } from './recording-controller';
 
 /** Settles every chain that waits only on settled promises. */
@@ -102,7 +103,12 @@ class FakeAudioSession {
 }
 
 function setup(
-  options: { permission?: string; answers?: Record<number, Meeting>; blockerFailure?: Error } = {},
+  options: {
+    permission?: string;
+    answers?: Record<number, Meeting>;
+    blockerFailure?: Error;
+    journal?: RecordingJournal;
+  } = {},
 ) {
   const log: string[] = [];
   const reports: DiagnosticsReport[] = [];
@@ -152,6 +158,7 @@ function setup(
     errors,
     isOfflineError: (error) => error instanceof HttpError && error.status === undefined,
     powerSaveBlocker: blocker,
+    ...(options.journal ? { journal: options.journal } : {}),
     diagnosticsHost: {
       system: { osPlatform: 'linux', osRelease: '6.1', arch: 'x64', appVersion: '1.1.7' },
       network: { isOnline: () => true },
@@ -574,5 +581,46 @@ describe('remote notetakers', () => {
       recordingId: 'rec-1',
     });
     expect(t.audio.running).toBe(false);
+  });
+});
+
+describe('quitting while the CRM does not answer', () => {
+  const journal = (keeping: boolean): RecordingJournal => ({
+    accepted: () => {},
+    remove: () => {},
+    nextTurnOrderOf: () => null,
+    connect: () => {},
+    isKeepingTurns: () => keeping,
+    signedIn: () => {},
+    discard: () => 0,
+    whenHandedOver: async () => {},
+  });
+
+  it.each([
+    ['the journal keeps what is unsent: 5 s in all', true, 5_000],
+    ["it does not: the stop's 30 s, then 30 s more", false, 60_000],
+  ])('waits for the uploads at most as long as needed: %s', async (_, keeping, bound) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup({ journal: journal(keeping) });
+      await t.controller.startInPersonRecording(1);
+      t.api.pushTranscriptEvents.mockImplementation(() => new Promise(() => {}));
+      t.audio.last.onTurn(turn('The last words.'));
+      let done = false;
+      void (async () => {
+        await t.controller.stopInPersonNotetaker({ reason: 'app_quit' });
+        await t.controller.settleUploads();
+        done = true;
+      })();
+      await vi.advanceTimersByTimeAsync(bound - 1);
+      expect(done).toBe(false);
+      // The bound's own timer, then the few steps after it.
+      await vi.advanceTimersByTimeAsync(10);
+      expect(done).toBe(true);
+      expect(t.controller.pendingTurnCount()).toBe(1);
+      t.controller.discardUnsentTurns();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

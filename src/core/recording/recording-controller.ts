@@ -13,6 +13,7 @@ import type { DiagnosticsEventType } from './diagnostics';
 import { InPersonSession } from './in-person-session';
 import {
   createRecordingParts,
+  quitUploadBoundMs,
   type ActiveRecording,
   recordingSignals,
   type RecordingErrorCallback,
@@ -31,8 +32,9 @@ export const NO_MICROPHONE_PERMISSION = 'no-microphone-permission';
 export const ALREADY_STARTING = 'An in-person recording is already starting';
 export const IN_PERSON_RECORDING_ACTIVE = 'An in-person recording is already active';
 export const IN_PERSON_RECORDING_RUNNING = 'An in-person recording is running; stop it first';
-/** The longest quitting waits for turns that still wait to be uploaded. */
-export const QUIT_UPLOAD_BOUND_MS = 30_000;
+export { QUIT_UPLOAD_BOUND_MS, type RecordingJournal } from './recording-parts';
+/** The longest the page's question for the waiting count waits for the journals of a start. */
+export const HAND_OVER_WAIT_MS = 10_000;
 
 /** The CRM operations the controller calls. */
 export type RecordingApi = Pick<
@@ -72,6 +74,8 @@ export class RecordingController {
   private readonly permission: MicrophonePermissionCheck;
   private onStateChange: (() => void) | null = null;
   private onRecordingError: RecordingErrorCallback | null = null;
+  /** When the stop of a quit began, while the journal keeps what is unsent: one bound for both. */
+  private quitStartedAt: number | null = null;
 
   constructor(private readonly options: RecordingControllerOptions) {
     this.api = options.api;
@@ -131,14 +135,27 @@ export class RecordingController {
    * For quitting: waits for a stop under way, then for the turns that still wait, at most
    * `boundMs` for the latter. Never fails.
    */
-  async settleUploads(boundMs = this.options.stopBoundMs ?? QUIT_UPLOAD_BOUND_MS): Promise<void> {
+  async settleUploads(boundMs = quitUploadBoundMs(this.options)): Promise<void> {
     if (this.stopping) await this.stopping.catch(() => {});
-    await this.parts.buffer.unsent.drain(boundMs).catch(() => {});
+    const spent = this.quitStartedAt === null ? 0 : Date.now() - this.quitStartedAt;
+    this.quitStartedAt = null;
+    await this.parts.buffer.unsent.drain(Math.max(0, boundMs - spent)).catch(() => {});
   }
 
   /** Signing out: the next person must not upload another's turns. Answers how many were dropped. */
   discardUnsentTurns(): number {
-    return this.parts.buffer.unsent.clear();
+    return this.parts.buffer.unsent.clear(this.options.journal?.discard() ?? 0);
+  }
+
+  /** A sign-in finished: the journals of an earlier run wait for its adviser. */
+  signedIn(): void {
+    this.options.journal?.signedIn();
+  }
+
+  /** The turns of stopped recordings that wait, once those of an earlier run were handed over. */
+  async waitingTurnCount(): Promise<number> {
+    await this.options.journal?.whenHandedOver(HAND_OVER_WAIT_MS);
+    return this.parts.buffer.unsent.pendingCount();
   }
 
   /** Queues an immediate diagnostics report of the running recording. */
@@ -216,6 +233,9 @@ export class RecordingController {
     if (!recording?.session || !recording.recordingId) {
       if (this.stopping) return this.stopping;
       return { success: true, recordingId: null, meetingId: null, pendingTurnCount: 0 };
+    }
+    if (options.reason === 'app_quit' && this.options.journal?.isKeepingTurns()) {
+      this.quitStartedAt = Date.now();
     }
     const stop = recording.session.end(options).then((result) => {
       if (this.activeRecording === recording) this.activeRecording = null;

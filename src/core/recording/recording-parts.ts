@@ -17,7 +17,19 @@ import {
 } from './diagnostics';
 import { PowerSaveGuard } from './power-save-guard';
 import { SerialTaskQueue } from './serial-task-queue';
-import { TranscriptBuffer, type FlushFailureInfo } from './transcript-buffer';
+import { JOURNALED_QUIT_UPLOAD_BOUND_MS, type TurnJournal } from './journal/turn-journal';
+import {
+  TranscriptBuffer,
+  type FlushFailureInfo,
+  type TranscriptJournalPort,
+} from './transcript-buffer';
+
+/** The longest quitting waits for turns that still wait to be uploaded. */
+export const QUIT_UPLOAD_BOUND_MS = 30_000;
+
+/** The turn journal, as the recording uses it. */
+export type RecordingJournal = TranscriptJournalPort &
+  Pick<TurnJournal, 'isKeepingTurns' | 'signedIn' | 'discard' | 'whenHandedOver'>;
 
 export type StopResult = OperationSuccess<never, NotetakerStopped>;
 
@@ -76,6 +88,8 @@ export interface RecordingPartsOptions {
   stopBoundMs?: number;
   /** Upload pace: the buffer's period and the back-off of turns left by stops (tests, benchmarks). */
   uploadTiming?: { flushIntervalMs?: number; retryBaseMs?: number; retryMaxMs?: number };
+  /** Keeps unsent turns on disk across restarts. */
+  journal?: RecordingJournal;
   /** Further settings of the diagnostics reporter (its platform readers, its clock). */
   diagnostics?: Partial<
     Omit<
@@ -162,6 +176,19 @@ export function recordingSignals(options: RecordingSignalsOptions): RecordingSig
   };
 }
 
+/**
+ * How long a quit waits for uploads: short while the journal keeps what is left for the next
+ * start, else long enough for a slow CRM.
+ */
+export function quitUploadBoundMs(
+  options: Pick<RecordingPartsOptions, 'stopBoundMs' | 'journal'>,
+): number {
+  const bound = options.stopBoundMs ?? QUIT_UPLOAD_BOUND_MS;
+  return options.journal?.isKeepingTurns()
+    ? Math.min(bound, JOURNALED_QUIT_UPLOAD_BOUND_MS)
+    : bound;
+}
+
 export function createRecordingParts(
   options: RecordingPartsOptions,
   hooks: RecordingHooks,
@@ -175,6 +202,7 @@ export function createRecordingParts(
     isOfflineError: (error) => hooks.isOffline(error),
     ...(options.stopBoundMs !== undefined ? { stopFlushBoundMs: options.stopBoundMs } : {}),
     ...(flushIntervalMs !== undefined ? { flushIntervalMs } : {}),
+    ...(options.journal ? { journal: options.journal } : {}),
     unsent: {
       ...retryTiming,
       network: options.diagnosticsHost.network,

@@ -156,9 +156,12 @@ export class UnsentTranscriptQueue {
     await settlesWithin(Promise.all(uploads), boundMs);
   }
 
-  /** Drops everything (sign-out: the next person must not upload another's turns). */
-  clear(): number {
-    const count = this.pendingCount();
+  /**
+   * Drops everything (sign-out: the next person must not upload another's turns), with one report
+   * that also counts `alsoDropped` turns given up elsewhere.
+   */
+  clear(alsoDropped = 0): number {
+    const count = this.pendingCount() + alsoDropped;
     this.entries.clear();
     this.stopTimer();
     if (count > 0) this.safeDropped({ meetingId: null, count, reason: 'sign_out' });

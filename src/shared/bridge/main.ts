@@ -120,6 +120,8 @@ export const mainContract = defineContract({
       z.tuple([positiveIdSchema, optionalAccountIdSchema.optional(), stopReasonSchema]),
       done,
     ),
+    /** Turns of stopped recordings that still wait to be uploaded, also those of an earlier run. */
+    getPendingTurnCount: request(none, z.number().int().nonnegative(), () => 0),
 
     // Application
     takeDesktopMeetingLink: request(none, meetingLinkSchema.nullable(), () => null),
@@ -127,10 +129,13 @@ export const mainContract = defineContract({
     openPermissionSettings: request(z.tuple([permissionKindSchema]), nothing, noAnswer),
     installUpdate: request(none, nothing, noAnswer),
     quitApp: request(none, nothing, noAnswer),
-    getSettings: request(none, z.object({ notificationsEnabled: z.boolean() }), () => ({
-      notificationsEnabled: true,
-    })),
+    getSettings: request(
+      none,
+      z.object({ notificationsEnabled: z.boolean(), keepUnsentTurns: z.boolean() }),
+      () => ({ notificationsEnabled: true, keepUnsentTurns: true }),
+    ),
     setNotificationsEnabled: request(z.tuple([z.boolean()]), nothing, noAnswer),
+    setKeepUnsentTurns: request(z.tuple([z.boolean()]), nothing, noAnswer),
     notifyMeetingsChanged: notice(
       z.tuple([
         entriesOf<typeof meetingRecordSchema, { id: number; startsAt?: string | null }>(

@@ -13,9 +13,10 @@ import { recordingAnalytics, settle } from './session-test-kit';
 const MEETING = 4;
 const ACCOUNT = 2;
 
-function setup() {
+function setup(options: { waiting?: number } = {}) {
   const fake = fakeMainApi();
   const { api } = fake;
+  api.getPendingTurnCount.mockResolvedValue(options.waiting ?? 0);
   api.startNotetaker.mockImplementation(async (meetingId) => ({
     success: true,
     meetingId,
@@ -270,6 +271,16 @@ describe('RecordingEventWatcher', () => {
     t.fake.emit('onPendingTurnsChanged', 0);
     expect(t.recording.getState().pendingTurnCount).toBe(0);
     t.fake.emit('onPendingTurnsChanged', 2);
+    expect(t.recording.getState().pendingTurnCount).toBe(0);
+  });
+
+  it('shows the parts that an earlier run left waiting from the start, then follows the count', async () => {
+    const t = setup({ waiting: 5 });
+    await settle();
+    expect(t.recording.getState().pendingTurnCount).toBe(5);
+    t.fake.emit('onPendingTurnsChanged', 2);
+    expect(t.recording.getState().pendingTurnCount).toBe(2);
+    t.fake.emit('onPendingTurnsChanged', 0);
     expect(t.recording.getState().pendingTurnCount).toBe(0);
   });
 

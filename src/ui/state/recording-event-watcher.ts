@@ -20,6 +20,7 @@ export type RecordingEventsApi = Pick<
   | 'onMicUnavailable'
   | 'onMicReady'
   | 'onPendingTurnsChanged'
+  | 'getPendingTurnCount'
 >;
 
 export interface RecordingEventWatcherDeps {
@@ -73,6 +74,18 @@ export function startRecordingEventWatcher(
     const { recordingMeetingId, notetakerType } = recording.getState();
     return notetakerType === 'in-person' ? recordingMeetingId : null;
   };
+
+  // Parts that an earlier run could not send (the app quit or stopped before) still wait: the
+  // line shows their count from the start, and then follows the core's count as below.
+  let watching = true;
+  api.getPendingTurnCount().then(
+    (count) => {
+      if (watching && count > 0 && recording.getState().pendingTurnCount === 0) {
+        recording.getState().setPendingTurnCount(count);
+      }
+    },
+    () => {},
+  );
 
   const removers = [
     api.onFlushError((meetingId, offline) => {
@@ -128,6 +141,7 @@ export function startRecordingEventWatcher(
     }),
   ];
   return () => {
+    watching = false;
     for (const remove of removers) remove();
   };
 }

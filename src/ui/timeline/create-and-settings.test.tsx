@@ -84,25 +84,42 @@ describe('CreateMeetingView', () => {
 });
 
 describe('SettingsView', () => {
-  it('follows the switch at once and passes the value to the core', () => {
-    const fake = fakeMainApi();
-    fake.api.setNotificationsEnabled.mockImplementation(() => new Promise(() => {}));
-    renderWithStores(<SettingsView />, fake);
-    const toggle = screen.getByRole('switch', { name: 'Scheduled meetings' });
-    expect(toggle).toBeChecked();
-    expect(
-      screen.getByText('Show notifications 1 minute before meetings start based on your Calendar.'),
-    ).toBeTruthy();
-    fireEvent.click(toggle);
-    expect(toggle).not.toBeChecked();
-    expect(fake.api.setNotificationsEnabled).toHaveBeenCalledWith(false);
-  });
+  it.each([
+    [
+      'Scheduled meetings',
+      'Show notifications 1 minute before meetings start based on your Calendar.',
+      'setNotificationsEnabled',
+    ],
+    [
+      'Keep unsent transcript parts on this computer until they are sent',
+      /^Encrypted, and only until the CRM has them/,
+      'setKeepUnsentTurns',
+    ],
+  ] as const)(
+    '"%s" follows the switch at once and passes the value to the core',
+    (name, text, call) => {
+      const fake = fakeMainApi();
+      fake.api[call].mockImplementation(() => new Promise(() => {}));
+      renderWithStores(<SettingsView />, fake);
+      const toggle = screen.getByRole('switch', { name });
+      expect(toggle).toBeChecked();
+      expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.click(toggle);
+      expect(toggle).not.toBeChecked();
+      expect(fake.api[call]).toHaveBeenCalledWith(false);
+    },
+  );
 
-  it("shows the core's stored value once read", async () => {
+  it("shows the core's stored values once read", async () => {
     const fake = fakeMainApi();
-    fake.api.getSettings.mockResolvedValue({ notificationsEnabled: false });
+    fake.api.getSettings.mockResolvedValue({ notificationsEnabled: false, keepUnsentTurns: false });
     const { stores } = renderWithStores(<SettingsView />, fake);
     await act(() => stores.settings.getState().hydrate());
     expect(screen.getByRole('switch', { name: 'Scheduled meetings' })).not.toBeChecked();
+    expect(
+      screen.getByRole('switch', {
+        name: 'Keep unsent transcript parts on this computer until they are sent',
+      }),
+    ).not.toBeChecked();
   });
 });
