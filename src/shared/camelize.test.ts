@@ -52,4 +52,23 @@ describe('camelizeKeys', () => {
     expect(camelizeKeys(Object.assign(Object.create(null), { a_b: 1 }))).toEqual({ aB: 1 });
     expect(camelizeKeys(null)).toBeNull();
   });
+
+  it('drops the keys that would change what a converted record inherits', () => {
+    const wire = JSON.parse(
+      `{"__proto__": {"transcript_uid": "stolen"}, "constructor": {"name": "x"},
+        "prototype": 1, "actionable_notetaker": {"__proto__": {"transcript_uid": "stolen"},
+        "status": "ready"}, "list": [{"__proto__": {"is_admin": true}, "id": 1}]}`,
+    ) as unknown;
+    const out = camelizeKeys<Record<string, unknown>>(wire);
+    const notetaker = out.actionableNotetaker as Record<string, unknown>;
+    const entry = (out.list as Record<string, unknown>[])[0]!;
+    expect(out).toEqual({ actionableNotetaker: { status: 'ready' }, list: [{ id: 1 }] });
+    for (const record of [out, notetaker, entry]) {
+      expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+      expect(Object.keys(record)).not.toContain('constructor');
+    }
+    expect(notetaker.transcriptUid).toBeUndefined();
+    expect(entry.isAdmin).toBeUndefined();
+    expect(out.constructor).toBe(Object);
+  });
 });

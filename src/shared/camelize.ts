@@ -17,11 +17,22 @@ export function camelizeKey(key: string): string {
 
 const NUMERIC_KEY = /^-?\d+(?:\.\d+)?$/;
 
+/**
+ * Keys that would reach what a record inherits rather than a field of its own: assigning
+ * "__proto__" replaces the record's prototype, and the other two are where code looks for a
+ * record's class. Wire data never gets to set them.
+ */
+const PROTOTYPE_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
 function convert(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(convert);
   if (!isPlainObject(value)) return value;
   const out: Record<string, unknown> = {};
-  for (const [key, inner] of Object.entries(value)) out[camelizeKey(key)] = convert(inner);
+  for (const [key, inner] of Object.entries(value)) {
+    const converted = camelizeKey(key);
+    if (PROTOTYPE_KEYS.has(key) || PROTOTYPE_KEYS.has(converted)) continue;
+    out[converted] = convert(inner);
+  }
   return out;
 }
 
