@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mainContract } from '../shared/bridge/main';
 import type { NotificationCard } from '../shared/bridge/records';
 import { appHandlers, type AppHandlerDeps } from './bridge/app-handlers';
+import { meetingAnswer } from './crm/answers.fixture';
 import { createApiClient, isOfflineError } from './crm/api-client';
 import { OAuthManager } from './crm/oauth-manager';
 import { TokenStore } from './crm/token-store';
@@ -75,7 +76,7 @@ function clientOf(answer: (request: Request) => Promise<Response> | Response) {
 }
 
 async function callIdsThatLeaveTheirSegment() {
-  const { api, requests } = clientOf(() => Response.json({ id: 1 }));
+  const { api, requests } = clientOf(() => Response.json({ meeting_id: 1, account_id: 2 }));
   const outcomes = await Promise.all(
     ['..', '.', 'a/b'].map((id) =>
       api.acceptIncomingCall(id).then(
@@ -117,7 +118,9 @@ async function tenParallel401s() {
     workspace: { getSelectedTenantId: () => null },
     fetch: async (input, init) => {
       const request = new Request(input, init);
-      if (request.headers.get('authorization') !== 'Bearer old') return Response.json({});
+      if (request.headers.get('authorization') !== 'Bearer old') {
+        return Response.json(meetingAnswer());
+      }
       await new Promise<void>((resolve) => held.push(resolve));
       return new Response('', { status: 401 });
     },

@@ -12,6 +12,7 @@ import { healthModule } from '../../../simulator/modules/health';
 import { oauthModule } from '../../../simulator/modules/oauth';
 import { signInHeadless } from '../../../simulator/oauth/test-helpers';
 import { startSimulator, type Simulator } from '../../../simulator/server';
+import { meAnswer } from '../crm/answers.fixture';
 import { startCore, type Core } from '../app';
 import { PreviewPlatform } from '../platform/preview/platform';
 import { notificationHeight } from '../windows/geometry';
@@ -241,7 +242,7 @@ describe('main window bridge', () => {
     await admin('/__admin/faults', {
       path: '/v1/me',
       status: 200,
-      body: { id: ADVISER, current_user: { name: 'M' } },
+      body: meAnswer({ id: ADVISER }),
     });
     expect(await call('fetchWorkspaces')).toEqual({
       success: false,

@@ -110,6 +110,7 @@ export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
       tokens: deps.session.accessTokens,
       workspace,
       network: platform.network,
+      reporter,
     });
 
     // The microphone permission check, the capture, the transcriber, the audio session (its

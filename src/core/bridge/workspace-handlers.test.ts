@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCrm, type TestCrm } from '../../../simulator/modules/api/testing';
+import { meAnswer } from '../crm/answers.fixture';
 import { createApiClient } from '../crm/api-client';
 import { openWorkspaceStoreFile, WorkspaceStore } from '../crm/workspace-store';
 import { createMapOperationError } from './result';
@@ -64,12 +65,12 @@ describe('workspace operations', () => {
   it.each([
     [
       'without accounts',
-      { id: 101 },
+      meAnswer(),
       { success: false, error: 'No accounts array in /me response' },
     ],
     [
       'with an account lacking favorited',
-      { id: 101, accounts: [{ id: 5, name: 'Solo' }] },
+      meAnswer({ accounts: [{ id: 5, name: 'Solo' }] }),
       { success: true, data: [{ id: 5, name: 'Solo', favorited: false }], loginProfileId: '101' },
     ],
   ])('answers a "/me" %s', async (_case, body, expected) => {

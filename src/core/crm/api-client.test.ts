@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestCrm, type TestCrm } from '../../../simulator/modules/api/testing';
 import type { SeedMeeting } from '../../../simulator/seed';
+import { meAnswer, meetingAnswer } from './answers.fixture';
 import {
   ConflictError,
   createApiClient,
@@ -191,18 +192,35 @@ describe('request preparation', () => {
 });
 
 describe('responses', () => {
-  it.each([
-    [
-      'a list of objects',
-      200,
-      { body: [{ meeting_url: 'x', '2024': { inner_key: 1 } }] },
-      [{ meetingUrl: 'x', '2024': { innerKey: 1 } }],
-    ],
-    ['a non-JSON body', 200, { text: 'OK' }, 'OK'],
-    ['an empty body', 200, {}, undefined],
-  ])('converts %s', async (_case, status, answer, expected) => {
-    await crm.fault({ path: '/v1/meetings/5', status, ...answer });
-    expect(await client().api.fetchMeeting(5)).toEqual(expected);
+  it('converts the keys of an answer at every depth, keeping a numeric key', async () => {
+    const answer = meetingAnswer({
+      related_resources: [
+        {
+          id: 1001,
+          type: 'Contact',
+          resource_type: 'Contact',
+          name: 'Ana Park',
+          display_name: 'Ana Park',
+          avatar: '',
+          phone_numbers: [
+            { number: '+14155550142', primary: true, type: 'mobile', formatted_number: 'x' },
+          ],
+        },
+      ],
+      '2024': { inner_key: 1 },
+    });
+    await crm.fault({ path: '/v1/meetings/5', status: 200, body: answer });
+    expect(await client().api.fetchMeeting(5)).toMatchObject({
+      relatedResources: [{ resourceType: 'Contact', phoneNumbers: [{ formattedNumber: 'x' }] }],
+      '2024': { innerKey: 1 },
+    });
+  });
+
+  it('takes an empty 204 where the endpoint answers nothing of use', async () => {
+    await crm.fault({ path: '/v1/meetings/5/notetaker', method: 'DELETE', status: 204 });
+    await expect(client().api.destroyNotetaker(5, 201, 'user')).resolves.toBeUndefined();
+    await crm.fault({ path: '/v1/meetings/5/notetaker', method: 'PUT', status: 204 });
+    await expect(client().api.pushTranscriptEvents(5, [], 201)).resolves.toBeUndefined();
   });
 
   it.each([
@@ -301,7 +319,7 @@ describe('retries, time-outs and offline', () => {
       const statuses = [503, 502, 200];
       const fetch = vi.fn(async () => {
         const status = statuses.shift()!;
-        return new Response(status === 200 ? '{"id":101}' : '', { status });
+        return new Response(status === 200 ? JSON.stringify(meAnswer()) : '', { status });
       });
       const answer = client({ fetch: fetch }).api.fetchCurrentUser();
       const attemptsAfter = async (ms: number) => {
@@ -313,7 +331,7 @@ describe('retries, time-outs and offline', () => {
       expect(await attemptsAfter(1)).toBe(2);
       expect(await attemptsAfter(999)).toBe(2);
       expect(await attemptsAfter(1)).toBe(3);
-      await expect(answer).resolves.toEqual({ id: 101 });
+      await expect(answer).resolves.toMatchObject({ id: 101 });
     } finally {
       vi.useRealTimers();
     }

@@ -1,4 +1,5 @@
 import ky, { HTTPError, TimeoutError, type KyInstance, type Options, type RetryOptions } from 'ky';
+import type { z } from 'zod';
 import { camelizeKeys } from '../../shared/camelize';
 import type {
   AcceptedCall,
@@ -10,12 +11,38 @@ import type {
   PhoneCallRequest,
   PlacedPhoneCall,
 } from '../../shared/records';
+import {
+  acceptedCallAnswerSchema,
+  contactSearchAnswerSchema,
+  currentUserAnswerSchema,
+  meetingAnswerSchema,
+  meetingPageAnswerSchema,
+  parseAnswer,
+  placedPhoneCallAnswerSchema,
+  unreadAnswerSchema,
+  uploadTokenAnswerSchema,
+} from '../../shared/records/schemas';
 import type { StopReason } from '../../shared/stop-reasons';
-import { ConflictError, HttpError, OAuthError } from '../errors/classes';
+import { ConflictError, HttpError, InvalidAnswerError, OAuthError } from '../errors/classes';
+import type { ErrorReporter } from '../errors/reporter';
 import type { NetworkState } from '../platform/ports';
 import { errorMessageOf } from '../../shared/error-message';
 
-export { ConflictError, HttpError, OAuthError };
+export { ConflictError, HttpError, InvalidAnswerError, OAuthError };
+
+/**
+ * The CRM redirected a request to another origin. The request goes no further: nothing is sent
+ * there, and the failure counts as no answer from the CRM.
+ */
+export class RedirectRefusedError extends HttpError {
+  override readonly name = 'RedirectRefusedError';
+  constructor(
+    readonly target: string,
+    endpoint: string,
+  ) {
+    super(`Redirected away from the CRM (to ${target}): ${endpoint}`);
+  }
+}
 
 /** What the client needs from the sign-in: a valid access token, refreshed when due. */
 export interface AccessTokenSource {
@@ -54,6 +81,8 @@ export interface ApiClientOptions {
   transcriptTimeoutMs?: number;
   /** Replaces the global fetch (tests). */
   fetch?: typeof fetch;
+  /** Where answers that are not what their endpoint answers are reported. */
+  reporter?: ErrorReporter;
 }
 
 /** Extra fields of a notetaker start, sent as given (`force`, `notetaker_recording_type`). */
@@ -111,7 +140,17 @@ export const READ_RETRY: RetryOptions = {
   afterStatusCodes: [],
   delay: () => 1000,
   retryOnTimeout: false,
+  // A refused redirect or a redirect loop would only repeat itself.
+  shouldRetry: ({ error }) => (error instanceof HttpError ? false : undefined),
 };
+
+/** The largest answer that is read; a larger one is an invalid answer. */
+export const MAX_ANSWER_BYTES = 10 * 1024 * 1024;
+/** Redirects followed within the CRM's origin before the answer counts as a redirect loop. */
+export const MAX_REDIRECTS = 5;
+/** How much of an invalid answer goes into its report. */
+const REPORTED_BODY_LENGTH = 200;
+const COMPONENT = 'ApiClient';
 
 export const DIAGNOSTICS_TIMEOUT_MS = 10_000;
 export const TRANSCRIPT_PUSH_TIMEOUT_MS = 30_000;
@@ -134,14 +173,21 @@ export function isOfflineError(error: unknown, network: NetworkState | undefined
 
 type Query = Record<string, string | number | undefined>;
 
-interface RequestSpec {
+interface RequestSpec<T> {
   method: 'get' | 'post' | 'put' | 'delete';
   path: string;
   query?: Query;
   body?: unknown;
   retry?: boolean;
   timeoutMs?: number;
+  /** What a successful answer must be (after key conversion). */
+  answer: z.ZodType<T>;
+  /** The endpoint's answer is not read: an empty one (a 204) is valid too. */
+  mayBeEmpty?: boolean;
 }
+
+/** An answer's text, or the start of one that was too large to read. */
+type AnswerText = { text: string } | { tooLarge: true; start: string };
 
 const isNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
@@ -154,8 +200,9 @@ const timeQuery = (occurrenceTime: unknown): Query =>
   isNumber(occurrenceTime) ? { time: occurrenceTime } : {};
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
-  const { auth, tokens, workspace, network } = options;
+  const { auth, tokens, workspace, network, reporter } = options;
   setOfflineNetworkState(network);
+  const crmOrigin = new URL(options.apiBaseUrl).origin;
   const http: KyInstance = ky.create({
     prefixUrl: `${options.apiBaseUrl.replace(/\/+$/, '')}/v1`,
     headers: {
@@ -165,7 +212,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     },
     retry: 0,
     timeout: false,
-    ...(options.fetch ? { fetch: options.fetch } : {}),
+    fetch: followWithinOrigin(options.fetch ?? globalThis.fetch.bind(globalThis), crmOrigin),
   });
 
   function searchParams(query: Query = {}): URLSearchParams {
@@ -178,8 +225,64 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     return params;
   }
 
-  /** One attempt: prepare (token, scope), send, read and convert the answer. */
-  async function send(spec: RequestSpec, used: { token?: string } = {}): Promise<unknown> {
+  /** One report per answer: the endpoint, the status and the start of the body, never a token. */
+  function reportAnswer(
+    error: Error,
+    spec: RequestSpec<unknown>,
+    context: Record<string, unknown>,
+    token: string,
+  ): void {
+    const endpoint = describe(spec);
+    const details = { endpoint, ...context };
+    const safe = JSON.parse(JSON.stringify(details).split(token).join('[token]')) as Record<
+      string,
+      unknown
+    >;
+    reporter?.report(error, { component: COMPONENT, action: endpoint, context: safe });
+  }
+
+  /** The answer of a successful status, checked against its endpoint's schema. */
+  function checkAnswer<T>(spec: RequestSpec<T>, status: number, read: AnswerText, token: string) {
+    const invalid = (reason: string, bodyStart: string) => {
+      const error = new InvalidAnswerError(status, reason);
+      reportAnswer(error, spec, { status, reason, bodyStart }, token);
+      return error;
+    };
+    if ('tooLarge' in read) {
+      throw invalid(`larger than ${MAX_ANSWER_BYTES} bytes`, read.start);
+    }
+    const bodyStart = read.text.slice(0, REPORTED_BODY_LENGTH);
+    if (read.text === '') {
+      if (spec.mayBeEmpty) return undefined as T;
+      throw invalid('empty', bodyStart);
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(read.text);
+    } catch {
+      throw invalid('not JSON', bodyStart);
+    }
+    const checked = parseAnswer(spec.answer, camelizeKeys(json));
+    if (!checked.success) {
+      throw invalid(`not this endpoint's answer: ${clip(checked.issue)}`, bodyStart);
+    }
+    if (checked.leftOut > 0) {
+      reportAnswer(
+        new Error(`${checked.leftOut} malformed entries left out`),
+        spec,
+        {
+          status,
+          leftOut: checked.leftOut,
+          firstIssue: clip(checked.firstIssue ?? ''),
+        },
+        token,
+      );
+    }
+    return checked.data;
+  }
+
+  /** One attempt: prepare (token, scope), send, read and check the answer. */
+  async function send<T>(spec: RequestSpec<T>, used: { token?: string } = {}): Promise<T> {
     const token = await auth.getValidAccessToken();
     used.token = token;
     const kyOptions: Options = {
@@ -190,20 +293,29 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       ...(spec.timeoutMs !== undefined ? { timeout: spec.timeoutMs } : {}),
       ...(spec.body !== undefined ? { body: JSON.stringify(spec.body) } : {}),
     };
-    let text: string;
+    let response: Response;
+    let read: AnswerText;
     try {
-      const response = await http(spec.path, kyOptions);
+      response = await http(spec.path, kyOptions);
       // An answer cut off on its way counts as no answer, like a dropped connection.
-      text = await response.text();
+      read = await readAnswer(response);
     } catch (error) {
       if (error instanceof HTTPError) throw await failureOf(error.response, spec);
+      if (error instanceof RedirectRefusedError) {
+        reportAnswer(error, spec, { target: error.target }, token);
+        throw error;
+      }
+      if (error instanceof InvalidAnswerError) {
+        reportAnswer(error, spec, { status: error.status, reason: error.reason }, token);
+        throw error;
+      }
       throw transportFailure(error, spec);
     }
-    return parseBody(text);
+    return checkAnswer(spec, response.status, read, token);
   }
 
   /** The 401 recovery: forget the access token and try once more with a fresh one. */
-  async function authorizedRequest(spec: RequestSpec): Promise<unknown> {
+  async function request<T>(spec: RequestSpec<T>): Promise<T> {
     const first: { token?: string } = {};
     try {
       return await send(spec, first);
@@ -224,11 +336,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     }
   }
 
-  const request = <T>(spec: RequestSpec) => authorizedRequest(spec) as Promise<T>;
   const meetingPath = (meetingId: number) => `meetings/${meetingId}`;
 
   return {
-    fetchTodaysMeetings: () => request({ method: 'get', path: 'meetings', retry: true }),
+    fetchTodaysMeetings: () =>
+      request({ method: 'get', path: 'meetings', retry: true, answer: meetingPageAnswerSchema }),
 
     fetchMeetings: (period, cursor) =>
       request({
@@ -239,15 +351,27 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
           period === 'today'
             ? {}
             : { timeline_direction: period, cursor: cursor ?? undefined, per_page: 5 },
+        answer: meetingPageAnswerSchema,
       }),
 
     fetchMeeting: (meetingId) =>
-      request({ method: 'get', path: meetingPath(meetingId), retry: true }),
+      request({
+        method: 'get',
+        path: meetingPath(meetingId),
+        retry: true,
+        answer: meetingAnswerSchema,
+      }),
 
-    createMeeting: (title) => request({ method: 'post', path: 'meetings', body: { title } }),
+    createMeeting: (title) =>
+      request({ method: 'post', path: 'meetings', body: { title }, answer: meetingAnswerSchema }),
 
     updateMeeting: (meetingId, fields) =>
-      request({ method: 'put', path: meetingPath(meetingId), body: fields }),
+      request({
+        method: 'put',
+        path: meetingPath(meetingId),
+        body: fields,
+        answer: meetingAnswerSchema,
+      }),
 
     createNotetaker: (meetingId, notetakerOptions = {}, occurrenceTime, accountId) =>
       request({
@@ -262,6 +386,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
             ? { recording_disclosure_capability: 1 }
             : {}),
         },
+        answer: meetingAnswerSchema,
       }),
 
     async destroyNotetaker(meetingId, accountId, reason) {
@@ -270,6 +395,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
           method: 'delete',
           path: `${meetingPath(meetingId)}/notetaker`,
           query: { ...accountQuery(accountId), reason: `desktop:${reason}` },
+          answer: unreadAnswerSchema,
+          mayBeEmpty: true,
         });
       } catch (error) {
         // Nothing to remove: the notetaker is already gone.
@@ -286,6 +413,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         body: { events },
         // A time-out counts as no answer (offline), so the batch is retried.
         timeoutMs: options.transcriptTimeoutMs ?? TRANSCRIPT_PUSH_TIMEOUT_MS,
+        answer: unreadAnswerSchema,
+        mayBeEmpty: true,
       }),
 
     pushRecordingDiagnostics: (meetingId, notetakerRecordingId, report, accountId) =>
@@ -295,9 +424,12 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         query: accountQuery(accountId),
         body: { notetaker_recording_id: notetakerRecordingId, diagnostics_report: report },
         timeoutMs: options.diagnosticsTimeoutMs ?? DIAGNOSTICS_TIMEOUT_MS,
+        answer: unreadAnswerSchema,
+        mayBeEmpty: true,
       }),
 
-    fetchCurrentUser: () => request({ method: 'get', path: 'me', retry: true }),
+    fetchCurrentUser: () =>
+      request({ method: 'get', path: 'me', retry: true, answer: currentUserAnswerSchema }),
 
     createPhoneCall: (meetingId, call, occurrenceTime) =>
       request({
@@ -305,15 +437,17 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         path: `${meetingPath(meetingId)}/phone_calls`,
         query: timeQuery(occurrenceTime),
         body: call,
+        answer: placedPhoneCallAnswerSchema,
       }),
 
     async searchContacts(name) {
-      const body = await request<{ contacts?: ContactSearchResult[] } | undefined>({
+      const body = await request({
         method: 'get',
         path: 'contacts',
         query: { name },
+        answer: contactSearchAnswerSchema,
       });
-      return Array.isArray(body?.contacts) ? body.contacts : [];
+      return body.contacts;
     },
 
     createUploadToken: (meetingId, accountId) =>
@@ -321,6 +455,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         method: 'post',
         path: `${meetingPath(meetingId)}/notetaker/recall_upload_token`,
         query: accountQuery(accountId),
+        answer: uploadTokenAnswerSchema,
       }),
 
     acceptIncomingCall: async (callId, accountId) =>
@@ -328,11 +463,87 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         method: 'post',
         path: `zoom_phone_app/inbound_calls/${pathSegment(callId)}/accept`,
         query: accountQuery(accountId),
+        answer: acceptedCallAnswerSchema,
       }),
 
     isOfflineError: (error) => isOfflineError(error, network),
   };
 }
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * A fetch that follows redirects itself, and only within `origin`: a redirect elsewhere ends
+ * the request before anything (the token, a body) is sent there, and one redirect too many is
+ * an invalid answer. The method and body change on the way as the fetch standard has them.
+ */
+function followWithinOrigin(baseFetch: typeof fetch, origin: string): typeof fetch {
+  return async (input, init) => {
+    const original = new Request(input, init);
+    let method = original.method;
+    let body = original.body ? await original.arrayBuffer() : undefined;
+    const headers = new Headers(original.headers);
+    let url = original.url;
+    for (let redirects = 0; ; redirects += 1) {
+      const response = await baseFetch(
+        new Request(url, { method, headers, body, redirect: 'manual', signal: original.signal }),
+      );
+      const location = REDIRECT_STATUSES.has(response.status)
+        ? response.headers.get('location')
+        : null;
+      if (location === null) return response;
+      void response.body?.cancel().catch(() => undefined);
+      const target = URL.canParse(location, url) ? new URL(location, url) : null;
+      const endpoint = `${original.method} ${new URL(original.url).pathname}`;
+      if (target?.origin !== origin) {
+        throw new RedirectRefusedError(
+          target?.origin ?? 'an address that does not parse',
+          endpoint,
+        );
+      }
+      if (redirects === MAX_REDIRECTS) {
+        throw new InvalidAnswerError(response.status, `more than ${MAX_REDIRECTS} redirects`);
+      }
+      const toGet =
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && method === 'POST');
+      if (toGet) {
+        if (method !== 'HEAD') method = 'GET';
+        body = undefined;
+        headers.delete('content-type');
+      }
+      url = target.href;
+    }
+  };
+}
+
+/** The whole text of an answer, read up to {@link MAX_ANSWER_BYTES}. */
+async function readAnswer(response: Response): Promise<AnswerText> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > MAX_ANSWER_BYTES) {
+    void response.body?.cancel().catch(() => undefined);
+    return { tooLarge: true, start: '' };
+  }
+  if (!response.body) return { text: '' };
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_ANSWER_BYTES) {
+      void reader.cancel().catch(() => undefined);
+      return { tooLarge: true, start: text.slice(0, REPORTED_BODY_LENGTH) };
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return { text: text + decoder.decode() };
+}
+
+const clip = (text: string, length = 500) =>
+  text.length > length ? `${text.slice(0, length)}...` : text;
 
 /**
  * Text as one segment of a request path. Percent-encoding keeps "/", "?" and "#" inside it, but
@@ -347,7 +558,7 @@ export function pathSegment(text: string): string {
   return encoded;
 }
 
-/** A body: JSON converted to lower camel case; other text as it is; empty as undefined. */
+/** An error answer's body: JSON converted to lower camel case; other text as it is; empty as undefined. */
 function parseBody(text: string): unknown {
   if (text === '') return undefined;
   let parsed: unknown;
@@ -359,9 +570,10 @@ function parseBody(text: string): unknown {
   return typeof parsed === 'object' && parsed !== null ? camelizeKeys(parsed) : parsed;
 }
 
-async function failureOf(response: Response, spec: RequestSpec): Promise<Error> {
-  // The status is what counts; a body that cannot be read is left out.
-  const body = parseBody(await response.text().catch(() => ''));
+async function failureOf(response: Response, spec: RequestSpec<unknown>): Promise<Error> {
+  // The status is what counts; a body that cannot be read, or is too large, is left out.
+  const read = await readAnswer(response).catch(() => ({ text: '' }));
+  const body = 'text' in read ? parseBody(read.text) : undefined;
   if (response.status === 409) return new ConflictError('Notetaker conflict', body);
   const statusText = response.statusText ? ` ${response.statusText}` : '';
   return new HttpError(
@@ -371,7 +583,7 @@ async function failureOf(response: Response, spec: RequestSpec): Promise<Error> 
   );
 }
 
-function transportFailure(error: unknown, spec: RequestSpec): HttpError {
+function transportFailure(error: unknown, spec: RequestSpec<unknown>): HttpError {
   if (error instanceof TimeoutError) {
     return new HttpError(`Request timed out: ${describe(spec)}`, undefined, undefined, {
       cause: error,
@@ -388,4 +600,4 @@ function transportFailure(error: unknown, spec: RequestSpec): HttpError {
 }
 
 /** Method and path, without the query (which may carry names the user typed). */
-const describe = (spec: RequestSpec) => `${spec.method.toUpperCase()} /v1/${spec.path}`;
+const describe = (spec: RequestSpec<unknown>) => `${spec.method.toUpperCase()} /v1/${spec.path}`;

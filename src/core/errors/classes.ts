@@ -23,7 +23,7 @@ export class ConflictError extends Error {
 
 /** Any other failed request; `status` is absent when no answer arrived. */
 export class HttpError extends Error {
-  override readonly name = 'HttpError';
+  override readonly name: string = 'HttpError';
   constructor(
     message: string,
     readonly status?: number,
@@ -31,5 +31,24 @@ export class HttpError extends Error {
     options?: { cause?: unknown },
   ) {
     super(message, options);
+  }
+}
+
+export const INVALID_ANSWER_MESSAGE =
+  'Orvanta sent an answer that could not be read. Please try again.';
+
+/**
+ * The CRM (or something in its place: a captive portal, a proxy) answered, but not with what the
+ * endpoint answers: a body that is not JSON, not the endpoint's shape, too large, or a redirect
+ * that never ends. `status` is the answer's; the message is meant for the user.
+ */
+export class InvalidAnswerError extends HttpError {
+  override readonly name = 'InvalidAnswerError';
+  constructor(
+    status: number,
+    /** What was wrong, for the error report. */
+    readonly reason: string,
+  ) {
+    super(INVALID_ANSWER_MESSAGE, status);
   }
 }

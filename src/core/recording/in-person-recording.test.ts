@@ -18,6 +18,7 @@ import { mainContract } from '../../shared/bridge/main';
 import { widgetContract } from '../../shared/bridge/widget';
 import { createBridgeHost } from '../bridge/host';
 import { createMapOperationError } from '../bridge/result';
+import { meetingAnswer } from '../crm/answers.fixture';
 import { createApiClient, isOfflineError } from '../crm/api-client';
 import { MemoryErrorReporter } from '../errors/reporter';
 import { PreviewPlatform } from '../platform/preview/platform';
@@ -240,7 +241,10 @@ describe('in-person recording edge cases', () => {
       path: route,
       method: 'POST',
       status: 201,
-      body: { id: meetingId, actionable_notetaker: { type: 'in-person', status: 'recording' } },
+      body: meetingAnswer({
+        id: meetingId,
+        actionable_notetaker: { type: 'in-person', status: 'recording' },
+      }),
     });
 
     await expect(controller.startInPersonRecording(meetingId)).resolves.toEqual({

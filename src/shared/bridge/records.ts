@@ -8,12 +8,20 @@ import type {
   PlacedPhoneCall,
   Workspace,
 } from '../records';
+import {
+  acceptedCallAnswerSchema,
+  contactAnswerSchema,
+  currentUserSchema as currentUserRecordSchema,
+  meetingAnswerSchema,
+  meetingPageAnswerSchema,
+  placedPhoneCallAnswerSchema,
+} from '../records/schemas';
 import { stopReasonSchema } from '../stop-reasons';
 
 export type { OperationFailure, OperationResult, OperationSuccess, ResultData } from './results';
 export { invalidArguments } from './results';
 
-/** Schemas of the records that cross the bridges. CRM records themselves stay loose here. */
+/** Schemas of the records that cross the bridges. */
 
 export const notetakerTypeSchema = z.enum(['virtual', 'in-person', 'phone']);
 export type NotetakerType = z.infer<typeof notetakerTypeSchema>;
@@ -52,28 +60,22 @@ export type StopOptions = z.infer<typeof stopOptionsSchema>;
 /** A CRM record as the bridge carries it (keys already converted); its fields are not checked. */
 export const recordSchema = z.record(z.string(), z.unknown());
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-const hasNumericId = (v: unknown) => isObject(v) && typeof v.id === 'number';
-
 /**
- * A CRM record typed as its shared record. Its fields are the CRM's and stay loose: only the
- * id is checked, every other field passes through as the CRM sent it.
+ * The CRM records that the bridge carries, as the core's API client checked them (Workspace is
+ * made by the core from an account of the "/me" answer).
  */
-function crmRecordSchema<T>() {
-  return z.custom<T>(hasNumericId);
-}
-
-export const meetingSchema = crmRecordSchema<Meeting>();
-export const meetingPageSchema = z.custom<MeetingPage>(
-  (v) => isObject(v) && Array.isArray(v.meetings),
-);
-export const workspaceSchema = crmRecordSchema<Workspace>();
-export const currentUserSchema = crmRecordSchema<CurrentUser>();
-export const contactSchema = crmRecordSchema<ContactSearchResult>();
-export const placedPhoneCallSchema = crmRecordSchema<PlacedPhoneCall>();
-export const acceptedCallSchema = z.custom<AcceptedCall>(
-  (v) => isObject(v) && typeof v.meetingId === 'number',
-);
+export const meetingSchema = meetingAnswerSchema satisfies z.ZodType<Meeting>;
+export const meetingPageSchema = meetingPageAnswerSchema satisfies z.ZodType<MeetingPage>;
+export const workspaceSchema = z.looseObject({
+  id: z.number().int(),
+  name: z.string(),
+  favorited: z.boolean(),
+}) satisfies z.ZodType<Workspace>;
+export const currentUserSchema = currentUserRecordSchema satisfies z.ZodType<CurrentUser>;
+export const contactSchema = contactAnswerSchema satisfies z.ZodType<ContactSearchResult>;
+export const placedPhoneCallSchema =
+  placedPhoneCallAnswerSchema satisfies z.ZodType<PlacedPhoneCall>;
+export const acceptedCallSchema = acceptedCallAnswerSchema satisfies z.ZodType<AcceptedCall>;
 
 /** The fields of a notetaker start's success: the meeting the CRM answered with. */
 export interface NotetakerStarted {

@@ -7,14 +7,29 @@ const schemaOf = (name: keyof typeof mainContract.operations) => {
   return def.result;
 };
 
+const meeting = {
+  id: 7,
+  title: 'x',
+  startsAt: '2026-03-11T15:00:00.000Z',
+  endsAt: '2026-03-11T15:30:00.000Z',
+  meetingUrl: null,
+  virtualMeetingKind: null,
+  repeats: false,
+  relatedResources: [],
+};
+
 describe('result schemas', () => {
   it.each([
-    ['fetchMeeting', { success: true, data: { id: 7, title: 'x', extra: 'kept' } }, true],
+    ['fetchMeeting', { success: true, data: { ...meeting, extra: 'kept' } }, true],
     ['fetchMeeting', { success: true, data: { title: 'no id' } }, false],
     ['fetchMeeting', { success: false, error: 'gone', offline: false }, true],
     ['fetchMeetings', { success: true, data: { meetings: [], meta: {} } }, true],
     ['fetchMeetings', { success: true, data: { meetings: 'none' } }, false],
-    ['searchContacts', { success: true, data: [{ id: 1, name: 'A' }] }, true],
+    [
+      'searchContacts',
+      { success: true, data: [{ id: 1, name: 'A', image: '', phoneNumbers: [] }] },
+      true,
+    ],
     ['searchContacts', { success: true, data: [{ name: 'A' }] }, false],
     ['acceptIncomingCall', { success: true, data: { meetingId: 5, accountId: 2 } }, true],
     ['acceptIncomingCall', { success: false, error: 'taken', status: 409 }, true],
