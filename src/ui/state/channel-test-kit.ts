@@ -1,10 +1,11 @@
+import { createAppEvents } from './app-events';
 import { vi } from 'vitest';
 import { fakeCableApi, nodeCableOptions } from './cable-test-kit';
 import { createIncomingCallStore } from './incoming-call-store';
 import { createMeetingsStore } from './meetings-store';
 import { fakeMeetingsApi, fakeSession } from './meetings-test-kit';
 import { createRecordingStore, type RecordingApi } from './recording-store';
-import { createSessionStore, noSignOutSteps, type SessionBridge } from './session-store';
+import { createSessionStore, type SessionBridge } from './session-store';
 import { workspace } from './session-test-kit';
 import { createUserNotifications } from './user-notifications';
 
@@ -42,7 +43,7 @@ export function signedInSession(selected = 301, workspaceIds = [301, 302]) {
     resetAnalytics: vi.fn(),
     trackWorkspaceSwitched: vi.fn(),
   };
-  const store = createSessionStore(api, { analytics, signOutSteps: noSignOutSteps() });
+  const store = createSessionStore(api, { analytics, events: createAppEvents() });
   store.setState({
     isLoading: false,
     isAuthenticated: true,

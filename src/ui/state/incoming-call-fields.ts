@@ -2,6 +2,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { MainApi } from '../../shared/bridge/main';
 import type { IncomingCallAnswered } from '../../shared/records';
 import type { StopReason } from '../../shared/stop-reasons';
+import type { AppEvents } from './app-events';
 import type { ReportError } from './error-reporting';
 import type { MeetingsStore } from './meetings-store';
 import type { RecordingErrorCode, RecordingState, RecordingStore } from './recording-store';
@@ -63,6 +64,8 @@ export interface IncomingCallDeps {
   recording: RecordingStore;
   meetings: MeetingsStore;
   session: SessionStore;
+  /** At sign-out the calls' state is forgotten. */
+  events?: Pick<AppEvents, 'on'>;
   now?: () => number;
 }
 

@@ -47,7 +47,7 @@ export function createIncomingCallStore(
   const { recording, meetings, session, reportError } = deps;
   const now = deps.now ?? Date.now;
 
-  return createStore<IncomingCallState>()((set, get) => {
+  const store = createStore<IncomingCallState>()((set, get) => {
     const scope: CallStoreScope = { api, recording, meetings, session, reportError, now, get, set };
 
     return {
@@ -87,4 +87,6 @@ export function createIncomingCallStore(
       },
     };
   });
+  deps.events?.on('signedOut', () => store.getState().reset());
+  return store;
 }

@@ -1,3 +1,4 @@
+import { createAppEvents } from './app-events';
 import { describe, expect, it, vi } from 'vitest';
 import { meetingKeyOf } from '../../shared/records';
 import { CURSOR_DID_NOT_ADVANCE } from './meeting-fetch';
@@ -30,11 +31,15 @@ function setup(options: { now?: () => number } = {}) {
   const bridge = fakeMeetingsApi();
   const session = fakeSession();
   const reportError = vi.fn();
+  // The channel as it listens to the window's events.
   const channel = { connect: vi.fn(), disconnect: vi.fn() };
+  const events = createAppEvents();
+  events.on('workspaceLeft', channel.disconnect);
+  events.on('workspaceOpened', channel.connect);
   const store = createMeetingsStore(bridge.api, {
     session,
     reportError,
-    channel,
+    events,
     now: options.now ?? (() => NOW),
   });
   return { ...bridge, session, reportError, channel, store };

@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { eventNames } from '../../shared/bridge/define';
 import { mainContract } from '../../shared/bridge/main';
+import { createAppEvents } from './app-events';
 import type { MicReadyPayload } from '../../shared/bridge/records';
 import type { Meeting } from '../../shared/records';
 import { fakeMainApi, meeting } from '../screens/app-test-kit';
 import { createMeetingsStore, allLoadedMeetings } from './meetings-store';
 import { startRecordingEventWatcher } from './recording-event-watcher';
 import { createRecordingStore } from './recording-store';
-import { createSessionStore, noSignOutSteps } from './session-store';
+import { createSessionStore } from './session-store';
 import { recordingAnalytics, settle } from './session-test-kit';
 
 const MEETING = 4;
@@ -24,7 +25,7 @@ function setup(options: { waiting?: number } = {}) {
   }));
   const session = createSessionStore(api, {
     analytics: recordingAnalytics([]),
-    signOutSteps: noSignOutSteps(),
+    events: createAppEvents(),
   });
   session.setState({ isAuthenticated: true, selectedWorkspaceId: ACCOUNT, loginProfileId: '7' });
   const meetings = createMeetingsStore(api, { session, reportError: vi.fn() });

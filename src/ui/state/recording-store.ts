@@ -59,7 +59,7 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
   /** The meeting of the in-person start in flight, before the core has answered it. */
   let startingInPerson: number | null = null;
 
-  return createStore<RecordingState>()((set, get) => {
+  const store = createStore<RecordingState>()((set, get) => {
     const clearRecording = () => {
       disclosure.stop();
       set(idle);
@@ -439,4 +439,6 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       setLogoutRequested: (value) => set({ logoutRequested: value }),
     };
   });
+  deps.events?.on('signedOut', () => store.getState().forceCleanup());
+  return store;
 }

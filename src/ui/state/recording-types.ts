@@ -3,6 +3,7 @@ import type { MainApi } from '../../shared/bridge/main';
 import type { MicReadyPayload, NotetakerType } from '../../shared/bridge/records';
 import type { Meeting, PhoneCallRequest } from '../../shared/records';
 import type { StopReason } from '../../shared/stop-reasons';
+import type { AppEvents } from './app-events';
 import type { ReportError } from './error-reporting';
 import type { RecordingDisclosurePlayer } from './recording-disclosure-player';
 import type { PlaySound } from './sounds';
@@ -131,6 +132,8 @@ export interface MeetingsAccess {
 export interface RecordingStoreDeps {
   meetings?: MeetingsAccess;
   reportError: ReportError;
+  /** At sign-out the recording state is cleaned up at once. */
+  events?: Pick<AppEvents, 'on'>;
   playSound?: PlaySound;
   disclosure?: RecordingDisclosurePlayer;
   now?: () => number;

@@ -1,27 +1,26 @@
 import { describe, expect, it } from 'vitest';
+import { createAppEvents } from './app-events';
 import type { OperationFailure } from '../../shared/bridge/records';
 import type { Workspace } from '../../shared/records';
 import {
   createSessionStore,
   SESSION_EXPIRED_MESSAGE,
   watchErrorReportContext,
-  type SignOutSteps,
 } from './session-store';
 import { deferredSessionBridge, recordingAnalytics, settle, workspace } from './session-test-kit';
 
 function setup() {
   const bridge = deferredSessionBridge();
   const log = bridge.log;
-  const steps: SignOutSteps = {
-    disconnectChannel: () => log.push('disconnectChannel'),
-    forgetCable: () => log.push('forgetCable'),
-    forceCleanupRecording: () => log.push('forceCleanupRecording'),
-    resetIncomingCalls: () => log.push('resetIncomingCalls'),
-  };
+  // The other stores' part of a sign-out, as they hear it: the person is still signed in then.
+  const events = createAppEvents();
+  events.on('signedOut', () =>
+    log.push(`signedOut (signed in: ${String(store.getState().isAuthenticated)})`),
+  );
   const reports: [unknown, unknown][] = [];
   const store = createSessionStore(bridge.api, {
     analytics: recordingAnalytics(log),
-    signOutSteps: steps,
+    events,
     reportError: (error, info) => reports.push([error, info]),
   });
   return { ...bridge, store, reports };
@@ -184,17 +183,10 @@ describe('sessionStore', () => {
     expect(s.store.getState()).toMatchObject({ error: null, selectedWorkspaceId: 201 });
   });
 
-  it('sign-out runs the steps in order and clears the state before the core answers', async () => {
+  it('sign-out tells the other stores, then clears the state before the core answers', async () => {
     const s = await working();
     const done = s.store.getState().logout();
-    expect(s.log).toEqual([
-      'disconnectChannel',
-      'forgetCable',
-      'resetAnalytics',
-      'forceCleanupRecording',
-      'resetIncomingCalls',
-      'logout',
-    ]);
+    expect(s.log).toEqual(['signedOut (signed in: true)', 'resetAnalytics', 'logout']);
     expect(s.store.getState()).toMatchObject({
       isAuthenticated: false,
       // Sign-out leaves the loading flag alone (this store never ran its check).
@@ -213,7 +205,7 @@ describe('sessionStore', () => {
   it('logout while signed out still resets every store and asks the core', async () => {
     const s = setup();
     void s.store.getState().logout();
-    expect(s.log).toContain('forceCleanupRecording');
+    expect(s.log).toContain('signedOut (signed in: false)');
     expect(s.log.at(-1)).toBe('logout');
   });
 

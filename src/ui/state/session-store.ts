@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { MainApi } from '../../shared/bridge/main';
 import type { Workspace, WorkspaceUser } from '../../shared/records';
+import type { AppEvents } from './app-events';
 import type { ReportError } from './error-reporting';
 import { plainFailureText, WORKSPACES_FAILED } from './failure-text';
 
@@ -42,17 +43,6 @@ export interface SessionState extends SessionFields {
 
 export type SessionStore = StoreApi<SessionState>;
 
-/**
- * The parts of sign-out that belong to other stores (the real-time channel, the recording, the
- * incoming calls). Each is called synchronously, in this order, before the state is cleared.
- */
-export interface SignOutSteps {
-  disconnectChannel(): void;
-  forgetCable(): void;
-  forceCleanupRecording(): void;
-  resetIncomingCalls(): void;
-}
-
 /** Analytics as the session uses it; every call is fire-and-forget. */
 export interface SessionAnalytics {
   identifyUser(
@@ -77,18 +67,11 @@ export type SessionBridge = Pick<
 
 export interface SessionDependencies {
   analytics: SessionAnalytics;
-  /** Read at each sign-out, so stores made after this one can fill it in. */
-  signOutSteps: SignOutSteps;
+  /** Told `signedOut` at each sign-out, before the state is cleared. */
+  events: Pick<AppEvents, 'emit'>;
   /** Where a failed workspace load's technical text goes (the page shows a plain one). */
   reportError?: ReportError;
 }
-
-export const noSignOutSteps = (): SignOutSteps => ({
-  disconnectChannel() {},
-  forgetCable() {},
-  forceCleanupRecording() {},
-  resetIncomingCalls() {},
-});
 
 const signedOutFields = {
   isAuthenticated: false,
@@ -116,12 +99,9 @@ export function createSessionStore(api: SessionBridge, deps: SessionDependencies
 
   return createStore<SessionState>()((set, get) => {
     async function signOut(message: string | null) {
-      const steps = deps.signOutSteps;
-      steps.disconnectChannel();
-      steps.forgetCable();
+      // The channel, the recording and the incoming calls let go of the person first.
+      deps.events.emit('signedOut');
       analytics.resetAnalytics();
-      steps.forceCleanupRecording();
-      steps.resetIncomingCalls();
       generation += 1;
       // One synchronous update before the core is asked, so that a second expiry event that
       // arrives while the core logs out finds the signed-out state and does nothing.

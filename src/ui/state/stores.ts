@@ -1,4 +1,5 @@
 import type { MainApi } from '../../shared/bridge/main';
+import { createAppEvents } from './app-events';
 import { createConnectivityStore, type ConnectivityStore } from './connectivity-store';
 import type { ReportError } from './error-reporting';
 import { createIncomingCallStore, type IncomingCallStore } from './incoming-call-store';
@@ -6,7 +7,6 @@ import { createMeetingsStore, type MeetingsStore } from './meetings-store';
 import { createRecordingStore, type RecordingStore } from './recording-store';
 import {
   createSessionStore,
-  noSignOutSteps,
   watchErrorReportContext,
   type ErrorContextUser,
   type SessionAnalytics,
@@ -45,27 +45,21 @@ export interface AppStoresHandle extends AppStores {
 }
 
 export function createAppStores(api: MainApi, services: AppStoreServices): AppStoresHandle {
-  // Filled in below by the stores that own each step, once they exist.
-  const signOutSteps = noSignOutSteps();
   const { reportError } = services;
-  const session = createSessionStore(api, {
-    analytics: services.analytics,
-    signOutSteps,
+  // Made first: each store below listens for what it must do itself (sign-out, a workspace).
+  const events = createAppEvents((error, name) =>
+    reportError(error, { component: 'appEvents', action: name }),
+  );
+  const session = createSessionStore(api, { analytics: services.analytics, events, reportError });
+  const meetings = createMeetingsStore(api, { session, reportError, events });
+  const recording = createRecordingStore(api, { meetings, reportError, events });
+  const incomingCall = createIncomingCallStore(api, {
     reportError,
-  });
-  // The meetings state opens the channel, which acts on the meetings state: it is made after.
-  const channelHolder: { current?: UserNotifications } = {};
-  const meetings = createMeetingsStore(api, {
+    recording,
+    meetings,
     session,
-    reportError,
-    channel: {
-      connect: (workspaceUserId) => channelHolder.current?.connect(workspaceUserId),
-      disconnect: () => channelHolder.current?.disconnect(),
-    },
+    events,
   });
-  const recording = createRecordingStore(api, { meetings, reportError });
-  signOutSteps.forceCleanupRecording = () => recording.getState().forceCleanup();
-  const incomingCall = createIncomingCallStore(api, { reportError, recording, meetings, session });
   const channel = createUserNotifications({
     api,
     session,
@@ -73,11 +67,8 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
     recording,
     incomingCall,
     reportError,
+    events,
   });
-  channelHolder.current = channel;
-  signOutSteps.disconnectChannel = () => channel.disconnect();
-  signOutSteps.forgetCable = () => channel.resetConsumer();
-  signOutSteps.resetIncomingCalls = () => incomingCall.getState().reset();
   const settings = createSettingsStore(api, { reportError });
   const update = createUpdateStore(api);
   const connectivity = createConnectivityStore(api);

@@ -8,6 +8,7 @@ import {
 } from '../../shared/records';
 import { createCableConsumer, redactToken, type CableConsumerOptions } from './cable';
 import { ChannelSubscription } from './channel-subscription';
+import type { AppEvents } from './app-events';
 import type { ReportError } from './error-reporting';
 import {
   handleIncomingCallEnded,
@@ -49,6 +50,8 @@ export interface UserNotificationsDeps {
   recording: RecordingStore;
   incomingCall: IncomingCallStore;
   reportError: ReportError;
+  /** Opens for the workspace's user, ends when the workspace is left, forgets all at sign-out. */
+  events?: Pick<AppEvents, 'on'>;
   now?: () => number;
   /** Timers of the incoming-call settle waits (tests). */
   settleTimers?: Pick<SettleWaitDeps, 'setTimer' | 'clearTimer'>;
@@ -221,7 +224,7 @@ export function createUserNotifications(deps: UserNotificationsDeps): UserNotifi
     received: (message: unknown) => void dispatch(message),
   };
 
-  return {
+  const channel: UserNotifications = {
     connect(workspaceUserId) {
       userNotifications ??= new ChannelSubscription(USER_NOTIFICATIONS_CHANNEL, {
         getConsumer: consumer.getConsumer,
@@ -238,4 +241,11 @@ export function createUserNotifications(deps: UserNotificationsDeps): UserNotifi
     subscription: () => userNotifications,
     dispatch,
   };
+  deps.events?.on('workspaceLeft', () => channel.disconnect());
+  deps.events?.on('workspaceOpened', (workspaceUserId) => channel.connect(workspaceUserId));
+  deps.events?.on('signedOut', () => {
+    channel.disconnect();
+    channel.resetConsumer();
+  });
+  return channel;
 }

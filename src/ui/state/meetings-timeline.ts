@@ -1,0 +1,240 @@
+import type { OperationResult } from '../../shared/bridge/records';
+import {
+  localDayKey,
+  meetingKeyOf,
+  type MeetingPage,
+  type MeetingPeriod,
+} from '../../shared/records';
+import { pagesWithReply, upsertIntoPages } from './meeting-changes';
+import {
+  fetchMeetingPage,
+  fetchMeetingsThrough,
+  isReportable,
+  type PageReply,
+} from './meeting-fetch';
+import {
+  allLoadedMeetings,
+  emptyPage,
+  mapPages,
+  placeMeeting,
+  updateFirstMeeting,
+} from './meeting-pages';
+import type { MeetingsScope, TimelineSlice } from './meetings-state';
+
+/**
+ * The timeline's part of the meetings store: three pages of meetings (past, today, future)
+ * loaded with cursors both ways, kept apart per sign-in, and changed by creations, link changes
+ * and the real-time channel.
+ */
+export function timelineSlice(scope: MeetingsScope): TimelineSlice {
+  const { api, deps, now, signIn, isSameSignIn, set, get } = scope;
+  let pageRequests = 0;
+  let refreshes = 0;
+  const inFlight = new Map<MeetingPeriod, Promise<void>>();
+  const fetchDeps = { fetchMeetings: api.fetchMeetings.bind(api), reportError: deps.reportError };
+
+  function loadMeetingPage(
+    period: MeetingPeriod,
+    options: { refresh?: boolean; more?: boolean } = {},
+  ): Promise<void> {
+    const page = get().meetingPages[period];
+    if (page?.status === 'loading') return inFlight.get(period) ?? Promise.resolve();
+    const more = Boolean(options.more);
+    if (page?.status === 'loaded' && !options.refresh && !(more && page.cursor !== null)) {
+      return Promise.resolve();
+    }
+    const requestId = ++pageRequests;
+    const snapshot = signIn();
+    const base = page ?? emptyPage();
+    const cursor = more ? base.cursor : null;
+    set((s) => ({
+      meetingPages: { ...s.meetingPages, [period]: { ...base, status: 'loading', requestId } },
+    }));
+    const isCurrent = () =>
+      get().meetingPages[period]?.requestId === requestId && isSameSignIn(snapshot);
+
+    const run = async () => {
+      let reply: PageReply;
+      try {
+        reply =
+          options.refresh && period !== 'today' && base.loadedThrough
+            ? await fetchMeetingsThrough(
+                fetchDeps,
+                period,
+                base.cursor !== null ? base.loadedThrough : null,
+                isCurrent,
+              )
+            : await fetchMeetingPage(fetchDeps, period, cursor, isCurrent);
+      } catch (error) {
+        if (!isCurrent()) return;
+        deps.reportError(error instanceof Error ? error.message : 'Error fetching meetings', {
+          name: 'FetchMeetingsError',
+          component: 'meetingsStore',
+          action: 'loadMeetingPage',
+          context: { period },
+        });
+        reply = { success: false, error: String(error) };
+      }
+      if (!reply || !isCurrent()) return;
+      applyReply(period, requestId, more, reply);
+    };
+    const load = run().finally(() => {
+      // Only this load's own entry: after a reset a newer load may have taken the slot.
+      if (inFlight.get(period) === load) inFlight.delete(period);
+    });
+    inFlight.set(period, load);
+    return load;
+  }
+
+  function applyReply(
+    period: MeetingPeriod,
+    requestId: number,
+    more: boolean,
+    reply: OperationResult<MeetingPage>,
+  ) {
+    const state = get();
+    const old = state.meetingPages[period] ?? emptyPage();
+    if (!reply.success || !reply.data) {
+      set({ meetingPages: { ...state.meetingPages, [period]: { ...old, status: 'error' } } });
+      return;
+    }
+    const pages = pagesWithReply(
+      state.meetingPages,
+      period,
+      requestId,
+      more,
+      reply.data,
+      {
+        selectedMeetingId: state.selectedMeetingId,
+        selectedMeetingKey: state.selectedMeetingKey,
+        inDetail: state.currentView === 'detail',
+      },
+      now(),
+    );
+    set(
+      period === 'today'
+        ? {
+            meetingPages: pages,
+            aiNotetakerEnabled: Boolean(reply.data.meta.aiNotetakerEnabled),
+            aiNotetakerRestricted: Boolean(reply.data.meta.aiNotetakerRestricted),
+          }
+        : { meetingPages: pages },
+    );
+  }
+
+  return {
+    meetingPages: {},
+    timelineDate: null,
+    timelinePosition: null,
+    loading: null,
+    error: null,
+    aiNotetakerEnabled: false,
+    aiNotetakerRestricted: false,
+
+    loadMeetingPage,
+
+    async fetchMeetings() {
+      const refresh = ++refreshes;
+      const day = localDayKey(now());
+      const snapshot = signIn();
+      if (get().timelineDate !== day) {
+        set({ timelineDate: day, meetingPages: {}, timelinePosition: null });
+      }
+      void loadMeetingPage('past', { refresh: true });
+      void loadMeetingPage('future', { refresh: true });
+      await loadMeetingPage('today', { refresh: true });
+      if (refresh !== refreshes || !isSameSignIn(snapshot)) return;
+      const pending = get().pendingSelectMeetingId;
+      set({ pendingSelectMeetingId: null });
+      if (pending === null || get().meetingPages.today?.status !== 'loaded') return;
+      if (allLoadedMeetings(get().meetingPages).some((m) => m.id === pending)) {
+        set({ selectedMeetingId: pending, selectedMeetingKey: null, currentView: 'detail' });
+      }
+    },
+
+    async createMeeting(title) {
+      const snapshot = signIn();
+      set({ loading: 'create-meeting', error: null });
+      const result = await api.createMeeting(title);
+      if (!isSameSignIn(snapshot)) {
+        // Created in a workspace that is no longer shown: nothing here to open.
+        set({ loading: null });
+        return null;
+      }
+      if (!result.success || !result.data) {
+        if (isReportable(result)) {
+          deps.reportError(result.error || 'Error creating meeting', {
+            name: 'CreateMeetingError',
+            component: 'meetingsStore',
+            action: 'createMeeting',
+            context: { titleLength: title.length },
+          });
+        }
+        set({ loading: null, error: 'create-meeting' });
+        return null;
+      }
+      const meeting = result.data;
+      set((s) => ({
+        meetingPages: placeMeeting(s.meetingPages, meeting, now()),
+        selectedMeetingId: meeting.id,
+        selectedMeetingKey: meetingKeyOf(meeting),
+        currentView: 'detail',
+        loading: null,
+        error: null,
+      }));
+      return meeting;
+    },
+
+    async updateMeetingUrl(meetingId, link) {
+      const snapshot = signIn();
+      const result = await api.updateMeeting(meetingId, { meeting_url: link });
+      if (result.success && result.data) {
+        const meeting = result.data;
+        if (isSameSignIn(snapshot)) {
+          set((s) => ({ meetingPages: placeMeeting(s.meetingPages, meeting, now()) }));
+        }
+        return true;
+      }
+      if (isReportable(result)) {
+        deps.reportError(result.error || 'Error updating meeting URL', {
+          name: 'UpdateMeetingUrlError',
+          component: 'meetingsStore',
+          action: 'updateMeetingUrl',
+          context: { meetingId, hasUrl: link.length > 0 },
+        });
+      }
+      return false;
+    },
+
+    updateMeeting(meetingId, changes, meetingKey) {
+      set((s) => ({
+        meetingPages: updateFirstMeeting(s.meetingPages, meetingId, changes, meetingKey),
+      }));
+    },
+
+    upsertMeeting(meeting) {
+      set((s) => upsertIntoPages(s.meetingPages, meeting, s, now()));
+    },
+
+    removeMeeting(meetingId) {
+      const state = get();
+      const meetingPages = mapPages(state.meetingPages, (meetings) =>
+        meetings.filter((m) => m.id !== meetingId),
+      );
+      set(
+        state.selectedMeetingId === meetingId
+          ? {
+              meetingPages,
+              selectedMeetingId: null,
+              selectedMeetingKey: null,
+              currentView: 'list',
+            }
+          : { meetingPages },
+      );
+    },
+
+    setTimelinePosition(position) {
+      set({ timelinePosition: position });
+    },
+  };
+}
