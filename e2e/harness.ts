@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { startCore, type Core } from '../src/core/app';
+import { startCore, type Core, type StartCoreOptions } from '../src/core/app';
 import { registerPreviewControls } from '../src/core/platform/preview/controls';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
 import { startPreviewShell, type PreviewShell } from '../src/core/platform/preview/shell';
@@ -70,6 +70,8 @@ export async function startPreviewApp(
     dataDir?: string;
     /** Serves the pages as built for the installed app instead of from the sources. */
     shippedPages?: boolean;
+    /** Shorter waits of the recording, for a test that would otherwise wait real minutes. */
+    recordingTiming?: StartCoreOptions['recordingTiming'];
   } = {},
 ): Promise<PreviewApp> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-e2e-'));
@@ -87,10 +89,10 @@ export async function startPreviewApp(
     simulatorOrigin: options.simulatorOrigin,
     appOrigin: options.appOrigin,
   });
-  const core = await startCore(
-    platform,
-    options.env ? { env: { ...process.env, ...options.env } } : {},
-  );
+  const core = await startCore(platform, {
+    ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
+    recordingTiming: options.recordingTiming,
+  });
   return {
     platform,
     shell,

@@ -10,6 +10,7 @@ import { STT_URL_KEY } from '../simulator/modules/stt';
 import { signInHeadless } from '../simulator/oauth/test-helpers';
 import type { Simulator } from '../simulator/server';
 import type { SttSessionInfo } from '../simulator/stt/server';
+import type { StartCoreOptions } from '../src/core/app';
 import type { PlatformId } from '../src/core/platform/ports';
 import { findChromium, startPreviewApp, type PreviewApp } from './harness';
 
@@ -84,10 +85,12 @@ export function startAppWith(
     env?: Record<string, string>;
     /** The pages as the installed app has them (see `shippedPages`). */
     shippedPages?: boolean;
+    recordingTiming?: StartCoreOptions['recordingTiming'];
   } = {},
 ): Promise<PreviewApp> {
   return startPreviewApp({
     platform: options.platform ?? 'darwin',
+    recordingTiming: options.recordingTiming,
     ...(options.shippedPages ? { shippedPages: true } : {}),
     simulatorOrigin: sim.origin,
     appOrigin: sim.origin,

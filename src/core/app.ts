@@ -29,7 +29,7 @@ import { createQuitSequence } from './lifecycle/quit';
 import { openCoreStores } from './lifecycle/stores';
 import type { Platform } from './platform/ports';
 import { powerComponent } from './power/power-handlers';
-import { recordingSdkComponent } from './recording/recording-component';
+import { recordingSdkComponent, type RecordingTiming } from './recording/recording-component';
 import { updatesComponent } from './update/auto-update';
 import { trayComponent, windowsComponent } from './windows/component';
 
@@ -72,6 +72,8 @@ export interface StartCoreOptions {
   /** Where error reports go instead of the hosted service; by default a local CRM's origin. */
   errorReportEndpoint?: string | null;
   log?: (line: string) => void;
+  /** The recording's waits (upload pace, silence limits); their defaults when absent. */
+  recordingTiming?: RecordingTiming;
 }
 
 export const defaultComponents: CoreComponents = {
@@ -224,6 +226,7 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
     tray,
     session,
     updates,
+    recordingTiming: options.recordingTiming,
   });
   parts = {
     stores,

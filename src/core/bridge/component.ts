@@ -20,7 +20,7 @@ import type { WorkspaceStore } from '../crm/workspace-store';
 import type { ErrorReporter } from '../errors/reporter';
 import type { CoreStores } from '../lifecycle/stores';
 import type { Platform } from '../platform/ports';
-import { createRecordingSetup } from '../recording/recording-component';
+import { createRecordingSetup, type RecordingTiming } from '../recording/recording-component';
 import { ReminderScheduler } from '../reminders/reminder-scheduler';
 import { widgetHandlers } from '../windows/index';
 import {
@@ -72,6 +72,7 @@ export interface BridgeDeps {
   tray: Pick<TrayComponent, 'setTrayMeetings'>;
   session: Pick<SessionComponent, 'accessTokens'>;
   updates: Pick<UpdatesComponent, 'installUpdateNow'>;
+  recordingTiming?: RecordingTiming;
 }
 
 /** The "settings" store; a value of the wrong kind reads as the default (on). */
@@ -126,6 +127,7 @@ export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
       mapOperationError,
       selectedWorkspace: () => workspace.getSelectedTenantId(),
       keepUnsentTurns: () => readSetting(() => settings.getKeepUnsentTurns()),
+      timing: deps.recordingTiming,
     });
 
     let notificationsEnabled = true;

@@ -13,6 +13,7 @@ import { InPersonAudioSession } from './audio/in-person-audio-session';
 import { MicrophoneCapture, selectCaptureSource } from './audio/microphone-capture';
 import { TurnJournal } from './journal/turn-journal';
 import { createMicrophonePermissionCheck } from './microphone-permission';
+import type { SilenceLimits } from './audio/silence-detector';
 import { RecordingController, type RecordingApi } from './recording-controller';
 import { setUpRecordingSdk } from './recording-sdk';
 import { TranscriberStream } from './transcriber/transcriber-stream';
@@ -48,6 +49,18 @@ export interface RecordingSetupDeps {
   diagnosticsHeartbeatMs?: number;
   /** The setting "Keep unsent transcript parts on this computer until they are sent". */
   keepUnsentTurns: () => boolean;
+  /** The recording's own waits; their defaults when absent. */
+  timing?: RecordingTiming;
+}
+
+/**
+ * The waits of a recording that run for seconds or minutes: the uploads' pace and the silence
+ * that stops it. Tests and benchmarks shorten them, as they cannot spend real minutes.
+ */
+export interface RecordingTiming {
+  /** The buffer's upload period, and the back-off of the turns a stop left unsent. */
+  uploads?: { flushIntervalMs?: number; retryBaseMs?: number; retryMaxMs?: number };
+  silenceLimits?: SilenceLimits;
 }
 
 export interface RecordingSetup {
@@ -76,6 +89,7 @@ export function createRecordingSetup(deps: RecordingSetupDeps): RecordingSetup {
     transcriber,
     capture,
     onLevel: (level) => deps.audioLevels.emit('onAudioLevel', level),
+    silenceLimits: deps.timing?.silenceLimits,
   });
   // What an earlier run left on disk is read before anything records.
   const journal = new TurnJournal({
@@ -99,6 +113,7 @@ export function createRecordingSetup(deps: RecordingSetupDeps): RecordingSetup {
     isOfflineError: (error) => deps.api.isOfflineError(error),
     powerSaveBlocker: platform.powerSaveBlocker,
     diagnosticsHost: platform,
+    uploadTiming: deps.timing?.uploads,
     ...(deps.diagnosticsHeartbeatMs !== undefined
       ? { diagnosticsHeartbeatMs: deps.diagnosticsHeartbeatMs }
       : {}),

@@ -1,7 +1,7 @@
 import { SerialTaskQueue } from '../serial-task-queue';
 import { AUDIBLE_THRESHOLD } from './constants';
 import { computeRms } from './rms';
-import { SilenceDetector } from './silence-detector';
+import { SilenceDetector, type SilenceLimits } from './silence-detector';
 import type { AudioCapture, Transcriber, TurnMessage } from './ports';
 
 /** What the recording controller hears from one in-person recording. */
@@ -34,6 +34,8 @@ export interface InPersonAudioSessionOptions {
   /** Receives the level of every processed frame (the widget's visualizer), 20 times a second. */
   onLevel?: (level: number) => void;
   now?: () => number;
+  /** The silence detector's limits; its defaults when absent. */
+  silenceLimits?: SilenceLimits;
 }
 
 interface TranscriptionSession {
@@ -62,12 +64,14 @@ export class InPersonAudioSession {
   private readonly capture: AudioCapture;
   private readonly onLevel: (level: number) => void;
   private readonly now: () => number;
+  private readonly silenceLimits: SilenceLimits | undefined;
 
   constructor(options: InPersonAudioSessionOptions) {
     this.transcriber = options.transcriber;
     this.capture = options.capture;
     this.onLevel = options.onLevel ?? (() => {});
     this.now = options.now ?? Date.now;
+    this.silenceLimits = options.silenceLimits;
   }
 
   /** Connects the transcriber, then opens the microphone; completes with the recording id. */
@@ -88,6 +92,7 @@ export class InPersonAudioSession {
           onMicReady: () => callbacks.onMicReady(),
           onSilenceDetected: () => callbacks.onSilenceDetected(),
           now: this.now,
+          limits: this.silenceLimits,
         }),
       };
       const recordingId = await this.transcriber.start(

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FRAME_LENGTH } from './constants';
 import { computeRms } from './rms';
-import { SilenceDetector } from './silence-detector';
+import { SilenceDetector, type SilenceLimits } from './silence-detector';
 
 const frameOf = (value: number) => new Int16Array(FRAME_LENGTH).fill(value);
 
@@ -34,7 +34,10 @@ const QUIET = 0;
  * Feeds the detector one level at each given second of a fake clock and answers the seconds at
  * which silence was reported and how often the microphone was reported ready.
  */
-function run(events: (readonly [second: number, what: 'loud' | 'quiet' | 'turn'])[]) {
+function run(
+  events: (readonly [second: number, what: 'loud' | 'quiet' | 'turn'])[],
+  limits?: SilenceLimits,
+) {
   let now = 1_000_000;
   const start = now;
   const silenceAt: number[] = [];
@@ -43,6 +46,7 @@ function run(events: (readonly [second: number, what: 'loud' | 'quiet' | 'turn']
     onMicReady,
     onSilenceDetected: () => silenceAt.push((now - start) / 1000),
     now: () => now,
+    limits,
   });
   for (const [second, what] of events) {
     now = start + second * 1000;
@@ -93,8 +97,20 @@ describe('SilenceDetector', () => {
       events: Array.from({ length: 800 }, (_, i) => [i, 'loud'] as const),
       silenceAt: [],
     },
-  ])('$name', ({ events, silenceAt }) => {
-    const result = run(events);
+    {
+      name: 'limits of 2 s and 5 s given: sound at 1 s, reported 5 s after it',
+      events: [...quietFrom(0, 0.5), [1, 'loud'] as const, ...quietFrom(1.5, 20)],
+      limits: { beforeSoundMs: 2000, afterSoundMs: 5000 },
+      silenceAt: [6.5],
+    },
+    {
+      name: 'limits of 2 s and 5 s given: nothing heard, reported past 2 s',
+      events: quietFrom(0, 20),
+      limits: { beforeSoundMs: 2000, afterSoundMs: 5000 },
+      silenceAt: [2.5],
+    },
+  ])('$name', ({ events, silenceAt, limits }) => {
+    const result = run(events, limits);
     expect(result.silenceAt).toEqual(silenceAt);
     expect(result.micReady).toBe(1);
   });

@@ -4,12 +4,24 @@ import {
   SILENCE_LIMIT_BEFORE_SOUND_MS,
 } from './constants';
 
+/** How long nothing may be heard: from the start while nothing was, after the last sound once it was. */
+export interface SilenceLimits {
+  beforeSoundMs: number;
+  afterSoundMs: number;
+}
+
+export const SILENCE_LIMITS: SilenceLimits = {
+  beforeSoundMs: SILENCE_LIMIT_BEFORE_SOUND_MS,
+  afterSoundMs: SILENCE_LIMIT_AFTER_SOUND_MS,
+};
+
 export interface SilenceDetectorOptions {
   /** Called once, on the first level ever processed. */
   onMicReady: () => void;
   /** Called at most once, when nothing was heard for too long. */
   onSilenceDetected: () => void;
   now?: () => number;
+  limits?: SilenceLimits;
 }
 
 /**
@@ -40,7 +52,8 @@ export class SilenceDetector {
       this.soundDetected = true;
       return;
     }
-    const limit = this.soundDetected ? SILENCE_LIMIT_AFTER_SOUND_MS : SILENCE_LIMIT_BEFORE_SOUND_MS;
+    const limits = this.options.limits ?? SILENCE_LIMITS;
+    const limit = this.soundDetected ? limits.afterSoundMs : limits.beforeSoundMs;
     if (!this.silenceReported && now - this.lastSoundAt > limit) {
       this.silenceReported = true;
       this.options.onSilenceDetected();
