@@ -4,6 +4,7 @@ import { CRM_STATE_KEY } from '../simulator/modules/api';
 import type { CrmState } from '../simulator/modules/api/state';
 import { startSimulator, type Simulator } from '../simulator/server';
 import type { PlatformId } from '../src/core/platform/ports';
+import type { StartCoreOptions } from '../src/core/app';
 import type { PreviewApp } from './harness';
 import {
   eventually,
@@ -58,9 +59,12 @@ describe('recording messages in the desktop preview', () => {
   });
 
   /** Dana signed in through the simulator's page, her in-person meeting's tab open. */
-  async function start(platform: PlatformId = 'darwin'): Promise<Session> {
+  async function start(
+    platform: PlatformId = 'darwin',
+    recordingTiming?: StartCoreOptions['recordingTiming'],
+  ): Promise<Session> {
     const sim = await startSimulator();
-    const app = await startAppWith(sim, { platform, speech: true });
+    const app = await startAppWith(sim, { platform, speech: true, recordingTiming });
     const context = await browser.newContext({ viewport: { width: 1600, height: 1000 } });
     const { desktop, main } = await openDesktop(context, app, (page) => recordPlayedSounds(page));
     open.push({ sim, app, desktop });
@@ -103,10 +107,11 @@ describe('recording messages in the desktop preview', () => {
   const message = (s: Session, text: string) => s.main.getByText(text, { exact: true });
 
   it('silence: stops after the limit with the no-audio text and cue, and no stop chime', async () => {
-    const s = await start();
+    // Two seconds of silence instead of thirty stop it.
+    const s = await start('darwin', { silenceLimits: { beforeSoundMs: 2000, afterSoundMs: 2000 } });
     await useMicrophone(s, 'silence');
     await startRecording(s);
-    await eventually(() => message(s, TEXTS.silence).count(), 60_000).toBe(1);
+    await eventually(() => message(s, TEXTS.silence).count()).toBe(1);
     await eventually(() => endedReasons(s)).toEqual(['desktop:silence_detected']);
     expect((await cues(s)).filter((c) => c !== 'started')).toEqual(['no_audio_detected']);
     expect(s.app.platform.snapshot().powerSaveBlockers).toEqual([]);
@@ -134,17 +139,18 @@ describe('recording messages in the desktop preview', () => {
   });
 
   it('an unplugged microphone, then a refused upload', async () => {
-    const s = await start();
+    // Uploads every second instead of every ten.
+    const s = await start('darwin', { uploads: { flushIntervalMs: 1000 } });
     await useMicrophone(s, 'unplug');
     await startRecording(s);
-    await eventually(() => message(s, TEXTS.micGone).count(), 30_000).toBe(1);
+    await eventually(() => message(s, TEXTS.micGone).count()).toBe(1);
     await eventually(() => endedReasons(s)).toEqual(['desktop:mic_unavailable']);
 
     await useMicrophone(s, 'speech-sample');
     const uploads = `/v1/meetings/${s.meetingId}/notetaker`;
     await admin(s.sim, '/__admin/faults', { path: uploads, method: 'PUT', status: 422, count: 50 });
     await startRecording(s);
-    await eventually(() => message(s, TEXTS.recording).count(), 60_000).toBe(1);
+    await eventually(() => message(s, TEXTS.recording).count()).toBe(1);
     await eventually(() => endedReasons(s)).toContain('desktop:flush_error');
     // The stop skips the final upload: after the refused one comes the notetaker's removal.
     const requests = (await admin(
