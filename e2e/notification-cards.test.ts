@@ -68,10 +68,14 @@ async function meetingsSoon(
   return ids;
 }
 
-/** Opens the desktop preview and waits for its main page to load today's meetings. */
+/**
+ * Opens the desktop preview and waits for its main page to load today's meetings. The page's
+ * clock runs as usual until a test moves it on.
+ */
 async function openDesktop(scene: Scene): Promise<{ desktop: Page; strip: FrameLocator }> {
   const desktop = await scene.browser.newPage();
   await desktop.setViewportSize({ width: 1400, height: 900 });
+  await desktop.clock.install();
   await desktop.goto(scene.app.shell.desktopUrl);
   await until(
     async () => (await desktop.locator('iframe[data-page="notification"]').count()) === 1,
@@ -172,8 +176,9 @@ describe('reminder cards in the desktop preview (macOS)', () => {
     expect(window.state.bounds.height).toBe(392);
     expect(window.state.clickThrough).toBe(false);
 
-    // Let them all run out.
-    await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(0);
+    // They all run out within their 15 s.
+    await desktop.clock.fastForward(15_000);
+    await eventually(() => cards.count()).toBe(0);
     await eventually(() => window.state.clickThrough).toBe(true);
   });
 

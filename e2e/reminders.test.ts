@@ -28,17 +28,7 @@ describe('meeting reminders in the desktop preview', () => {
     expect(await signInAs(app, ADVISER)).toEqual({ success: true });
     await chooseWorkspace(app, ACCOUNT, ADVISER);
 
-    // A Zoom meeting a little over a minute away; the timeline hands today's meetings to the core
-    // as soon as it has loaded them.
-    const res = await fetch(`${sim.origin}/__admin/api/meetings/soon`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ account_id: ACCOUNT, title: 'Reminder check', seconds: 85 }),
-    });
-    expect(res.status).toBe(201);
-    const meeting = (await res.json()) as { id: number; starts_at: string };
-    const startsAt = Date.parse(meeting.starts_at);
-
+    // The desktop loaded first: its pages compile on the first load, which takes a while.
     desktop = await browser.newPage();
     await desktop.goto(app.shell.desktopUrl);
     const mainPage = desktop.frameLocator('iframe[data-page="main"]');
@@ -46,11 +36,26 @@ describe('meeting reminders in the desktop preview', () => {
       .frameLocator('iframe[data-page="notification"]')
       .getByTestId('notification-card');
     await eventually(() => desktop!.locator('iframe[data-page="notification"]').count()).toBe(1);
+    await mainPage
+      .getByRole('region', { name: 'Meetings timeline' })
+      .waitFor({ state: 'attached' });
+
+    // A Zoom meeting a little over a minute away; the timeline hands today's meetings to the core
+    // as soon as it has loaded them, here on a fresh load.
+    const res = await fetch(`${sim.origin}/__admin/api/meetings/soon`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account_id: ACCOUNT, title: 'Reminder check', seconds: 65 }),
+    });
+    expect(res.status).toBe(201);
+    const meeting = (await res.json()) as { id: number; starts_at: string };
+    const startsAt = Date.parse(meeting.starts_at);
+    await desktop.reload();
     const scheduler = instanceOf(app.core.parts!.reminderScheduler, ReminderScheduler);
     await eventually(() => scheduler.scheduledMeetingIds()).toContain(meeting.id);
     expect(await cards.count()).toBe(0);
 
-    await expect.poll(() => cards.count(), { timeout: 60_000 }).toBe(1);
+    await eventually(() => cards.count()).toBe(1);
     expect(Date.now()).toBeGreaterThanOrEqual(startsAt - 60_000);
     const card = cards.first();
     expect(await card.textContent()).toContain('Meeting starting soon');
