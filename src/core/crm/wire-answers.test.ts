@@ -115,6 +115,7 @@ function core() {
     api,
     mapOperationError,
     selectedWorkspace: () => 201,
+    keepUnsentTurns: () => false,
   });
   const handlers = {
     ...createMeetingHandlers({ api, mapOperationError }),
