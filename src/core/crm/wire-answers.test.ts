@@ -3,9 +3,11 @@
  * CRM release with a bug), given by a bare HTTP server to the real API client and the bridge
  * operations over it.
  */
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mainContract } from '../../shared/bridge/main';
 import { widgetContract } from '../../shared/bridge/widget';
@@ -72,15 +74,18 @@ const send =
     res.end(text);
   };
 
+let dataDir: string;
 let crm: Awaited<ReturnType<typeof bareServer>>;
 let elsewhere: Awaited<ReturnType<typeof bareServer>>;
 beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wire-answers-'));
   crm = await bareServer();
   elsewhere = await bareServer();
 });
 afterAll(async () => {
   await crm.close();
   await elsewhere.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 beforeEach(() => {
   crm.received.length = 0;
@@ -90,7 +95,7 @@ beforeEach(() => {
 /** The bridge's operations over the real client, as the core wires them. */
 function core() {
   const reporter = new MemoryErrorReporter();
-  const platform = new PreviewPlatform({ platform: 'darwin', userDataDir: os.tmpdir() });
+  const platform = new PreviewPlatform({ platform: 'darwin', userDataDir: dataDir });
   const workspace = new WorkspaceStore(openWorkspaceStoreFile(platform.system.userDataDir));
   const api = createApiClient({
     apiBaseUrl: crm.origin,
