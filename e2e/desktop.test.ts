@@ -125,8 +125,9 @@ describe('desktop preview (macOS)', () => {
 
     // The main page's bridge connects from inside its frame.
     await bridgeHello;
+    // The frame was given the secret in its address and took it out of there.
     const mainFrame = page.frames().find((f) => f.url().includes('/ui/index.html'))!;
-    expect(new URL(mainFrame.url()).searchParams.get('token')).toBe(app.shell.secret);
+    expect(mainFrame.url()).toBe(`${app.shell.origin}/ui/index.html`);
 
     // Placed, sized, shown and stacked as the window state says.
     expect(await styleOf(page, 'window-main')).toMatchObject({

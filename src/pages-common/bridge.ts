@@ -5,6 +5,7 @@ import {
   previewBridgeUrl,
   type ConnectionState,
 } from '../shared/bridge/ws-client';
+import { previewSecret } from './preview-secret';
 
 declare global {
   interface Window {
@@ -34,5 +35,6 @@ export async function connectBridge<C extends BridgeContract>(
       onStateChange: () => () => {},
     };
   }
-  return connectPreviewBridge(contract, { url: previewBridgeUrl(contract.name, window.location) });
+  const url = previewBridgeUrl(contract.name, window.location, previewSecret());
+  return connectPreviewBridge(contract, { url });
 }

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ControlInfo, PreviewDesktopState } from '../shared/preview-desktop';
 import { errorMessageOf } from '../shared/error-message';
+import { previewSecret, withPreviewSecret } from '../pages-common/preview-secret';
 
-/** The page's own secret, handed on to every request, socket and window page. */
-export const token = new URLSearchParams(location.search).get('token') ?? '';
-export const withToken = (path: string) =>
-  `${path}${path.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`;
+// Taken out of the page's address before anything else reads it; handed on to every request,
+// socket and window page of the shell.
+previewSecret();
+export const withToken = withPreviewSecret;
 
 export interface DesktopConfig {
   appOrigin: string | null;

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import type { PreviewDesktopState } from '../shared/preview-desktop';
 import type { ControlResult, DesktopConfig, SocketState } from './connection';
+import { withToken } from './connection';
 import {
   Answers,
   Section,
@@ -239,7 +240,7 @@ export function ControlPanel(props: ControlPanelProps) {
           Outline frameless windows
         </label>
         <a
-          href={`/preview-desktop/gallery/index.html${window.location.search}`}
+          href={withToken('/preview-desktop/gallery/index.html')}
           target="_blank"
           rel="noreferrer"
           data-testid="gallery-link"

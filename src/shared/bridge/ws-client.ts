@@ -154,9 +154,8 @@ export function connectPreviewBridge<C extends BridgeContract>(
   });
 }
 
-/** The socket address of a page served by the preview shell, carrying the page's secret. */
-export function previewBridgeUrl(page: string, location: Location): string {
-  const token = new URLSearchParams(location.search).get('token') ?? '';
+/** The socket address of a page served by the preview shell, carrying the shell's secret. */
+export function previewBridgeUrl(page: string, location: Location, secret: string): string {
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${location.host}${BRIDGE_SOCKET_PATH}/${page}?token=${encodeURIComponent(token)}`;
+  return `${scheme}//${location.host}${BRIDGE_SOCKET_PATH}/${page}?token=${encodeURIComponent(secret)}`;
 }

@@ -3,6 +3,7 @@
 // the window's JavaScript, and nothing on the first screen waits for it.
 import type MixpanelClient from 'mixpanel-browser/dist/mixpanel-core.cjs.js';
 import { whenIdle } from '../lib/when-idle';
+import { withoutPreviewSecrets } from '../../pages-common/preview-secret';
 import type { TrackEventOrName } from '../../shared/analytics-events';
 
 export interface AnalyticsOptions {
@@ -33,6 +34,23 @@ export function startUpProperties(appVersion: string, platform: string): Record<
     Surface: 'desktop',
   };
 }
+
+/**
+ * The library adds the page's address and referrer to what it sends; each record leaves without
+ * the preview's secret or any `token` parameter. `on_track` sees every event (also those the
+ * library sends for itself, which skip the send hooks when sent at once); the send hooks see each
+ * record as it leaves. (The type declarations list the events' send hook only; the library runs
+ * one for each kind of record.)
+ */
+const SEND_HOOKS = {
+  on_track: (name: string, properties: Record<string, unknown>) => [
+    name,
+    withoutPreviewSecrets(properties),
+  ],
+  before_send_events: withoutPreviewSecrets,
+  before_send_people: withoutPreviewSecrets,
+  before_send_groups: withoutPreviewSecrets,
+};
 
 let mixpanel: typeof MixpanelClient;
 /** Set up with a valid token: calls are taken from then on. */
@@ -73,6 +91,7 @@ export function initAnalytics(options: AnalyticsOptions): void {
         persistence: 'localStorage',
         ...(origin ? { api_host: origin } : {}),
         ...(options.sendAtOnce ? { batch_requests: false } : {}),
+        hooks: SEND_HOOKS,
       });
       client.register(startUp);
       mixpanel = client;

@@ -1,4 +1,5 @@
 import Honeybadger from '@honeybadger-io/js';
+import { withoutPreviewSecrets } from '../../pages-common/preview-secret';
 
 /** The page's error-reporting client (the browser build of the library). */
 export type ErrorReportingClient = typeof Honeybadger;
@@ -55,6 +56,60 @@ function noticeableOf(error: unknown): Error | { message: string } {
     return { message: String(error) };
   } catch {
     return { message: 'Unknown error' };
+  }
+}
+
+/** What a notice of the library carries as text, records and lists, by name. */
+const NOTICE_FIELDS = [
+  'name',
+  'message',
+  'stack',
+  'backtrace',
+  'url',
+  'component',
+  'action',
+  'context',
+  'cgiData',
+  'params',
+  'session',
+  'details',
+  'fingerprint',
+  'tags',
+] as const;
+
+interface CauseLike {
+  name?: unknown;
+  message?: unknown;
+  stack?: unknown;
+  cause?: unknown;
+}
+
+/** The chain of causes as plain records (the library reads their name, message and stack). */
+function plainCause(cause: unknown, depth = 0): CauseLike | undefined {
+  if (!cause || typeof cause !== 'object' || depth > 3) return undefined;
+  const { name, message, stack } = cause as CauseLike;
+  return withoutPreviewSecrets({
+    name: typeof name === 'string' ? name : undefined,
+    message: typeof message === 'string' ? message : String(message ?? ''),
+    stack: typeof stack === 'string' ? stack : undefined,
+    cause: plainCause((cause as CauseLike).cause, depth + 1),
+  });
+}
+
+/**
+ * The notice as it may leave: the library puts the page's address, its referrer and the files of
+ * the stack in it, and a message may quote an address; none keeps the preview's secret, its
+ * files key or any `token` parameter.
+ */
+export function scrubNotice(notice: Record<string, unknown>): void {
+  for (const field of NOTICE_FIELDS) {
+    if (notice[field] !== undefined) notice[field] = withoutPreviewSecrets(notice[field]);
+  }
+  if (notice.cause !== undefined) notice.cause = plainCause(notice.cause);
+  // The library reads the referrer itself when it builds the report; a value given here wins.
+  if (typeof document !== 'undefined' && document.referrer) {
+    const cgiData = (notice.cgiData ?? {}) as Record<string, unknown>;
+    notice.cgiData = { ...cgiData, HTTP_REFERER: withoutPreviewSecrets(document.referrer) };
   }
 }
 
@@ -124,6 +179,10 @@ export function createErrorReporting(): ErrorReporting {
         });
         // Without a usable key the client stays off instead of logging each refused report.
         if (!enabled) created.beforeNotify(() => false);
+        created.beforeNotify((notice) => {
+          if (notice) scrubNotice(notice);
+          return true;
+        });
         created.setContext({ ...context });
         client = created;
       });

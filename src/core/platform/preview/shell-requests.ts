@@ -1,17 +1,16 @@
 /** The preview shell's HTTP helpers: who may ask, and the files it answers with. */
-import { timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
+import { PREVIEW_SECRET_PARAM, PREVIEW_SECRET_STORAGE_KEY } from '../../../shared/preview-address';
 
 const ICON_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
 };
-/** The cookie that carries the shell's secret after the first request. */
-export const COOKIE = 'orvanta_preview';
 
 const BUILT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -24,8 +23,28 @@ const BUILT_TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** A file of the built pages, or false when the path names none (or leaves the folder). */
-export function serveBuiltFile(dir: string, pathname: string, res: http.ServerResponse): boolean {
+/**
+ * The page with a `<base>` first in its head: a page is served at its own address (without the
+ * files key), and its relative links must still reach its files below the key.
+ */
+export function withBaseHref(html: string, href: string): string {
+  const tag = `<base href="${href.replace(/[&"<>]/g, '')}" />`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (!head) return `${tag}${html}`;
+  const at = head.index + head[0].length;
+  return `${html.slice(0, at)}${tag}${html.slice(at)}`;
+}
+
+/**
+ * A file of the built pages, or false when the path names none (or leaves the folder). A page is
+ * given the `<base>` of its folder below `filesBase`.
+ */
+export function serveBuiltFile(
+  dir: string,
+  pathname: string,
+  res: http.ServerResponse,
+  filesBase = '/',
+): boolean {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -41,11 +60,14 @@ export function serveBuiltFile(dir: string, pathname: string, res: http.ServerRe
   } catch {
     return false;
   }
-  res.writeHead(200, {
-    'content-type': BUILT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'cache-control': 'no-store',
-  });
-  res.end(data);
+  const type = BUILT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+  if (path.extname(file).toLowerCase() === '.html') {
+    const relative = path.relative(dir, file).split(path.sep).join('/');
+    res.end(withBaseHref(data.toString('utf8'), `${filesBase}${relative}`));
+  } else {
+    res.end(data);
+  }
   return true;
 }
 
@@ -79,14 +101,35 @@ export function refuseUpgrade(socket: Duplex, status: '400 Bad Request' | '403 F
   socket.destroy();
 }
 
-export function cookieOf(req: http.IncomingMessage): string | undefined {
-  const header = req.headers.cookie ?? '';
-  for (const part of header.split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === COOKIE) return decodeURIComponent(v.join('='));
-  }
-  return undefined;
-}
+/**
+ * The shell's answer to a page address without its secret, as a reload asks for it (the page
+ * removed the secret from its address): the same refusal, whose script asks again with the secret
+ * that the page kept in its tab, if any. An address with a wrong secret gets the plain refusal,
+ * so a secret of an earlier shell is tried once, never in a loop.
+ */
+const RESUME_SCRIPT = `(() => {
+  let secret = null;
+  try { secret = sessionStorage.getItem(${JSON.stringify(PREVIEW_SECRET_STORAGE_KEY)}); } catch {}
+  if (!secret) { document.getElementById('refused').hidden = false; return; }
+  const url = new URL(location.href);
+  url.searchParams.set(${JSON.stringify(PREVIEW_SECRET_PARAM)}, secret);
+  location.replace(url.href);
+})();`;
+
+export const REFUSED_TEXT = 'Forbidden: open the address that the preview shell printed.';
+
+export const RESUME_PAGE = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8" /><title>Orvanta AI Notetaker preview</title></head>
+<body><p id="refused" hidden>${REFUSED_TEXT}</p><noscript>${REFUSED_TEXT}</noscript>
+<script>${RESUME_SCRIPT}</script></body>
+</html>
+`;
+
+/** The resume page runs its own script and nothing else. */
+export const RESUME_PAGE_POLICY = `default-src 'none'; script-src 'sha256-${createHash('sha256')
+  .update(RESUME_SCRIPT)
+  .digest('base64')}'`;
 
 /** The tray's icon image, as the core gave it. */
 export function serveTrayIcon(iconPath: string, res: http.ServerResponse): void {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { PreviewPlatform } from './platform';
-import { startPreviewShell, type PreviewShell } from './shell';
+import { DESKTOP_CONFIG_PATH, filesKeyOf, startPreviewShell, type PreviewShell } from './shell';
 
 interface Answer {
   status: number;
@@ -31,6 +32,18 @@ function request(
     });
     req.on('error', reject);
     req.end(options.body);
+  });
+}
+
+/** The status and headers of a GET (the body is left unread). */
+function headersOf(url: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode, ...res.headers });
+      })
+      .on('error', reject);
   });
 }
 
@@ -99,6 +112,9 @@ describe('preview shell', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
+  /** Where the shell serves the pages' files, as its pages learn it. */
+  const filesBase = () => `/__files/${filesKeyOf(shell.secret)}/`;
+
   const control = (query: string, headers: Record<string, string>, body: unknown) =>
     request(`${shell.origin}/__control${query}`, {
       method: 'POST',
@@ -112,33 +128,36 @@ describe('preview shell', () => {
 
   it('refuses a control request without the secret or from another origin', async () => {
     const token = `?token=${encodeURIComponent(shell.secret)}`;
+    // A cookie with the secret counts for nothing: the browser would send it to any local port.
     const cookie = `orvanta_preview=${encodeURIComponent(shell.secret)}`;
     const refused = [
       await control('', { origin: shell.origin }, { action: 'echo' }),
       await control('?token=wrong', { origin: shell.origin }, { action: 'echo' }),
-      await control('', { origin: shell.origin, cookie: 'orvanta_preview=wrong' }, {}),
+      await control('', { origin: shell.origin, cookie }, { action: 'echo' }),
       await control(token, { origin: 'http://127.0.0.1:1' }, { action: 'echo' }),
-      await control('', { origin: 'https://evil.example', cookie }, { action: 'echo' }),
+      await control(token, { origin: 'https://evil.example' }, { action: 'echo' }),
       await control(token, { origin: 'null' }, { action: 'echo' }),
+      // The files key opens files only.
+      await request(`${shell.origin}${filesBase()}__control`, {
+        method: 'POST',
+        headers: { origin: shell.origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ action: 'echo' }),
+      }),
     ];
-    expect(refused.map((a) => a.status)).toEqual([403, 403, 403, 403, 403, 403]);
+    expect(refused.map((a) => a.status)).toEqual([403, 403, 403, 403, 403, 403, 403]);
     expect(handler).not.toHaveBeenCalled();
   });
 
   it('runs an action sent with the secret from the shell own origin', async () => {
-    const cookie = `orvanta_preview=${encodeURIComponent(shell.secret)}`;
-    const answer = await control(
-      '',
-      { origin: shell.origin, cookie },
-      { action: 'echo', value: 3 },
-    );
+    const token = `?token=${encodeURIComponent(shell.secret)}`;
+    const answer = await control(token, { origin: shell.origin }, { action: 'echo', value: 3 });
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ ok: true, value: { echoed: 3 } });
     expect(handler).toHaveBeenCalledWith({ action: 'echo', value: 3 });
 
-    const unknown = await control('', { origin: shell.origin, cookie }, { action: 'nope' });
+    const unknown = await control(token, { origin: shell.origin }, { action: 'nope' });
     expect([unknown.status, JSON.parse(unknown.body).error]).toEqual([404, 'Unknown action: nope']);
-    const failed = await control('', { origin: shell.origin, cookie }, { action: 'fail' });
+    const failed = await control(token, { origin: shell.origin }, { action: 'fail' });
     expect([failed.status, JSON.parse(failed.body).error]).toEqual([400, 'no such window']);
   });
 
@@ -182,17 +201,72 @@ describe('preview shell', () => {
     const token = `?token=${encodeURIComponent(shell.secret)}`;
     const desktop = await request(`${shell.origin}/${token}`);
     expect(desktop.status).toBe(200);
-    expect(desktop.body).toContain('/preview-desktop/main.tsx');
-    const main = await new Promise<http.IncomingMessage>((resolve) =>
-      http.get(shell.pageUrl('main'), resolve),
+    expect(desktop.body).toContain(`${filesBase()}preview-desktop/main.tsx`);
+    const main = await headersOf(shell.pageUrl('main'));
+    expect(main['content-security-policy']).toBe("default-src 'none', frame-ancestors 'self'");
+    const again = await headersOf(`${shell.origin}/${token}`);
+    expect(again['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['the desktop page', () => `/?token=${shell.secret}`, 200, 'DENY', "'none'"],
+    ['the main page', () => `/ui/index.html?token=${shell.secret}`, 200, 'SAMEORIGIN', "'self'"],
+    ['a page file', () => `${filesBase()}ui/main.tsx`, 200, 'SAMEORIGIN', "'self'"],
+    ['a page reloaded without its secret', () => '/ui/index.html', 403, 'SAMEORIGIN', "'self'"],
+    ['the desktop page reloaded', () => '/', 403, 'DENY', "'none'"],
+    ['the config without the secret', () => DESKTOP_CONFIG_PATH, 403, 'SAMEORIGIN', "'self'"],
+  ])(
+    'answers %s with no referrer, no cookie and its framing',
+    async (_label, target, status, frameOptions, ancestors) => {
+      const headers = await headersOf(`${shell.origin}${target()}`);
+      expect(headers).toMatchObject({
+        status,
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': frameOptions,
+      });
+      expect(headers['content-security-policy']).toContain(`frame-ancestors ${ancestors}`);
+      expect(headers).not.toHaveProperty('set-cookie');
+    },
+  );
+
+  it('hands a page its files key in a <base> and never writes the secret into it', async () => {
+    const page = await request(shell.pageUrl('main'));
+    expect(page.body).toContain(`<base href="${filesBase()}ui/index.html" />`);
+    expect(page.body).not.toContain(shell.secret);
+    expect(filesBase()).not.toContain(shell.secret);
+
+    const answers = await Promise.all(
+      [
+        `${filesBase()}ui/main.tsx`,
+        `${filesBase().replace(/[^/]+\/$/, 'wrongkey/')}ui/main.tsx`,
+        '/ui/main.tsx',
+      ].map(async (target) => (await request(`${shell.origin}${target}`)).status),
     );
-    main.resume();
-    expect(main.headers['content-security-policy']).toBe("default-src 'none'");
-    const again = await new Promise<http.IncomingMessage>((resolve) =>
-      http.get(`${shell.origin}/${token}`, resolve),
-    );
-    again.resume();
-    expect(again.headers['content-security-policy']).toBeUndefined();
+    expect(answers).toEqual([200, 403, 403]);
+  });
+
+  it('answers a page address without the secret with a page that asks again with the kept one', async () => {
+    const reload = await request(`${shell.origin}/ui/index.html?view=1`);
+    expect([reload.status, reload.type]).toEqual([403, 'text/html; charset=utf-8']);
+    expect(reload.body).toContain('sessionStorage.getItem("orvanta-preview-secret")');
+    // Its script is the only one it may run.
+    const policy = (await headersOf(`${shell.origin}/ui/index.html`))['content-security-policy'];
+    const script = /<script>([\s\S]*)<\/script>/.exec(reload.body)![1]!;
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(policy).toContain(`default-src 'none'; script-src 'sha256-${hash}'`);
+    // A wrong secret is not tried again: the plain refusal.
+    const wrong = await request(`${shell.origin}/ui/index.html?token=stale`);
+    expect([wrong.status, wrong.type, wrong.body]).toEqual([
+      403,
+      'text/plain',
+      'Forbidden: open the address that the preview shell printed.',
+    ]);
+  });
+
+  it('derives the same files key from the same secret, so that a restarted shell serves the open pages', () => {
+    expect(filesKeyOf('one secret')).toBe(filesKeyOf('one secret'));
+    expect(filesKeyOf('one secret')).not.toBe(filesKeyOf('another secret'));
+    expect(filesBase()).toBe(`/__files/${filesKeyOf(shell.secret)}/`);
   });
 
   it('answers a request target that does not parse with 400 and keeps serving', async () => {
@@ -236,9 +310,20 @@ describe('preview shell', () => {
           path.join(repoRoot, 'package.json'),
           path.join(repoRoot, 'simulator/oauth/pages.ts'),
           path.join(repoRoot, 'src/ui/main.tsx'),
-        ].map(async (file) => (await request(`${shell.origin}/@fs${file}${token}`)).status),
+        ].map(async (file) => [
+          (await request(`${shell.origin}/@fs${file}${token}`)).status,
+          (await request(`${shell.origin}${filesBase()}@fs${file}`)).status,
+          // A way out of the files path by an encoded parent step needs the secret again.
+          (await request(`${shell.origin}${filesBase()}%2e%2e/@fs${file}`)).status,
+        ]),
       );
-      expect(answers).toEqual([403, 403, 403, 403, 200]);
+      expect(answers).toEqual([
+        [403, 403, 403],
+        [403, 403, 403],
+        [403, 403, 403],
+        [403, 403, 403],
+        [200, 200, 403],
+      ]);
     } finally {
       fs.rmSync(repoData, { recursive: true, force: true });
     }
@@ -272,7 +357,6 @@ describe('preview shell', () => {
     const upgrade = [
       `Host: ${host ? `${host}:${port}` : `127.0.0.1:${port}`}`,
       `Origin: ${shell.origin}`,
-      `Cookie: orvanta_preview=${encodeURIComponent(shell.secret)}`,
       'Connection: Upgrade',
       'Upgrade: websocket',
       'Sec-WebSocket-Version: 13',

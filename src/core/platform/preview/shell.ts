@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -6,16 +6,20 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { pageNames, type PageName } from '../../../shared/bridge';
 import { BRIDGE_SOCKET_PATH } from '../../../shared/bridge/wire';
+import { PREVIEW_FILES_PATH, PREVIEW_SECRET_PARAM } from '../../../shared/preview-address';
+import { CSP_HEADER } from '../../lifecycle/csp';
 import type { PreviewPlatform } from './platform';
 import {
-  COOKIE,
-  cookieOf,
   isOwnHost,
+  REFUSED_TEXT,
   refuseUpgrade,
   requestUrl,
+  RESUME_PAGE,
+  RESUME_PAGE_POLICY,
   sameSecret,
   serveBuiltFile,
   serveTrayIcon,
+  withBaseHref,
 } from './shell-requests';
 import { serveDesktop, servePage } from './shell-sockets';
 
@@ -66,15 +70,31 @@ export interface PreviewShell {
   close(): Promise<void>;
 }
 
+/** The addresses of the desktop page itself, which no page may frame. */
+const DESKTOP_ADDRESSES = ['/', '/desktop'];
+
+/**
+ * The key below which the pages' files are served: from the secret, so that a restarted shell
+ * on the same secret serves the open pages' files at the same addresses, and one-way, so that a
+ * files address gives no access to the bridge.
+ */
+export function filesKeyOf(secret: string): string {
+  return createHmac('sha256', secret).update('page files').digest('base64url').slice(0, 24);
+}
+
 /**
  * Serves the three UI pages and the desktop preview page on 127.0.0.1, carries each page's bridge
  * over its own socket, streams the desktop state, and takes the control panel's actions. Every
- * request must present the shell's secret (in the query once, then as a same-site cookie), and
- * sockets must also come from the shell's own origin.
+ * page, route and socket asks for the shell's secret in its `token` parameter (sockets must also
+ * come from the shell's own origin); the pages' files are served below `PREVIEW_FILES_PATH` and
+ * the files key instead, which the shell hands to its pages with a `<base>`. No cookie: the
+ * browser would send one to every other server on 127.0.0.1 as well. No page sends a referrer,
+ * and only the preview's own pages may frame the app's pages; nothing frames the desktop page.
  */
 export async function startPreviewShell(options: PreviewShellOptions): Promise<PreviewShell> {
   const { platform } = options;
   const secret = options.secret ?? randomBytes(24).toString('base64url');
+  const filesBase = `${PREVIEW_FILES_PATH}${filesKeyOf(secret)}/`;
   const controls = new Map<string, ControlHandler>();
   const desktopConfig: Record<string, unknown> = {};
   const server = http.createServer();
@@ -88,7 +108,15 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
   const vite = await createViteServer({
     configFile: path.join(repoRoot, 'vite.renderer.config.ts'),
     root: path.join(repoRoot, 'src'),
+    base: filesBase,
     appType: 'mpa',
+    plugins: [
+      {
+        name: 'orvanta-preview-base',
+        // A page's relative links are read against its folder below the files key.
+        transformIndexHtml: (html, ctx) => withBaseHref(html, `${filesBase}${ctx.path.slice(1)}`),
+      },
+    ],
     logLevel: 'warn',
     server: {
       middlewareMode: true,
@@ -111,8 +139,8 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
     },
   });
 
-  const authorised = (req: http.IncomingMessage, url: URL) =>
-    sameSecret(url.searchParams.get('token'), secret) || sameSecret(cookieOf(req), secret);
+  const authorised = (url: URL) => sameSecret(url.searchParams.get(PREVIEW_SECRET_PARAM), secret);
+  const isFilesPath = (url: URL) => url.pathname.startsWith(filesBase);
   const ownOrigin = (value: string | undefined) =>
     value === origin || value === `http://localhost:${port}`;
 
@@ -127,40 +155,64 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
       res.end('Forbidden: the preview answers only to 127.0.0.1 and localhost.');
       return;
     }
-    if (!authorised(req, url)) {
-      res.writeHead(403, { 'content-type': 'text/plain' });
-      res.end('Forbidden: open the address that the preview shell printed.');
+    const isDesktop = DESKTOP_ADDRESSES.includes(url.pathname);
+    // Every answer: no referrer to any other server, and framed by the preview's own pages only.
+    res.setHeader('referrer-policy', 'no-referrer');
+    res.setHeader('x-frame-options', isDesktop ? 'DENY' : 'SAMEORIGIN');
+    const framing = `frame-ancestors ${isDesktop ? "'none'" : "'self'"}`;
+    res.setHeader('content-security-policy', framing);
+
+    const files = isFilesPath(url) && (req.method === 'GET' || req.method === 'HEAD');
+    if (!files && !authorised(url)) {
+      const isPage = isDesktop || url.pathname.endsWith('.html');
+      if (isPage && req.method === 'GET' && !url.searchParams.has(PREVIEW_SECRET_PARAM)) {
+        res.setHeader('content-security-policy', [framing, RESUME_PAGE_POLICY]);
+        res.writeHead(403, {
+          'content-type': 'text/html; charset=utf-8',
+          'cache-control': 'no-store',
+        });
+        res.end(RESUME_PAGE);
+      } else {
+        res.writeHead(403, { 'content-type': 'text/plain' });
+        res.end(REFUSED_TEXT);
+      }
       return;
     }
-    if (url.searchParams.has('token')) {
-      res.setHeader(
-        'set-cookie',
-        `${COOKIE}=${encodeURIComponent(secret)}; Path=/; HttpOnly; SameSite=Strict`,
-      );
-    }
-    if (url.pathname === CONTROL_PATH && req.method === 'POST') {
+    if (!files && url.pathname === CONTROL_PATH && req.method === 'POST') {
       handleControl(req, res);
       return;
     }
-    if (url.pathname === DESKTOP_CONFIG_PATH) {
+    if (!files && url.pathname === DESKTOP_CONFIG_PATH) {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
       res.end(JSON.stringify(desktopConfig));
       return;
     }
-    if (url.pathname === TRAY_ICON_PATH) {
+    if (!files && url.pathname === TRAY_ICON_PATH) {
       serveTrayIcon(platform.snapshot().tray.iconPath, res);
       return;
     }
-    if (url.pathname === '/' || url.pathname === '/desktop') {
+    // What is left are the pages' files: below the files key, or at a page's own address (with
+    // the secret, which stays out of what is passed on).
+    const inner = files ? url.pathname.slice(filesBase.length - 1) : url.pathname;
+    if (!isDesktop) {
       // The simulated desktop is the preview's own page, not one of the app's: the core's
       // response-header hooks (its Content-Security-Policy) apply to the app's pages only.
-      req.url = PAGE_PATHS.desktop + url.search;
-    } else {
       const headers = platform.transformHeaders({}, url.href);
-      for (const [name, values] of Object.entries(headers)) res.setHeader(name, values);
+      for (const [name, values] of Object.entries(headers)) {
+        if (name.toLowerCase() === CSP_HEADER.toLowerCase()) {
+          res.setHeader('content-security-policy', [...values, framing]);
+        } else {
+          res.setHeader(name, values);
+        }
+      }
     }
-    if (options.builtPagesDir && req.url !== PAGE_PATHS.desktop + url.search) {
-      if (serveBuiltFile(options.builtPagesDir, url.pathname, res)) return;
+    const query = new URLSearchParams(url.search);
+    query.delete(PREVIEW_SECRET_PARAM);
+    const search = query.size > 0 ? `?${query}` : '';
+    const target = isDesktop ? PAGE_PATHS.desktop : inner;
+    req.url = `${filesBase}${target.slice(1)}${search}`;
+    if (options.builtPagesDir && !isDesktop) {
+      if (serveBuiltFile(options.builtPagesDir, target, res, filesBase)) return;
     }
     vite.middlewares(req, res, () => {
       res.writeHead(404, { 'content-type': 'text/plain' });
@@ -211,7 +263,9 @@ export async function startPreviewShell(options: PreviewShellOptions): Promise<P
     const isHotReload =
       hmr && /^vite-(hmr|ping)$/.test(req.headers['sec-websocket-protocol'] ?? '');
     if (!isBridge && !isDesktop && !isHotReload) return refuseUpgrade(socket, '400 Bad Request');
-    if (!authorised(req, url) || !ownOrigin(req.headers.origin)) {
+    // Vite's own socket lives below the files key (and checks a token of its own).
+    const allowed = isHotReload ? isFilesPath(url) : authorised(url);
+    if (!allowed || !ownOrigin(req.headers.origin)) {
       return refuseUpgrade(socket, '403 Forbidden');
     }
     if (isHotReload) {
