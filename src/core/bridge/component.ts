@@ -4,16 +4,10 @@
  */
 import type { EventName, EventPayload } from '../../shared/bridge/define';
 import type { MainContract } from '../../shared/bridge/main';
-import type {
-  BridgeComponent,
-  BridgeHandlers,
-  BridgeSetup,
-  CoreBridges,
-  SessionComponent,
-  TrayComponent,
-  UpdatesComponent,
-  WindowsComponent,
-} from '../components';
+import type { SessionComponent } from '../crm/session-component';
+import type { UpdatesComponent } from '../update/auto-update';
+import type { TrayComponent, WindowsComponent } from '../windows/component';
+import type { CoreBridges } from './bridges';
 import type { AppConfig } from '../config';
 import { createApiClient } from '../crm/api-client';
 import type { WorkspaceStore } from '../crm/workspace-store';
@@ -32,6 +26,11 @@ import {
 import { createMeetingHandlers } from './meeting-handlers';
 import type { MapOperationError } from './result';
 import { createWorkspaceHandlers } from './workspace-handlers';
+import type { ReminderSchedulerPort } from '../reminders/scheduler-port';
+import type { RecordingControllerPort } from '../recording/controller-port';
+import type { SessionCallHandlers } from './session-handlers';
+import type { CallHandlers } from '../../shared/bridge/define';
+import type { NotificationContract, WidgetContract } from '../../shared/bridge';
 
 /** Events to the main window's UI, which go out only while that window exists. */
 export interface MainWindowEvents {
@@ -215,4 +214,29 @@ export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
   };
 
   return { setup };
+}
+
+/** The main window's operations that start-up serves itself rather than the bridge set-up. */
+export type StartupOperation = 'takeDesktopMeetingLink' | 'quitApp' | keyof SessionCallHandlers;
+
+/** Every operation of the three bridges; registering them requires each one. */
+export interface BridgeHandlers {
+  main: Omit<CallHandlers<MainContract>, StartupOperation>;
+  notification: CallHandlers<NotificationContract>;
+  widget: CallHandlers<WidgetContract>;
+}
+
+export interface BridgeSetup {
+  recordingController: RecordingControllerPort;
+  reminderScheduler: ReminderSchedulerPort;
+  handlers: BridgeHandlers;
+}
+
+/** The core-UI bridge. */
+export interface BridgeComponent {
+  /**
+   * Ready: creates the recording pipeline, the `RecordingController` and the `ReminderScheduler`,
+   * and the operations of the three pages (start-up registers them with its own).
+   */
+  setup(): BridgeSetup | Promise<BridgeSetup>;
 }

@@ -1,9 +1,13 @@
-import type { ControllerRef, SchedulerRef, SessionComponent, TrayComponent } from '../components';
+import type { ControllerRef } from '../recording/controller-port';
+import type { SchedulerRef } from '../reminders/scheduler-port';
+import type { TrayComponent } from '../windows/component';
 import type { AppConfig } from '../config';
 import type { ErrorReporter } from '../errors/reporter';
 import type { Platform } from '../platform/ports';
 import { installOAuth, type InstalledOAuth } from './install-oauth';
 import type { WorkspaceStore } from './workspace-store';
+import type { SessionCallHandlers } from '../bridge/session-handlers';
+import type { AccessTokenSource, TokenInvalidation } from './api-client';
 
 export interface SessionDeps {
   platform: Platform;
@@ -57,4 +61,15 @@ export function createSessionComponent(deps: SessionDeps): OAuthSessionComponent
     },
     restore: () => installed.oauth.restoreSession(),
   };
+}
+
+export interface SessionComponent {
+  /** Ready: a valid access token from a stored refresh token; start-up ignores any failure. */
+  restore(): Promise<void>;
+  /** The sign-in's operations of the main window's bridge. */
+  readonly handlers: SessionCallHandlers;
+  /** An app-scheme URL that may be the browser sign-in's redirect; anything else is ignored. */
+  handleOAuthCallback(url: string): Promise<void>;
+  /** The access tokens of the API client's requests. */
+  readonly accessTokens: AccessTokenSource & TokenInvalidation;
 }

@@ -1,9 +1,7 @@
-import type {
-  CoreBridges,
-  MeetingLinksComponent,
-  SessionComponent,
-  WindowsComponent,
-} from '../components';
+import type { MeetingLink } from '../../shared/bridge/records';
+import type { CoreBridges } from '../bridge/bridges';
+import type { SessionComponent } from '../crm/session-component';
+import type { WindowsComponent } from '../windows/component';
 import type { ErrorReporter } from '../errors/reporter';
 import type { AppLifecycle, Platform, ProtocolPort } from '../platform/ports';
 import { DesktopMeetingLinkQueue, firstSchemeArgument, SCHEME_PREFIX } from './meeting-links';
@@ -117,4 +115,14 @@ export function meetingLinksComponent(deps: MeetingLinksDeps): DesktopMeetingLin
     // The first launch's link: the UI takes it when it starts, so nothing is pushed.
     receiveLaunchUrl: (url) => void queue.receive(url),
   };
+}
+
+/** Deep links: the `DesktopMeetingLinkQueue` and its handlers. */
+export interface MeetingLinksComponent {
+  /** Load: creates the queue and installs the handlers for URLs opened by the OS and for second launches. */
+  install(): void;
+  /** The bridge operation `takeDesktopMeetingLink`. */
+  takeDesktopMeetingLink(): MeetingLink | null | Promise<MeetingLink | null>;
+  /** Ready: the first "orvanta://" argument of this launch; anything but a meeting link is ignored. */
+  receiveLaunchUrl(url: string): void;
 }

@@ -2,7 +2,8 @@ import type { EventPayload } from '../../shared/bridge/define';
 import type { MainContract } from '../../shared/bridge/main';
 import type { StopOptions } from '../../shared/bridge/records';
 import type { StopReason } from '../../shared/stop-reasons';
-import type { ControllerRef, CoreBridges, PowerComponent } from '../components';
+import type { CoreBridges } from '../bridge/bridges';
+import type { ControllerRef } from '../recording/controller-port';
 import type { Platform } from '../platform/ports';
 
 export type PowerStopReason = Extract<StopReason, 'system_suspend' | 'screen_lock'>;
@@ -73,4 +74,9 @@ export function powerComponent(deps: PowerDeps): PowerComponent {
         notifyMain: (event, ...payload) => deps.bridges.main.emit(event, ...payload),
       }),
   };
+}
+
+export interface PowerComponent {
+  /** Ready: the handlers for suspend, screen lock and resume. */
+  installHandlers(): void;
 }

@@ -2,7 +2,8 @@
  * Start-up's recording parts: the pipeline and the controller of the bridge set-up, and the
  * recording SDK's set-up.
  */
-import type { ControllerRef, CoreBridges, RecordingSdkComponent } from '../components';
+import type { CoreBridges } from '../bridge/bridges';
+import type { ControllerRef } from './controller-port';
 import { createRecordingHandlers, type RecordingHandlers } from '../bridge/recording-handlers';
 import type { MapOperationError } from '../bridge/result';
 import type { AppConfig } from '../config';
@@ -149,4 +150,9 @@ export function recordingSdkComponent(deps: RecordingSdkDeps): RecordingSdkCompo
         },
       }),
   };
+}
+
+export interface RecordingSdkComponent {
+  /** Ready: the recording SDK's set-up; it reports its own failure, start-up goes on regardless. */
+  init(): Promise<void>;
 }

@@ -1,4 +1,5 @@
-import type { ControllerRef, CoreBridges, UpdatesComponent } from '../components';
+import type { CoreBridges } from '../bridge/bridges';
+import type { ControllerRef } from '../recording/controller-port';
 import type { AppConfig } from '../config';
 import type { ErrorReporter } from '../errors/reporter';
 import type { Platform, PlatformId, UpdaterPort } from '../platform/ports';
@@ -149,4 +150,19 @@ export function updatesComponent(deps: UpdatesDeps): UpdatesComponent {
     shouldInstallOnQuit: () => update.shouldInstallOnQuit(),
     installUpdateNow: () => update.installUpdateNow(),
   };
+}
+
+/** Auto-update from the static feed. */
+export interface UpdatesComponent {
+  /** Load: points the updater at the feed. */
+  configureFeed(): void;
+  /** Ready: the updater's handlers, with the setter of `isQuitting`. */
+  installHandlers(setQuitting: () => void): void;
+  /** An update was downloaded and its installation has not been started. */
+  shouldInstallOnQuit(): boolean;
+  /**
+   * Stops a running recording, then quits, installs the downloaded update and starts again. Never
+   * rejects: an install that fails to start is reported once, and the app quits without it.
+   */
+  installUpdateNow(): Promise<void>;
 }

@@ -1,9 +1,11 @@
-import type { CoreBridges, TrayComponent, WindowsComponent } from '../components';
+import type { CoreBridges } from '../bridge/bridges';
 import type { ErrorReporter } from '../errors/reporter';
 import type { Bounds, Platform } from '../platform/ports';
 import { TrayController } from '../tray/tray';
 import { WindowManager, type WindowFlags } from './manager';
 import type { WindowStateStores } from './state-store';
+import type { TrayMeeting } from '../../shared/bridge/records';
+import type { WindowHandle } from '../platform/ports';
 
 export interface WindowsDeps {
   platform: Platform;
@@ -70,4 +72,41 @@ export function trayComponent(deps: TrayDeps): TrayComponent {
     clearTrayMeetings: () => tray.clearTrayMeetings(),
     bounds: () => tray.bounds(),
   };
+}
+
+export interface TrayComponent {
+  /** Ready: creates the tray icon; false when there is none. */
+  createTray(): boolean | Promise<boolean>;
+  /** The menu-bar title refresh (started only when the tray exists). */
+  startTrayTitle(): void;
+  /** Replaces the tray title's meetings and refreshes the title. */
+  setTrayMeetings(meetings: readonly TrayMeeting[]): void;
+  /** Empties the tray title's meetings (the title becomes empty). */
+  clearTrayMeetings(): void;
+  /** The tray icon's bounds, or null while there is none. */
+  bounds(): Bounds | null;
+}
+
+export interface WindowsComponent {
+  /** Ready, in this order: the widget window, the notification window, the main window. */
+  createWidgetWindow(): void;
+  createNotificationWindow(): void;
+  createMainWindow(): void;
+  /** The main window, or null when it does not exist (yet). */
+  getMainWindow(): WindowHandle | null;
+  getNotificationWindow(): WindowHandle | null;
+  /** Places the main window (under the tray on macOS) and raises it; nothing before it exists. */
+  showMainWindow(): void;
+  toggleMainWindow(): void;
+  /** The widget visibility rule. */
+  updateWidgetVisibility(): void;
+  repositionNotificationWindow(): void;
+  presentNotificationWindow(): void;
+  /** Resizes the notification window for this many cards. */
+  setNotificationCardCount(count: number): void;
+  setIncomingCallPopupActive(active: boolean): void;
+  /** The widget window's operations. */
+  restoreMainWindow(): void;
+  startDrag(screenX: number, screenY: number): void;
+  dragMove(screenX: number, screenY: number): void;
 }

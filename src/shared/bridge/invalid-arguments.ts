@@ -1,4 +1,4 @@
-import type { OperationFailure } from './results';
+import type { OperationFailure } from './operation-failure';
 
 /** The answer to a call whose arguments do not match the contract. */
 export const invalidArguments = (): OperationFailure => ({

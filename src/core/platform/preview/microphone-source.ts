@@ -7,7 +7,6 @@ import {
 import type { CaptureSourceSpec } from '../ports';
 
 export { MICROPHONE_SOURCE_CHOICES, type MicrophoneSourceChoice };
-import type { PreviewPlatform } from './platform';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 
@@ -43,7 +42,9 @@ export function captureSourceOf(choice: MicrophoneSourceChoice): CaptureSourceSp
  * The control panel's "microphone-source" action, body `{ source: <choice> }`; answers the
  * choice now in force. Register with `shell.addControl('microphone-source', …)`.
  */
-export function microphoneSourceControl(platform: PreviewPlatform) {
+export function microphoneSourceControl(platform: {
+  os: { setMicrophoneSource(source: MicrophoneSourceChoice): void };
+}) {
   return (body: Record<string, unknown>): MicrophoneSourceChoice => {
     const { source } = body;
     if (!isMicrophoneSourceChoice(source)) {
