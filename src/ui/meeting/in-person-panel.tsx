@@ -5,6 +5,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/tooltip';
 import { trackEvent } from '../state/analytics';
 import { useAppStore, useStores } from '../state/stores-context';
 import { NOTETAKER_LABELS } from './notetaker-state';
+import { stopAction } from './stop-action';
 import { NotetakerStatusCard } from './notetaker-status-card';
 import { useNotetakerView } from './use-notetaker-view';
 
@@ -36,21 +37,7 @@ export function InPersonPanel({ meeting }: { meeting: Meeting }) {
       <NotetakerStatusCard
         type="in-person"
         {...card}
-        action={{
-          label: NOTETAKER_LABELS.stop,
-          loadingLabel: NOTETAKER_LABELS.stopping,
-          variant: 'destructive',
-          loading: view.loading === 'stopping',
-          onPress: () => {
-            trackEvent('Stop Notetaker Button Clicked', {
-              meeting_type: 'In-Person',
-              context: 'Meeting Detail',
-            });
-            void stores.recording
-              .getState()
-              .stopNotetaker('in-person', meeting.id, { reason: 'user' });
-          },
-        }}
+        action={stopAction(stores.recording, 'in-person', meeting.id, view.loading === 'stopping')}
       />
     );
   }

@@ -18,6 +18,7 @@ import { ContactCallCard } from './contact-call-card';
 import { ContactSearch } from './contact-search';
 import { formatPhoneLabel, nameText } from './format';
 import { NOTETAKER_LABELS } from './notetaker-state';
+import { stopAction } from './stop-action';
 import { NotetakerStatusCard, type StatusCardAction } from './notetaker-status-card';
 import { useNotetakerView } from './use-notetaker-view';
 
@@ -66,19 +67,7 @@ export function PhoneCallPanel({ meeting }: { meeting: Meeting }) {
         },
       };
     } else if (status !== 'connecting') {
-      action = {
-        label: NOTETAKER_LABELS.stop,
-        loadingLabel: NOTETAKER_LABELS.stopping,
-        variant: 'destructive',
-        loading: view.loading === 'stopping',
-        onPress: () => {
-          trackEvent('Stop Notetaker Button Clicked', {
-            meeting_type: 'Phone',
-            context: 'Meeting Detail',
-          });
-          void stores.recording.getState().stopNotetaker('phone', meeting.id, { reason: 'user' });
-        },
-      };
+      action = stopAction(stores.recording, 'phone', meeting.id, view.loading === 'stopping');
     }
     return (
       <NotetakerStatusCard

@@ -9,6 +9,7 @@ import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { MeetingUrlEditor } from './meeting-url-editor';
 import { withWebScheme } from './meeting-url';
 import { NOTETAKER_LABELS, virtualPlatformLabel } from './notetaker-state';
+import { stopAction } from './stop-action';
 import { NotetakerStatusCard } from './notetaker-status-card';
 import { SplitButton } from './split-button';
 import { useNotetakerView } from './use-notetaker-view';
@@ -134,19 +135,7 @@ export function VirtualMeetingPanel({ meeting }: { meeting: Meeting }) {
           status={view.activeNotetaker?.status || 'connecting'}
           type="virtual"
           startedAt={view.activeNotetaker?.recordingStartsAt}
-          action={{
-            label: NOTETAKER_LABELS.stop,
-            loadingLabel: NOTETAKER_LABELS.stopping,
-            variant: 'destructive',
-            loading: view.loading === 'stopping',
-            onPress: () => {
-              trackEvent('Stop Notetaker Button Clicked', {
-                meeting_type: 'Virtual',
-                context: 'Meeting Detail',
-              });
-              stop();
-            },
-          }}
+          action={stopAction(stores.recording, 'virtual', meeting.id, view.loading === 'stopping')}
         />
       )}
     </div>

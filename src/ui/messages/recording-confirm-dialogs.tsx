@@ -37,6 +37,41 @@ function useRecordingHere(): boolean {
   );
 }
 
+/**
+ * The one question before something that ends the recording running here: confirming stops it
+ * (with `reason`), then goes on with `proceed`.
+ */
+function StopRecordingConfirm(props: {
+  requested: boolean;
+  /** What ends the recording, as the question names it ("Quitting"). */
+  doing: string;
+  confirmLabel: string;
+  reason: StopReason;
+  close(): void;
+  proceed(): Promise<unknown>;
+}) {
+  const stores = useStores();
+  const recordingHere = useRecordingHere();
+
+  async function confirm() {
+    props.close();
+    await stopRecordingHere(stores.recording, props.reason);
+    await props.proceed();
+  }
+
+  return (
+    <ConfirmDialog
+      open={props.requested && recordingHere}
+      title="Recording in progress"
+      body={`An in-person recording is active. ${props.doing} will stop the recording.`}
+      confirmLabel={props.confirmLabel}
+      confirmVariant="destructive"
+      onCancel={props.close}
+      onConfirm={() => void confirm()}
+    />
+  );
+}
+
 export function QuitConfirmDialog() {
   const api = useApi();
   const stores = useStores();
@@ -61,22 +96,14 @@ export function QuitConfirmDialog() {
     asked.current = false;
   }, [api, stores, requested, recordingHere]);
 
-  async function confirm() {
-    const recording = stores.recording;
-    recording.getState().setQuitRequested(false);
-    await stopRecordingHere(recording, 'app_quit');
-    await api.quitApp();
-  }
-
   return (
-    <ConfirmDialog
-      open={requested && recordingHere}
-      title="Recording in progress"
-      body="An in-person recording is active. Quitting will stop the recording."
+    <StopRecordingConfirm
+      requested={requested}
+      doing="Quitting"
       confirmLabel="Stop and Quit"
-      confirmVariant="destructive"
-      onCancel={() => stores.recording.getState().setQuitRequested(false)}
-      onConfirm={() => void confirm()}
+      reason="app_quit"
+      close={() => stores.recording.getState().setQuitRequested(false)}
+      proceed={() => api.quitApp()}
     />
   );
 }
@@ -90,21 +117,14 @@ export function LogoutConfirmDialog() {
     if (requested && !recordingHere) stores.recording.getState().setLogoutRequested(false);
   }, [stores, requested, recordingHere]);
 
-  async function confirm() {
-    stores.recording.getState().setLogoutRequested(false);
-    await stopRecordingHere(stores.recording, 'logout');
-    await stores.session.getState().logout();
-  }
-
   return (
-    <ConfirmDialog
-      open={requested && recordingHere}
-      title="Recording in progress"
-      body="An in-person recording is active. Logging out will stop the recording."
+    <StopRecordingConfirm
+      requested={requested}
+      doing="Logging out"
       confirmLabel="Stop and Logout"
-      confirmVariant="destructive"
-      onCancel={() => stores.recording.getState().setLogoutRequested(false)}
-      onConfirm={() => void confirm()}
+      reason="logout"
+      close={() => stores.recording.getState().setLogoutRequested(false)}
+      proceed={() => stores.session.getState().logout()}
     />
   );
 }
