@@ -44,6 +44,8 @@ import type {
 } from '../src/core/recording/audio/ports';
 import { TranscriberStream } from '../src/core/recording/transcriber/transcriber-stream';
 import { TranscriptBuffer } from '../src/core/recording/transcript-buffer';
+import { TurnJournal } from '../src/core/recording/journal/turn-journal';
+import { FileKeySecretProtection } from '../src/core/platform/preview/secrets';
 import type * as BundleModule from './support/bundle';
 import { checkBudgets, type BudgetFigure } from './support/budget';
 import { benchRecordingController } from './support/recording-controller';
@@ -300,10 +302,26 @@ function turnNumber(n: number) {
   } satisfies TranscriptTurn;
 }
 
-async function soakPhase(uploads: 'succeeding' | 'failing') {
+async function soakPhase(uploads: 'succeeding' | 'failing', withJournal: boolean) {
   let onFrame: (frame: Int16Array) => void = () => {};
   let callbacks: TranscriberCallbacks | null = null;
   let sent = 0;
+  // What the uploads would put on the wire: the body the API client sends for each batch.
+  let uploaded = 0;
+  let largestUpload = 0;
+  let attempts = 0;
+  const journalDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-bench-journal-'));
+  const journal = withJournal
+    ? new TurnJournal({
+        dataDir: journalDir,
+        secrets: new FileKeySecretProtection(journalDir),
+        enabled: () => true,
+        fetchAdviserId: async () => '102',
+        errors: { report: () => {} },
+      })
+    : undefined;
+  journal?.open();
+  journal?.signedIn();
   const capture: AudioCapture = {
     start: async (handler) => {
       onFrame = handler;
@@ -324,11 +342,16 @@ async function soakPhase(uploads: 'succeeding' | 'failing') {
     isConnected: () => true,
   };
   const buffer = new TranscriptBuffer({
-    pushEvents: async () => {
+    pushEvents: async (_meetingId, batch) => {
+      const body = `{"events":${batch.eventsJson}}`;
+      attempts += 1;
+      uploaded += body.length;
+      largestUpload = Math.max(largestUpload, body.length);
       if (uploads === 'failing') throw new HttpError('Service Unavailable', 503);
     },
     onTerminalFailure: () => {},
     isOfflineError: () => false,
+    ...(journal ? { journal } : {}),
   });
   const session = new InPersonAudioSession({ transcriber, capture, onLevel: () => {} });
   const noop = () => {};
@@ -345,6 +368,7 @@ async function soakPhase(uploads: 'succeeding' | 'failing') {
   let heldJson = 0;
   const heaps: number[] = [memory().heap];
   const t0 = performance.now();
+  const cpu0 = process.cpuUsage();
   for (let hour = 0; hour < HOURS; hour++) {
     for (let f = 1; f <= FRAMES_PER_HOUR; f++) {
       onFrame(frames[f % frames.length]!);
@@ -354,6 +378,9 @@ async function soakPhase(uploads: 'succeeding' | 'failing') {
         heldJson += JSON.stringify(turn).length;
       }
       if (f % FRAMES_PER_UPLOAD === 0) {
+        // In real time the journal's two appends of ten seconds are on the disk long before the
+        // next upload; the soak runs thousands of times faster, so it lets them finish here.
+        await journal?.settled();
         await buffer.flush();
         if (uploads === 'succeeding') heldJson = 0;
       }
@@ -361,23 +388,33 @@ async function soakPhase(uploads: 'succeeding' | 'failing') {
     heaps.push(memory().heap);
   }
   const seconds = (performance.now() - t0) / 1000;
+  const cpu = process.cpuUsage(cpu0);
   const held = buffer.getDiagnostics().bufferedTurnCount;
   await buffer.stop({ flush: false });
   buffer.unsent.dispose();
   await session.stop();
+  await journal?.settled();
+  journal?.dispose();
+  fs.rmSync(journalDir, { recursive: true, force: true });
   const growth = heaps.slice(1).map((h, i) => h - heaps[i]!);
   const total = heaps.at(-1)! - heaps[0]!;
   return {
     growth: total,
     heldJson,
+    largestUpload,
     row: {
       uploads,
+      journal: withJournal ? 'on' : 'off',
       'heap growth per hour (median)': mb(growth.sort((a, b) => a - b)[Math.floor(HOURS / 2)]!),
       [`heap growth over ${HOURS} h`]: mb(total),
       'turns held at the end': held,
       'JSON of the turns held': mb(heldJson),
       'simulated/real time': `${Math.round((HOURS * 3600) / seconds)} x`,
       'audio bytes copied': mb(sent),
+      'upload attempts': attempts,
+      'bytes uploaded': mb(uploaded),
+      'largest upload': mb(largestUpload),
+      'CPU, whole soak': `${((cpu.user + cpu.system) / 1e6).toFixed(1)} s`,
     },
   };
 }
@@ -387,9 +424,10 @@ console.log(
   `\n${HOURS} simulated hours through the audio session and the transcript buffer ` +
     '(a turn every 5 s, an upload every 10 s)',
 );
-const succeeding = await soakPhase('succeeding');
-const failing = await soakPhase('failing');
-console.table([succeeding.row, failing.row]);
+const succeeding = await soakPhase('succeeding', false);
+const failing = await soakPhase('failing', false);
+const failingJournal = await soakPhase('failing', true);
+console.table([succeeding.row, failing.row, failingJournal.row]);
 const figures: BudgetFigure[] = [
   {
     name: 'recording CPU, whole process, levels sent to a page',
@@ -404,12 +442,19 @@ const figures: BudgetFigure[] = [
     budget: 2,
     unit: 'MB',
   },
-  {
-    name: `heap growth over ${HOURS} h while every upload fails`,
-    value: failing.growth / failing.heldJson,
+  ...[failing, failingJournal].map((phase, i) => ({
+    name: `heap growth over ${HOURS} h while every upload fails, journal ${i ? 'on' : 'off'}`,
+    value: phase.growth / phase.heldJson,
     budget: 1.1,
     unit: 'x',
-    against: `the JSON of the turns held (${mb(failing.heldJson)})`,
+    against: `the JSON of the turns held (${mb(phase.heldJson)})`,
+  })),
+  {
+    name: 'largest single upload while every upload fails',
+    value: failing.largestUpload / 1024 / 1024,
+    budget: 1.1,
+    unit: 'MB',
+    against: 'one batch: at most 500 turns or 1 MB',
   },
 ];
 checkBudgets(figures);

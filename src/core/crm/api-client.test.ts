@@ -363,6 +363,16 @@ describe('retries, time-outs and offline', () => {
     expect(await crm.requests(path)).toHaveLength(1);
   });
 
+  it('sends transcript events serialised already as they are, inside the events member', async () => {
+    const { api } = client();
+    const eventsJson =
+      '[{"turn_order":0,"transcript":"Hello."},{"turn_order":1,"transcript":"Bye."}]';
+    // The simulator has no notetaker on this meeting; what was sent is what counts here.
+    await api.pushTranscriptEvents(1, { eventsJson }, 201).catch(() => undefined);
+    const sent = await lastRequest('/v1/meetings/1/notetaker');
+    expect(sent.body).toEqual({ events: JSON.parse(eventsJson) });
+  });
+
   it('times out the diagnostics push as a failure without an answer', async () => {
     const { api } = client({ diagnosticsTimeoutMs: 200 });
     await crm.fault({ path: '/v1/meetings/1/notetaker/diagnostics', delayMs: 3000 });

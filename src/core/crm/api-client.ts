@@ -110,7 +110,12 @@ export interface ApiClient {
     accountId: number | undefined,
     reason: StopReason,
   ): Promise<void>;
-  pushTranscriptEvents(meetingId: number, events: unknown[], accountId?: number): Promise<unknown>;
+  /** The events as a list, or already serialised (the JSON text of their array). */
+  pushTranscriptEvents(
+    meetingId: number,
+    events: unknown[] | SerializedEvents,
+    accountId?: number,
+  ): Promise<unknown>;
   pushRecordingDiagnostics(
     meetingId: number,
     notetakerRecordingId: number | null | undefined,
@@ -129,6 +134,11 @@ export interface ApiClient {
   acceptIncomingCall(callId: string, accountId?: number): Promise<AcceptedCall>;
   /** The offline rule, with this client's network state. */
   isOfflineError(error: unknown): boolean;
+}
+
+/** Transcript events already serialised: the JSON text of their array. */
+export interface SerializedEvents {
+  readonly eventsJson: string;
 }
 
 /** Retries of the reads that allow them: 2 more attempts, 1000 ms apart. */
@@ -178,6 +188,8 @@ interface RequestSpec<T> {
   path: string;
   query?: Query;
   body?: unknown;
+  /** A body already serialised as JSON, sent as it is. */
+  rawBody?: string;
   retry?: boolean;
   timeoutMs?: number;
   /** What a successful answer must be (after key conversion). */
@@ -291,7 +303,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       searchParams: searchParams(spec.query),
       ...(spec.retry ? { retry: { ...READ_RETRY } } : {}),
       ...(spec.timeoutMs !== undefined ? { timeout: spec.timeoutMs } : {}),
-      ...(spec.body !== undefined ? { body: JSON.stringify(spec.body) } : {}),
+      ...(spec.rawBody !== undefined
+        ? { body: spec.rawBody }
+        : spec.body !== undefined
+          ? { body: JSON.stringify(spec.body) }
+          : {}),
     };
     let response: Response;
     let read: AnswerText;
@@ -410,7 +426,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         method: 'put',
         path: `${meetingPath(meetingId)}/notetaker`,
         query: accountQuery(accountId),
-        body: { events },
+        ...(Array.isArray(events)
+          ? { body: { events } }
+          : { rawBody: `{"events":${events.eventsJson}}` }),
         // A time-out counts as no answer (offline), so the batch is retried.
         timeoutMs: options.transcriptTimeoutMs ?? TRANSCRIPT_PUSH_TIMEOUT_MS,
         answer: unreadAnswerSchema,

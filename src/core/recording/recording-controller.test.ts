@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { SerializedEvents } from '../crm/api-client';
 import type { Meeting } from '../../shared/records';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
 import { MemoryErrorReporter } from '../errors/reporter';
@@ -121,7 +122,9 @@ function setup(
     destroyNotetaker: vi.fn(async (meetingId: number, _accountId?: number, reason?: string) => {
       log.push(`destroy ${meetingId} ${reason}`);
     }),
-    pushTranscriptEvents: vi.fn(async (_meetingId: number, events: unknown[]) => {
+    pushTranscriptEvents: vi.fn(async (_meetingId: number, batch: unknown[] | SerializedEvents) => {
+      // What the CRM reads of the upload.
+      const events = Array.isArray(batch) ? batch : (JSON.parse(batch.eventsJson) as unknown[]);
       log.push(`upload ${events.length}`);
       uploads.push(events);
     }),

@@ -196,8 +196,8 @@ export function createRecordingParts(
   const { api } = options;
   const { flushIntervalMs, ...retryTiming } = options.uploadTiming ?? {};
   const buffer = new TranscriptBuffer({
-    pushEvents: (meetingId, events, accountId) =>
-      api.pushTranscriptEvents(meetingId, events, accountId ?? undefined),
+    pushEvents: (meetingId, batch, accountId) =>
+      api.pushTranscriptEvents(meetingId, batch, accountId ?? undefined),
     onTerminalFailure: (error, info) => hooks.onFlushFailure(error, info),
     isOfflineError: (error) => hooks.isOffline(error),
     ...(options.stopBoundMs !== undefined ? { stopFlushBoundMs: options.stopBoundMs } : {}),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TranscriptTurn } from '../../shared/transcript';
+import type { TranscriptEvent, TranscriptTurn } from '../../shared/transcript';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
 import {
   TranscriptBuffer,
@@ -25,11 +25,14 @@ describe('TranscriptBuffer', () => {
   let push: ReturnType<typeof vi.fn<PushTranscriptEvents>>;
   let failures: { error: unknown; info: FlushFailureInfo }[];
   let buffer: TranscriptBuffer;
+  /** What each upload sends, as the CRM reads it. */
+  const sentEvents = (call: number) =>
+    JSON.parse(push.mock.calls[call]![1].eventsJson) as TranscriptEvent[];
   /** What each upload sent: [meetingId, transcripts with turn_order, accountId]. */
   const batches = () =>
-    push.mock.calls.map(([meetingId, events, accountId]) => [
+    push.mock.calls.map(([meetingId, , accountId], i) => [
       meetingId,
-      events.map((e) => `${e.turn_order}:${e.transcript}`),
+      sentEvents(i).map((e) => `${e.turn_order}:${e.transcript}`),
       accountId,
     ]);
   const tick = () => vi.advanceTimersByTimeAsync(10_000);
@@ -65,7 +68,7 @@ describe('TranscriptBuffer', () => {
     await vi.advanceTimersByTimeAsync(1);
 
     expect(batches()).toEqual([[7, ['0:Hello.', '1:How are you?', '2:Fine.'], 3]]);
-    const first = push.mock.calls[0]![1][0]!;
+    const first = sentEvents(0)[0]!;
     expect(first).toEqual({
       ...turn('Hello.'),
       turn_order: 0,
@@ -280,7 +283,7 @@ describe('TranscriptBuffer', () => {
     message.words[0]!.text = 'changed';
     message.turn_order = 5;
     await tick();
-    const [event] = push.mock.calls[0]![1];
+    const [event] = sentEvents(0);
     expect([event!.turn_order, event!.words[0]!.text]).toEqual([0, 'one']);
   });
 });

@@ -4,11 +4,8 @@ import {
   type TranscriptTurn,
 } from '../../shared/transcript';
 import { HttpError } from '../errors/classes';
-import {
-  mergeByTurnOrder,
-  UnsentTranscriptQueue,
-  type UnsentTranscriptQueueOptions,
-} from './unsent-transcripts';
+import { holdTurn, mergeByTurnOrder, nextBatchSize, TurnBatch, type HeldTurn } from './held-turns';
+import { UnsentTranscriptQueue, type UnsentTranscriptQueueOptions } from './unsent-transcripts';
 import { settlesWithin } from './settles-within';
 
 export const FLUSH_INTERVAL_MS = 10_000;
@@ -62,7 +59,7 @@ export interface TranscriptBufferDiagnostics {
 /** Uploads one batch (the API client's `pushTranscriptEvents`). */
 export type PushTranscriptEvents = (
   meetingId: number,
-  events: TranscriptEvent[],
+  batch: TurnBatch,
   accountId: number | null | undefined,
 ) => Promise<unknown>;
 
@@ -110,13 +107,13 @@ export interface TranscriptBufferStopOptions {
 export class TranscriptBuffer {
   private currentTarget: TranscriptTarget | null = null;
   private bufferedMeeting: number | null = null;
-  private pendingEvents: TranscriptEvent[] = [];
+  private pendingEvents: HeldTurn[] = [];
   private nextTurnOrder = 0;
   private timer: ReturnType<typeof setInterval> | null = null;
   private inFlight: Promise<void> | null = null;
   private consecutiveFlushFailures = 0;
   private terminalFailureReported = false;
-  private uploadingEvents: TranscriptEvent[] = [];
+  private uploadingEvents: HeldTurn[] = [];
   private lastSuccessfulUploadAt: number | null = null;
   /** Changes whenever the buffer is cleared, so an upload of dropped events is not put back. */
   private generation = 0;
@@ -134,7 +131,8 @@ export class TranscriptBuffer {
         options.unsent?.onDropped(report);
       },
       tickMs: options.flushIntervalMs ?? FLUSH_INTERVAL_MS,
-      pushEvents: (meetingId, events, accountId) => this.push(meetingId, events, accountId),
+      pushEvents: (meetingId, batch, accountId) =>
+        this.push(meetingId, [...batch.turns], accountId),
       isOfflineError: options.isOfflineError,
       reclaim: (meetingId, events) => this.reclaim(meetingId, events),
       recordingActive: () => this.currentTarget !== null,
@@ -174,25 +172,31 @@ export class TranscriptBuffer {
     if (!this.currentTarget || !isFinalFormattedTurn(turn)) return;
     const event = { ...structuredClone(turn), turn_order: this.nextTurnOrder } as TranscriptEvent;
     this.nextTurnOrder += 1;
-    this.pendingEvents.push(event);
+    this.pendingEvents.push(holdTurn(event));
     this.options.journal?.accepted(this.currentTarget, event);
     this.startTimer();
   }
 
   /**
-   * Uploads everything pending as one batch, unless an upload is already running (also one of
-   * the unsent queue for this meeting: one upload at a time per meeting).
+   * Uploads everything pending, in bounded batches one after another, unless an upload is
+   * already running (also one of the unsent queue for this meeting: one upload at a time per
+   * meeting). A failed batch goes back in front for the next tick.
    */
   async flush(): Promise<void> {
-    const target = this.currentTarget;
-    if (!target || this.pendingEvents.length === 0 || this.inFlight) return;
-    if (this.unsent.isUploading(target.meetingId)) return;
-    const batch = this.pendingEvents;
-    this.pendingEvents = [];
-    this.uploadingEvents = batch;
-    const upload = this.upload(target, batch);
-    this.inFlight = upload;
-    await upload;
+    // One bounded part at a time; after a success the next part goes at once.
+    for (;;) {
+      const target = this.currentTarget;
+      if (!target || this.pendingEvents.length === 0 || this.inFlight) return;
+      if (this.unsent.isUploading(target.meetingId)) return;
+      const size = nextBatchSize(this.pendingEvents);
+      const batch = this.pendingEvents.slice(0, size);
+      this.pendingEvents = this.pendingEvents.slice(size);
+      this.uploadingEvents = batch;
+      const upload = this.upload(target, batch);
+      this.inFlight = upload;
+      await upload;
+      if (this.consecutiveFlushFailures > 0 || this.currentTarget !== target) return;
+    }
   }
 
   /**
@@ -228,7 +232,7 @@ export class TranscriptBuffer {
     };
   }
 
-  private async upload(target: TranscriptTarget, batch: TranscriptEvent[]): Promise<void> {
+  private async upload(target: TranscriptTarget, batch: HeldTurn[]): Promise<void> {
     const generation = this.generation;
     // Called a microtask later, so the upload is recorded as in flight before it can end.
     const failure = await Promise.resolve()
@@ -270,14 +274,12 @@ export class TranscriptBuffer {
   /** Uploads a batch; once the CRM has it, it leaves the journal. */
   private async push(
     meetingId: number,
-    events: TranscriptEvent[],
+    turns: HeldTurn[],
     accountId: number | null | undefined,
   ): Promise<unknown> {
-    const answer = await this.options.pushEvents(meetingId, events, accountId);
-    this.options.journal?.remove(
-      meetingId,
-      events.map((e) => e.turn_order),
-    );
+    const batch = new TurnBatch(turns);
+    const answer = await this.options.pushEvents(meetingId, batch, accountId);
+    this.options.journal?.remove(meetingId, batch.turnOrders);
     return answer;
   }
 
@@ -291,7 +293,7 @@ export class TranscriptBuffer {
   }
 
   /** A failed batch of the unsent queue for the meeting being recorded again comes back here. */
-  private reclaim(meetingId: number, events: TranscriptEvent[]): boolean {
+  private reclaim(meetingId: number, events: HeldTurn[]): boolean {
     if (this.currentTarget?.meetingId !== meetingId) return false;
     this.pendingEvents = mergeByTurnOrder(events, this.pendingEvents);
     this.startTimer();
@@ -310,7 +312,7 @@ export class TranscriptBuffer {
   private moveToUnsent(): void {
     const target = this.currentTarget;
     if (!target || this.pendingEvents.length === 0) return;
-    this.unsent.keep(target.meetingId, target.accountId, this.pendingEvents);
+    this.unsent.keepHeld(target.meetingId, target.accountId, this.pendingEvents);
     this.pendingEvents = [];
   }
 

@@ -24,7 +24,7 @@ function setup(options: { online?: () => boolean } = {}) {
   let listener: ((online: boolean) => void) | undefined;
   const queue = new UnsentTranscriptQueue({
     pushEvents: (meetingId, batch) => {
-      sent.push([meetingId, batch.map((e) => e.turn_order)]);
+      sent.push([meetingId, batch.turnOrders]);
       return new Promise((resolve, reject) =>
         answers.push((error) => (error ? reject(error) : resolve(undefined))),
       );
@@ -147,6 +147,25 @@ describe('UnsentTranscriptQueue', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.dropped).toEqual([{ meetingId: null, count: 3, reason: 'sign_out' }]);
     expect([t.queue.pendingCount(), t.sent.length]).toEqual([0, 2]);
+  });
+
+  it('sends a long backlog in parts of at most 500 turns, each right after the one before succeeded; a failed part keeps its place', async () => {
+    const t = setup();
+    const backlog = Array.from({ length: 1200 }, (_, i) => i);
+    t.queue.keep(7, 3, events(...backlog));
+    const draining = t.queue.drain(60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    await t.answer(offlineError());
+    // The failed part waits for the back-off; then the parts go one after another, no tick between.
+    await vi.advanceTimersByTimeAsync(10_000);
+    await t.answer();
+    await t.answer();
+    await t.answer();
+    await draining;
+    const parts = t.sent.map(([, orders]) => orders);
+    expect(parts.map((p) => p.length)).toEqual([500, 500, 500, 200]);
+    expect(parts.slice(1).flat()).toEqual(backlog);
+    expect(t.queue.pendingCount()).toBe(0);
   });
 
   it('stops waiting at its bound when quitting, answered or not', async () => {

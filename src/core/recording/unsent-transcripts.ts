@@ -1,6 +1,7 @@
 import type { TranscriptEvent } from '../../shared/transcript';
 import { HttpError, OAuthError } from '../errors/classes';
 import type { NetworkState } from '../platform/ports';
+import { holdTurn, mergeByTurnOrder, nextBatchSize, TurnBatch, type HeldTurn } from './held-turns';
 import { settlesWithin } from './settles-within';
 
 /** First wait before retrying a meeting's batches after its recording ended. */
@@ -13,7 +14,7 @@ export const PERMANENT_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 4
 /** Uploads one batch of a meeting (the API client's `pushTranscriptEvents`). */
 export type PushUnsentEvents = (
   meetingId: number,
-  events: TranscriptEvent[],
+  batch: TurnBatch,
   accountId: number | null | undefined,
 ) => Promise<unknown>;
 
@@ -43,7 +44,7 @@ export interface UnsentTranscriptQueueOptions {
    * Hands a failed batch back to whoever holds that meeting's turns again (a recording restarted
    * on it); true when it took them. Otherwise the queue keeps them.
    */
-  reclaim?: (meetingId: number, events: TranscriptEvent[]) => boolean;
+  reclaim?: (meetingId: number, turns: HeldTurn[]) => boolean;
   /** While true (a recording runs) every tick retries; otherwise the back-off applies. */
   recordingActive?: () => boolean;
   network?: WatchedNetwork;
@@ -59,8 +60,8 @@ interface MeetingEntry {
   meetingId: number;
   accountId: number | null | undefined;
   /** Waiting turns in `turn_order` order, not in the upload in flight. */
-  waiting: TranscriptEvent[];
-  inFlight: { events: TranscriptEvent[]; done: Promise<void> } | null;
+  waiting: HeldTurn[];
+  inFlight: { turns: HeldTurn[]; done: Promise<void> } | null;
   failures: number;
   nextAttemptAt: number;
 }
@@ -91,17 +92,22 @@ export class UnsentTranscriptQueue {
 
   /** Keeps turns of a meeting; a turn already waiting (same `turn_order`) is kept once. */
   keep(meetingId: number, accountId: number | null | undefined, events: TranscriptEvent[]): void {
-    if (events.length === 0) return;
+    this.keepHeld(meetingId, accountId, events.map(holdTurn));
+  }
+
+  /** `keep`, for turns already held as their JSON. */
+  keepHeld(meetingId: number, accountId: number | null | undefined, turns: HeldTurn[]): void {
+    if (turns.length === 0) return;
     const entry = this.entryOf(meetingId, accountId);
     entry.accountId = accountId;
-    entry.waiting = mergeByTurnOrder(entry.waiting, events);
+    entry.waiting = mergeByTurnOrder(entry.waiting, turns);
     entry.nextAttemptAt = Math.min(entry.nextAttemptAt, this.now() + this.tickMs);
     this.ensureTimer();
     this.announceCount();
   }
 
   /** Gives back a meeting's waiting turns (not the upload in flight), for a restart on it. */
-  take(meetingId: number): TranscriptEvent[] {
+  take(meetingId: number): HeldTurn[] {
     const entry = this.entries.get(meetingId);
     if (!entry) return [];
     const taken = entry.waiting;
@@ -116,7 +122,7 @@ export class UnsentTranscriptQueue {
     const entry = this.entries.get(meetingId);
     if (!entry) return null;
     let highest = -1;
-    for (const event of [...entry.waiting, ...(entry.inFlight?.events ?? [])]) {
+    for (const event of [...entry.waiting, ...(entry.inFlight?.turns ?? [])]) {
       highest = Math.max(highest, event.turn_order);
     }
     return highest < 0 ? null : highest + 1;
@@ -128,7 +134,7 @@ export class UnsentTranscriptQueue {
 
   /** Turns waiting or uploading, of one meeting or of all. */
   pendingCount(meetingId?: number): number {
-    const count = (e: MeetingEntry) => e.waiting.length + (e.inFlight?.events.length ?? 0);
+    const count = (e: MeetingEntry) => e.waiting.length + (e.inFlight?.turns.length ?? 0);
     if (meetingId !== undefined) {
       const entry = this.entries.get(meetingId);
       return entry ? count(entry) : 0;
@@ -149,11 +155,17 @@ export class UnsentTranscriptQueue {
    */
   async drain(boundMs: number): Promise<void> {
     if (this.pendingCount() === 0) return;
+    const deadline = this.now() + boundMs;
     this.retryNow();
-    const uploads = [...this.entries.values()]
-      .map((e) => e.inFlight?.done)
-      .filter((done): done is Promise<void> => !!done);
-    await settlesWithin(Promise.all(uploads), boundMs);
+    // A backlog goes in parts: each success sends the next at once, until nothing waits.
+    for (;;) {
+      const uploads = [...this.entries.values()]
+        .map((e) => e.inFlight?.done)
+        .filter((done): done is Promise<void> => !!done);
+      const left = deadline - this.now();
+      if (uploads.length === 0 || left <= 0) return;
+      if (!(await settlesWithin(Promise.all(uploads), left))) return;
+    }
   }
 
   /**
@@ -192,28 +204,27 @@ export class UnsentTranscriptQueue {
 
   private send(entry: MeetingEntry): void {
     if (entry.inFlight || entry.waiting.length === 0) return;
-    const batch = entry.waiting;
-    entry.waiting = [];
+    const size = nextBatchSize(entry.waiting);
+    const batch = entry.waiting.slice(0, size);
+    entry.waiting = entry.waiting.slice(size);
     const done = Promise.resolve()
-      .then(() => this.options.pushEvents(entry.meetingId, batch, entry.accountId))
+      .then(() => this.options.pushEvents(entry.meetingId, new TurnBatch(batch), entry.accountId))
       .then(
         () => this.settle(entry, batch, null),
         (error: unknown) => this.settle(entry, batch, { error }),
       );
-    entry.inFlight = { events: batch, done };
+    entry.inFlight = { turns: batch, done };
   }
 
-  private settle(
-    entry: MeetingEntry,
-    batch: TranscriptEvent[],
-    failure: { error: unknown } | null,
-  ) {
+  private settle(entry: MeetingEntry, batch: HeldTurn[], failure: { error: unknown } | null) {
     entry.inFlight = null;
     // A sign-out (or a newer entry of the meeting) replaced this one: the outcome changes nothing.
     if (this.entries.get(entry.meetingId) !== entry) return;
     if (!failure) {
       entry.failures = 0;
       entry.nextAttemptAt = this.now() + this.tickMs;
+      // The CRM is taking turns again: the rest of the backlog goes at once, part by part.
+      this.send(entry);
     } else if (this.isPermanent(failure.error)) {
       const given = [...batch, ...entry.waiting];
       this.entries.delete(entry.meetingId);
@@ -314,15 +325,4 @@ export class UnsentTranscriptQueue {
       // Reporting is best effort.
     }
   }
-}
-
-/** Both lists in `turn_order` order, each number once (the first list's event wins). */
-export function mergeByTurnOrder(
-  first: TranscriptEvent[],
-  second: TranscriptEvent[],
-): TranscriptEvent[] {
-  const byOrder = new Map<number, TranscriptEvent>();
-  for (const event of second) byOrder.set(event.turn_order, event);
-  for (const event of first) byOrder.set(event.turn_order, event);
-  return [...byOrder.values()].sort((a, b) => a.turn_order - b.turn_order);
 }

@@ -86,7 +86,7 @@ function crm() {
   let refuse: (() => unknown) | null = null;
   const push: PushTranscriptEvents = async (_meetingId, events) => {
     if (refuse) throw refuse();
-    stored.push(events.map((e) => e.turn_order));
+    stored.push(events.turnOrders);
     return {};
   };
   return { push, stored, refuseWith: (error: (() => unknown) | null) => (refuse = error) };
