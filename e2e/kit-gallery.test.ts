@@ -299,11 +299,7 @@ describe('the component kit gallery in the desktop preview', () => {
         (await (await fetch(`${sim.origin}/__admin/error-reports`)).json()) as CapturedErrorReport[]
       ).filter((r) => r.context.process === 'renderer');
     await eventually(async () => (await rendererReports()).length).toBe(1);
-    // Nothing more arrives (a second report would come within moments).
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const reports = await rendererReports();
-    expect(reports).toHaveLength(1);
-    const [report] = reports;
+    const [report] = await rendererReports();
     expect(report!.message).toBe('The gallery failed to render on purpose');
     expect(report!.environment).toBe('development');
     expect(report!.revision).toBe('1.1.7');
@@ -327,5 +323,7 @@ describe('the component kit gallery in the desktop preview', () => {
     await gallery.getByRole('button', { name: 'Reload window' }).click();
     await eventually(() => gallery.getByRole('button', { name: 'Render failure' }).count()).toBe(1);
     expect(await gallery.getByText('An Error Occurred').count()).toBe(0);
+    // The page that failed is gone, and with it every report it could still have sent: one.
+    expect(await rendererReports()).toHaveLength(1);
   });
 });
