@@ -11,7 +11,7 @@ import { signInHeadless } from '../simulator/oauth/test-helpers';
 import type { Simulator } from '../simulator/server';
 import type { SttSessionInfo } from '../simulator/stt/server';
 import type { StartCoreOptions } from '../src/core/app';
-import type { PlatformId } from '../src/core/platform/ports';
+import type { PageName, PlatformId } from '../src/core/platform/ports';
 import { findChromium, startPreviewApp, type PreviewApp } from './harness';
 
 /**
@@ -241,4 +241,36 @@ export async function untilTurnsTranscribed(
     },
     { timeout: 12_000, interval: 200 },
   );
+}
+
+/** A call of a page to the core, with the core's answer once it has been given. */
+export interface PageCall {
+  name: string;
+  args: unknown[];
+  answered: boolean;
+  answer?: unknown;
+}
+
+/**
+ * Records from now on every call the page makes to the core, in the order they arrive. A page
+ * sends its calls over one socket, so a call proves that the page's earlier ones arrived first.
+ */
+export function recordPageCalls(app: PreviewApp, page: PageName = 'main'): PageCall[] {
+  const calls: PageCall[] = [];
+  const endpoint = app.platform.bridge.endpoint(page)!;
+  app.platform.bridge.serve(page, {
+    async invoke(name, args) {
+      const call: PageCall = { name, args, answered: false };
+      calls.push(call);
+      call.answer = await endpoint.invoke(name, args);
+      call.answered = true;
+      return call.answer;
+    },
+    notify(name, args) {
+      calls.push({ name, args, answered: true });
+      endpoint.notify(name, args);
+    },
+    sync: () => endpoint.sync(),
+  });
+  return calls;
 }

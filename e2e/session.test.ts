@@ -8,6 +8,7 @@ import { launchBrowser, type PreviewApp } from './harness';
 import {
   eventually,
   openDesktop,
+  recordPageCalls,
   signInThroughPage,
   startAppWith,
   untilSubscribedToChannel,
@@ -261,10 +262,22 @@ describe('session and workspaces in the desktop preview', () => {
     await main.getByRole('menuitem', { name: 'Ellery Financial Group' }).waitFor();
     await desktop.keyboard.press('Escape');
 
-    await desktop.getByTestId('link-url').fill(`orvanta://meetings/${created.id}?account_id=201`);
-    await desktop.getByTestId('control-open-url').click();
-    await eventually(() => desktop.getByTestId('control-log').textContent()).toContain('open-url');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The page takes the link; opened again, the link is taken a second time only once the page
+    // has dealt with the first, and whatever it asked the core for meanwhile has arrived.
+    const calls = recordPageCalls(app);
+    const takes = () => calls.filter((c) => c.name === 'takeDesktopMeetingLink' && c.answered);
+    const lacking = `orvanta://meetings/${created.id}?account_id=201`;
+    for (const times of [1, 2]) {
+      await desktop.getByTestId('link-url').fill(lacking);
+      await desktop.getByTestId('control-open-url').click();
+      await eventually(() => takes().length).toBe(times);
+    }
+    expect(takes().map((c) => c.answer)).toEqual([
+      { meetingId: created.id, accountId: 201 },
+      { meetingId: created.id, accountId: 201 },
+    ]);
+    expect(calls.map((c) => c.name)).not.toContain('setWorkspace');
+    expect(calls.map((c) => c.name)).not.toContain('fetchMeeting');
     expect(await main.getByRole('button', { name: 'Northgate Family Office' }).count()).toBe(1);
     // Still the list: its header, and no detail view's "Go back".
     expect(await main.getByRole('button', { name: 'New Meeting' }).count()).toBe(1);
