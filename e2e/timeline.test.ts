@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { instanceOf } from '../src/core/bridge/handlers.fixture';
 import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
@@ -15,6 +15,20 @@ const ADVISER = 101;
 const ACCOUNT = 201;
 /** The first load of a page compiles it, which takes a while. */
 const eventually = <T>(fn: () => T | Promise<T>, timeout = 20_000) => expect.poll(fn, { timeout });
+
+/**
+ * A turn of the mouse wheel over the timeline, done once the scroll it started has ended (the
+ * timeline's scroll handling with it).
+ */
+async function wheelUntilScrolled(region: Locator, deltaY: number) {
+  await region.evaluate((el) => {
+    (el as HTMLElement & { scrollEnded?: Promise<void> }).scrollEnded = new Promise((resolve) =>
+      el.addEventListener('scrollend', () => resolve(), { once: true }),
+    );
+  });
+  await region.page().mouse.wheel(0, deltaY);
+  await region.evaluate((el) => (el as HTMLElement & { scrollEnded?: Promise<void> }).scrollEnded);
+}
 
 interface LoggedRequest {
   path: string;
@@ -118,7 +132,7 @@ describe('the meetings timeline in the desktop preview', () => {
     await eventually(() => region.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
     const box = (await region.boundingBox())!;
     await desktop!.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await desktop!.mouse.wheel(0, 130);
+    await wheelUntilScrolled(region, 130);
     const topRow = () =>
       region.evaluate((el) => {
         const top = el.getBoundingClientRect().top;
@@ -130,7 +144,6 @@ describe('the meetings timeline in the desktop preview', () => {
           offset: row.getBoundingClientRect().top - top,
         };
       });
-    await new Promise((resolve) => setTimeout(resolve, 300));
     const before = await topRow();
     await main.getByRole('button', { name: 'New Meeting' }).click();
     await main.getByRole('button', { name: 'Go back' }).click();
@@ -190,12 +203,16 @@ describe('the meetings timeline in the desktop preview', () => {
     const futureCount = (await meetingRequests()).filter(
       (q) => q.timeline_direction === 'future',
     ).length;
-    await desktop!.mouse.wheel(0, -300);
-    await desktop!.mouse.wheel(0, 600);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // A page asked for now would stay loading, in sight, for a while: the scroll's own handling
+    // is over once it has ended, and the spinner would show by then.
+    await admin('/__admin/faults', { body: { path: '/v1/meetings', delayMs: 3000, count: 1 } });
+    await wheelUntilScrolled(region, -300);
+    await wheelUntilScrolled(region, 600);
+    expect(await main.getByText('Loading later meetings').count()).toBe(0);
     expect((await meetingRequests()).filter((q) => q.timeline_direction === 'future').length).toBe(
       futureCount,
     );
+    await admin('/__admin/faults', { method: 'DELETE' });
   });
 
   it('creates a meeting from "New Meeting" and opens it; a failed creation keeps the text', async () => {
@@ -282,11 +299,11 @@ describe('the meetings timeline in the desktop preview', () => {
     const beeps = app.platform.snapshot().beeps;
     await desktop!.getByRole('button', { name: 'Resume' }).click();
     const scheduler = instanceOf(app.core.parts!.reminderScheduler, ReminderScheduler);
+    const emissions = vi.spyOn(scheduler, 'emitReminder');
     await eventually(() => scheduler.scheduledMeetingIds()).toContain(meeting.id);
-    const reminderAt = Date.parse(meeting.starts_at) - 60_000;
-    await new Promise((resolve) =>
-      setTimeout(resolve, Math.max(0, reminderAt - Date.now()) + 3000),
-    );
+    // Its minute comes: the reminder's timer fires, and what it does has run to its end.
+    await eventually(() => emissions.mock.calls.length).toBe(1);
+    await emissions.mock.results[0]!.value;
     const cards = desktop!
       .frameLocator('iframe[data-page="notification"]')
       .getByTestId('notification-card');
@@ -332,23 +349,23 @@ describe('the meetings timeline in the desktop preview', () => {
         .slice(before)
         .filter((q) => q.timeline_direction === 'future' && q.cursor).length;
     await eventually(futurePages).toBeGreaterThan(0);
-    let settled = -1;
+    // Filled: no later page loading, with the content overflowing or the days run out. A page
+    // that overflows asks for the next in the same layout, so a page too many would be loading.
+    const layoutNow = () =>
+      region.evaluate((el) => {
+        const days = [...el.querySelectorAll('section[data-day-key]')];
+        return {
+          overflow: el.scrollHeight - el.clientHeight,
+          lastDay: days.at(-1)!.getBoundingClientRect().height,
+          days: days.length,
+          loading: (el.textContent ?? '').includes('Loading later meetings'),
+        };
+      });
     await eventually(async () => {
-      const count = await futurePages();
-      const same = count === settled;
-      settled = count;
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      return same;
+      const { overflow, days, loading } = await layoutNow();
+      return !loading && (overflow > 80 || days === 4);
     }).toBe(true);
-    const layout = await region.evaluate((el) => {
-      const days = [...el.querySelectorAll('section[data-day-key]')];
-      return {
-        overflow: el.scrollHeight - el.clientHeight,
-        lastDay: days.at(-1)!.getBoundingClientRect().height,
-        days: days.length,
-      };
-    });
-    expect(layout.overflow > 80 || layout.days === 4).toBe(true);
+    const layout = await layoutNow();
     expect(layout.overflow - layout.lastDay).toBeLessThanOrEqual(80);
     const requested = (await meetingRequests()).slice(before);
     expect(requested.filter((q) => q.timeline_direction === 'past' && q.cursor)).toEqual([]);
