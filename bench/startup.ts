@@ -27,7 +27,8 @@ import { startCore } from '../src/core/app';
 import { registerPreviewControls } from '../src/core/platform/preview/controls';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
 import { buildPages } from '../scripts/pages-build';
-import { PAGE_PATHS, startPreviewShell } from '../src/core/platform/preview/shell';
+import { filesKeyOf, PAGE_PATHS, startPreviewShell } from '../src/core/platform/preview/shell';
+import { PREVIEW_FILES_PATH } from '../src/shared/preview-address';
 import { checkBudgets } from './support/budget';
 
 /** This run's build of the pages. */
@@ -140,7 +141,11 @@ async function load(browser: Browser, url: string, mark: ContentMark): Promise<L
 
 /** The gzipped size of the built files behind these script addresses. */
 function gzippedFetched(addresses: readonly string[]): { files: number; bytes: number } {
-  const files = new Set(addresses.map((a) => path.join(BUILT, new URL(a).pathname)));
+  // The preview serves the pages' files below a prefix made from its secret.
+  const prefix = `${PREVIEW_FILES_PATH}${filesKeyOf(shell.secret)}`.replace(/\/$/, '');
+  const files = new Set(
+    addresses.map((a) => path.join(BUILT, new URL(a).pathname.replace(prefix, ''))),
+  );
   let bytes = 0;
   for (const file of files) bytes += gzipSync(fs.readFileSync(file), { level: 9 }).length;
   return { files: files.size, bytes };
