@@ -24,7 +24,8 @@ export const ASAR_UNPACK = `{${[
 /**
  * Switches compiled into the Electron binary: it cannot be started as plain Node, takes no Node
  * options or inspector flags from outside, loads the app only from its archive and checks that
- * archive's integrity, and encrypts its cookies.
+ * archive's integrity, encrypts its cookies, and gives `file:` pages none of their extra
+ * privileges (the pages load from the app's own scheme).
  */
 export const FUSES = {
   version: FuseVersion.V1,
@@ -34,6 +35,7 @@ export const FUSES = {
   [FuseV1Options.OnlyLoadAppFromAsar]: true,
   [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: true,
   [FuseV1Options.EnableCookieEncryption]: true,
+  [FuseV1Options.GrantFileProtocolExtraPrivileges]: false,
 } as const;
 
 const config: ForgeConfig = {

@@ -37,6 +37,12 @@ describe('the built Electron main bundle', () => {
     expect(calls).toContain('electron.app.requestSingleInstanceLock');
     expect(calls).toContain('electron.app.whenReady');
     expect(calls).not.toContain('electron.app.exit');
+    // The pages' scheme gets its privileges at load, before the app is ready (which never comes
+    // here), and its handler only once it is.
+    const privileged = calls.indexOf('electron.protocol.registerSchemesAsPrivileged');
+    expect(privileged).toBeGreaterThanOrEqual(0);
+    expect(privileged).toBeLessThan(calls.indexOf('electron.app.whenReady'));
+    expect(calls).not.toContain('electron.protocol.handle');
   }, 60_000);
 
   it('starts the bundled capture worker, which reads frames from a file source', async () => {

@@ -40,7 +40,11 @@ export class FakeWebContents extends Emitter {
 
 export const app = Object.assign(new Emitter(), {
   isPackaged: false,
-  whenReady: vi.fn(async () => undefined),
+  /** Set once `whenReady` has been awaited: what needs a ready app checks it. */
+  ready: false,
+  whenReady: vi.fn(async () => {
+    app.ready = true;
+  }),
   getName: () => 'Orvanta AI Notetaker',
   getVersion: () => '1.1.7',
   getPath: () => '/tmp/orvanta-test',
@@ -126,6 +130,35 @@ export const defaultSession = {
   },
 };
 
+type SchemeHandler = (request: Request) => Response | Promise<Response>;
+
+/**
+ * The schemes as the adapter registered them. As in Electron, privileges are given before the
+ * app is ready (each registration notes whether it was), and a handler only once it is.
+ */
+export const protocol = {
+  privileged: [] as {
+    scheme: string;
+    privileges?: Record<string, boolean>;
+    beforeReady: boolean;
+  }[],
+  handlers: new Map<string, SchemeHandler>(),
+  registerSchemesAsPrivileged(schemes: { scheme: string; privileges?: Record<string, boolean> }[]) {
+    for (const s of schemes) protocol.privileged.push({ ...s, beforeReady: !app.ready });
+  },
+  handle(scheme: string, handler: SchemeHandler) {
+    if (!app.ready) throw new Error('protocol.handle before the app is ready');
+    if (protocol.handlers.has(scheme)) throw new Error(`The scheme "${scheme}" is already handled`);
+    protocol.handlers.set(scheme, handler);
+  },
+  /** What the scheme answers a page's request for `url`, as Chromium would ask it. */
+  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    const handler = protocol.handlers.get(new URL(url).protocol.slice(0, -1));
+    if (!handler) throw new Error(`No handler for ${url}`);
+    return handler(new Request(url, init));
+  },
+};
+
 export const ipc = {
   handlers: new Map<string, Listener>(),
   listeners: new Map<string, Listener>(),
@@ -164,6 +197,7 @@ export const electronModule = {
   net: { isOnline: () => true },
   powerMonitor: { on: vi.fn() },
   powerSaveBlocker: {},
+  protocol,
   safeStorage: {},
   session: { defaultSession },
   systemPreferences: {},

@@ -60,7 +60,7 @@ const {
   isOwnPageUrl,
 } = await import('./platform');
 
-const PAGE_URL = 'file:///app/.vite/renderer/ui/index.html';
+const PAGE_URL = 'app://orvanta/ui/index.html';
 
 function fakeWindow(id: number) {
   const mainFrame = { url: PAGE_URL };
@@ -106,7 +106,7 @@ describe('electron adapter', () => {
     const { win, mainFrame } = fakeWindow(1);
     const transport = new ElectronBridgeTransport(
       (page) => (page === 'main' ? (win as never) : undefined),
-      { urlOf: () => PAGE_URL, preloadOf: () => '' },
+      { urlOf: () => PAGE_URL },
     );
     const invoke = vi.fn(async () => ({ success: true }));
     transport.serve('main', { invoke, notify: vi.fn(), sync: () => ({ appName: 'x' }) });
@@ -145,8 +145,11 @@ describe('electron adapter', () => {
   });
 
   it.each([
-    ['file:///app/.vite/renderer/ui/index.html?x=1', true],
-    ['file:///app/.vite/renderer/widget/index.html', false],
+    ['app://orvanta/ui/index.html?x=1', true],
+    ['app://orvanta/ui/index.html#top', true],
+    ['app://orvanta/widget/index.html', false],
+    ['app://other/ui/index.html', false],
+    ['file:///app/.vite/renderer/ui/index.html', false],
     ['http://localhost:5173/ui/index.html', false],
     ['not a url', false],
   ])('isOwnPageUrl(%s) is %s', (url, expected) => {

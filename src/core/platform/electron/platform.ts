@@ -10,6 +10,7 @@ import {
   net,
   powerMonitor,
   powerSaveBlocker,
+  protocol,
   safeStorage,
   screen,
   session,
@@ -30,6 +31,12 @@ import {
   isOwnPageUrl,
   refuseAllPermissions,
 } from './hardening';
+import {
+  pagesHandler,
+  PAGES_SCHEME,
+  registerPagesScheme,
+  type PageLocation,
+} from './pages-protocol';
 import type {
   AppLifecycle,
   AppShellPort,
@@ -44,6 +51,7 @@ import type {
   PowerSaveBlockerPort,
   ProtocolPort,
   RecordingSdkPort,
+  ResponseHeaders,
   ScreenPort,
   SystemFacts,
   SystemInfo,
@@ -56,13 +64,7 @@ import type {
   WindowPort,
 } from '../ports';
 
-export { isOwnPageUrl };
-
-export interface PageLocation {
-  /** Where a page is loaded from: the dev server's address, or the packaged file. */
-  urlOf(page: PageName): string;
-  preloadOf(page: PageName): string;
-}
+export { isOwnPageUrl, type PageLocation };
 
 export function browserWindowOptions(
   options: WindowOptions,
@@ -153,7 +155,7 @@ class ElectronWindow implements WindowHandle {
 export class ElectronBridgeTransport implements BridgeTransport {
   constructor(
     private readonly windowOf: (page: PageName) => BrowserWindow | undefined,
-    private readonly pages: PageLocation,
+    private readonly pages: Pick<PageLocation, 'urlOf'>,
   ) {}
 
   allowed(page: PageName, event: IpcMainEvent | IpcMainInvokeEvent): boolean {
@@ -376,6 +378,11 @@ export function electronAppShell(): AppShellPort {
 export function createElectronPlatform(pages: PageLocation): Platform {
   const platform: PlatformId = process.platform === 'darwin' ? 'darwin' : 'win32';
   const windowsByPage = new Map<PageName, BrowserWindow>();
+  /** The core's response-header hooks, for the pages' scheme as well as the web's answers. */
+  const headerTransforms: ((headers: ResponseHeaders, url: string) => ResponseHeaders)[] = [];
+
+  // At load, before the app is ready, as Electron requires.
+  registerPagesScheme(protocol);
 
   const system: SystemInfo = {
     platform,
@@ -404,10 +411,12 @@ export function createElectronPlatform(pages: PageLocation): Platform {
   guardAllWebContents(app);
 
   const lifecycle: AppLifecycle = {
-    // The session exists once the app is ready; its permission handlers precede every page.
+    // The session exists once the app is ready; its permission handlers and the pages' scheme
+    // precede every page.
     whenReady: async () => {
       await app.whenReady();
       refuseAllPermissions(session.defaultSession);
+      protocol.handle(PAGES_SCHEME, pagesHandler(pages.rendererDir, headerTransforms));
     },
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
     quit: () => app.quit(),
@@ -476,6 +485,7 @@ export function createElectronPlatform(pages: PageLocation): Platform {
     network: electronNetwork(),
     webSession: {
       onResponseHeaders(transform) {
+        headerTransforms.push(transform);
         session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
           const headers: Record<string, string[]> = {};
           for (const [k, v] of Object.entries(details.responseHeaders ?? {})) headers[k] = [...v];

@@ -19,6 +19,7 @@ vi.mock('update-electron-app', () => ({
 const require = createRequire(import.meta.url);
 const electron = await import('./electron-stand-in');
 const { createElectronPlatform, electronProtocol } = await import('./platform');
+const { builtPages: builtPagesOf, PAGES_ORIGIN } = await import('./pages-protocol');
 const { exposeBridge } = await import('../../../pages-common/preload/expose-bridge');
 const { createWindowsAndTray } = await import('../../windows');
 const { createBridgeHost } = await import('../../bridge/host');
@@ -46,17 +47,24 @@ const installedElectron = JSON.parse(
   fs.readFileSync(path.join(path.dirname(require.resolve('electron')), 'package.json'), 'utf8'),
 ) as { version: string };
 
-const pageUrl = (page: string) => `file:///app/.vite/renderer/${page}/index.html`;
+const pageUrl = (page: string) => `${PAGES_ORIGIN}/${page}/index.html`;
 
 let windows: InstanceType<typeof electron.FakeBrowserWindow>[] = [];
+/** The app laid out as `npm run build` leaves it: `build/` (main bundle) beside `renderer/`. */
+let appDir = '';
 let builtPages = '';
+let platform: ReturnType<typeof createElectronPlatform>;
+const installUpdate = vi.fn();
 
 beforeAll(async () => {
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-app-'));
+  builtPages = path.join(appDir, 'renderer');
+  // A file of the app outside the pages' folder, which the pages' scheme must never hand out.
+  fs.mkdirSync(path.join(appDir, 'build'));
+  fs.writeFileSync(path.join(appDir, 'build', 'main.cjs'), 'the main bundle');
+
   electron.FakeBrowserWindow.created = [];
-  const platform = createElectronPlatform({
-    urlOf: pageUrl,
-    preloadOf: (page) => `/app/.vite/build/preload-${page}.cjs`,
-  });
+  platform = createElectronPlatform(builtPagesOf(path.join(appDir, 'build')));
   await platform.lifecycle.whenReady();
   installContentSecurityPolicy(platform.webSession, false);
   const bridges = {
@@ -64,7 +72,7 @@ beforeAll(async () => {
     notification: createBridgeHost(notificationContract, platform.bridge),
     widget: createBridgeHost(widgetContract, platform.bridge),
   };
-  bridges.main.register(handlersWith(mainContract, { checkAuthStatus: () => true }));
+  bridges.main.register(handlersWith(mainContract, { checkAuthStatus: () => true, installUpdate }));
   const shell = createWindowsAndTray({
     platform,
     flags: { isQuitting: false, ignoreMainWindowBlur: false },
@@ -82,13 +90,15 @@ beforeAll(async () => {
   await vi.waitFor(() => expect(windows.every((w) => w.webContents.url !== '')).toBe(true));
 
   // The installed build's pages, built as `npm run build` builds them.
-  builtPages = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-pages-'));
   await buildPages({ isDevelopmentBuild: false, outDir: builtPages });
 }, 120_000);
 
 afterAll(() => {
-  if (builtPages) fs.rmSync(builtPages, { recursive: true, force: true });
+  if (appDir) fs.rmSync(appDir, { recursive: true, force: true });
 });
+
+/** What the pages' scheme answers a page asking for `url`. */
+const fetchPage = (url: string, init?: RequestInit) => electron.protocol.fetch(url, init);
 
 const preferences = () => windows.map((w) => w.options.webPreferences as Record<string, unknown>);
 
@@ -105,11 +115,18 @@ const PERMISSIONS = [
   'pointerLock',
 ];
 
-/** The header that the default session gives to a page's response. */
-function headerPolicy(): string[] | undefined {
+/** The policy header of a page's answer from the pages' scheme. */
+async function headerPolicy(page = 'ui'): Promise<string | null> {
+  const answer = await fetchPage(pageUrl(page));
+  await answer.arrayBuffer();
+  return answer.headers.get(CSP_HEADER);
+}
+
+/** The header that the default session gives to an answer from the web. */
+function webHeaderPolicy(): string[] | undefined {
   let headers: Record<string, string[]> | undefined;
   electron.defaultSession.headersReceived!(
-    { url: pageUrl('ui'), responseHeaders: { 'content-type': ['text/html'] } },
+    { url: 'https://crm.example/', responseHeaders: { 'content-type': ['text/html'] } },
     (answer: { responseHeaders: Record<string, string[]> }) => (headers = answer.responseHeaders),
   );
   return headers?.[CSP_HEADER];
@@ -214,38 +231,45 @@ const checklist: [string, Check][] = [
   ],
   [
     'CSP header on every page response',
-    () => {
-      const policy = headerPolicy();
+    async () => {
+      const policies = await Promise.all(['ui', 'notification', 'widget'].map(headerPolicy));
+      const web = webHeaderPolicy();
+      const policy = contentSecurityPolicy(false);
       return (
-        policy?.length === 1 &&
-        policy[0] === contentSecurityPolicy(false) &&
-        /(^|; )script-src 'self'(;|$)/.test(policy[0]) &&
-        !policy[0].includes('unsafe-eval')
+        policies.every((p) => p === policy) &&
+        web?.length === 1 &&
+        web[0] === policy &&
+        /(^|; )script-src 'self'(;|$)/.test(policy) &&
+        !policy.includes('unsafe-eval')
       );
     },
   ],
   [
     'CSP meta in every built page, the same text as the header',
-    () =>
-      ['ui', 'notification', 'widget'].every((page) => {
+    async () => {
+      const pages = ['ui', 'notification', 'widget'];
+      const headers = await Promise.all(pages.map(headerPolicy));
+      return pages.every((page, i) => {
         const html = fs.readFileSync(path.join(builtPages, page, 'index.html'), 'utf8');
         const meta = metaPolicy(html);
         // Before any script, or it would not cover it.
-        return meta === headerPolicy()?.[0] && html.indexOf(CSP_HEADER) < html.indexOf('<script');
-      }),
+        return meta === headers[i] && html.indexOf(CSP_HEADER) < html.indexOf('<script');
+      });
+    },
   ],
   [
     'navigation and redirects away from the page refused in every window and frame',
     () =>
       windows.every((w) =>
         ['will-navigate', 'will-redirect', 'will-frame-navigate'].every((name) => {
-          const away = electron.navigationEvent('https://evil.example/');
-          const file = electron.navigationEvent('file:///etc/passwd');
-          w.webContents.emit(name, away, away.url);
-          w.webContents.emit(name, file, file.url);
-          return (
-            away.preventDefault.mock.calls.length > 0 && file.preventDefault.mock.calls.length > 0
-          );
+          // The web, a file, and the page's own path as a file (where the pages once were).
+          const refused = [
+            'https://evil.example/',
+            'file:///etc/passwd',
+            `file:///app/.vite/renderer${new URL(w.webContents.url).pathname}`,
+          ].map((url) => electron.navigationEvent(url));
+          for (const event of refused) w.webContents.emit(name, event, event.url);
+          return refused.every((event) => event.preventDefault.mock.calls.length > 0);
         }),
       ) &&
       // A page's own address stays open to it (in a window whose page the core does not pin).
@@ -274,7 +298,6 @@ const checklist: [string, Check][] = [
     'openExternal opens web links and the OS settings pages only',
     async () => {
       electron.openExternal.mockClear();
-      const platform = createElectronPlatform({ urlOf: pageUrl, preloadOf: () => '' });
       const refused = ['file:///etc/passwd', 'javascript:alert(1)', 'smb://host/share', 'x'];
       const outcomes = await Promise.all(
         refused.map((url) =>
@@ -314,19 +337,32 @@ const checklist: [string, Check][] = [
       electron.defaultSession.devicePermission?.({ deviceType: 'usb' }) === false,
   ],
   [
-    'IPC served only to the main frame of its own page',
+    'IPC served only to the main frame of its own page, on the app scheme',
     async () => {
       const [widget, , main] = windows;
-      const handler = electron.ipc.handlers.get('main:checkAuthStatus')!;
-      const own = { sender: main!.webContents, senderFrame: main!.webContents.mainFrame };
+      const check = electron.ipc.handlers.get('main:checkAuthStatus')!;
+      const update = electron.ipc.handlers.get('main:installUpdate')!;
+      const frame = main!.webContents.mainFrame;
+      const own = { sender: main!.webContents, senderFrame: frame };
       const refused = [
         { sender: widget!.webContents, senderFrame: widget!.webContents.mainFrame },
         { sender: main!.webContents, senderFrame: { url: pageUrl('ui') } },
         { sender: main!.webContents, senderFrame: null },
       ];
+      const served = (await check(own)) === true;
+      const answers = await Promise.all(refused.map((event) => check(event)));
+      // "Update and Restart" reaches the core from the main page on the app's scheme only, not
+      // from the same path as a file.
+      await update(own);
+      const pageAddress = frame.url;
+      frame.url = `file:///app/.vite/renderer/ui/index.html`;
+      await update(own);
+      frame.url = pageAddress;
       return (
-        (await handler(own)) === true &&
-        (await Promise.all(refused.map((event) => handler(event)))).every((a) => a === false)
+        frame.url === pageUrl('ui') &&
+        served &&
+        answers.every((a) => a === false) &&
+        installUpdate.mock.calls.length === 1
       );
     },
   ],
@@ -349,7 +385,7 @@ const checklist: [string, Check][] = [
     },
   ],
   [
-    'the six fuses',
+    'the fuses',
     () => {
       const plugin = forgeConfig.plugins?.find((p) => p instanceof FusesPlugin) as
         { fusesConfig: Record<string | number, unknown> } | undefined;
@@ -361,11 +397,52 @@ const checklist: [string, Check][] = [
         [FuseV1Options.OnlyLoadAppFromAsar]: true,
         [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: true,
         [FuseV1Options.EnableCookieEncryption]: true,
+        [FuseV1Options.GrantFileProtocolExtraPrivileges]: false,
       };
       return (
         plugin !== undefined &&
         JSON.stringify(plugin.fusesConfig) === JSON.stringify(wanted) &&
         JSON.stringify(FUSES) === JSON.stringify(wanted)
+      );
+    },
+  ],
+  [
+    'pages on the app scheme, only from the pages folder, with GrantFileProtocolExtraPrivileges off',
+    async () => {
+      const [scheme, ...more] = electron.protocol.privileged;
+      const registered =
+        more.length === 0 &&
+        scheme?.scheme === 'app' &&
+        scheme.beforeReady &&
+        JSON.stringify(scheme.privileges) ===
+          JSON.stringify({ standard: true, secure: true, stream: true });
+      const loaded = windows.map((w) => w.calls.find(([name]) => name === 'loadURL')?.[1]).sort();
+      const pages = await Promise.all(
+        ['ui', 'notification', 'widget'].map((p) => fetchPage(pageUrl(p))),
+      );
+      // The main bundle beside the pages' folder, asked for in every way out of it.
+      const outside = await Promise.all(
+        [
+          `${PAGES_ORIGIN}/../build/main.cjs`,
+          `${PAGES_ORIGIN}/%2e%2e/build/main.cjs`,
+          `${PAGES_ORIGIN}/..%2fbuild%2fmain.cjs`,
+          `${PAGES_ORIGIN}/..%5cbuild%5cmain.cjs`,
+          `${PAGES_ORIGIN}/${encodeURIComponent(path.join(appDir, 'build', 'main.cjs'))}`,
+          'app://elsewhere/ui/index.html',
+        ].map(async (url) => {
+          const answer = await fetchPage(url);
+          return [answer.status, await answer.text()];
+        }),
+      );
+      return (
+        registered &&
+        JSON.stringify(loaded) ===
+          JSON.stringify([pageUrl('notification'), pageUrl('ui'), pageUrl('widget')]) &&
+        pages.every(
+          (p) => p.status === 200 && p.headers.get('content-type')?.startsWith('text/html'),
+        ) &&
+        outside.every(([status, body]) => status === 404 && body !== 'the main bundle') &&
+        FUSES[FuseV1Options.GrantFileProtocolExtraPrivileges] === false
       );
     },
   ],

@@ -11,6 +11,7 @@ vi.mock('update-electron-app', () => ({
 
 const electron = await import('./electron-stand-in');
 const { createElectronPlatform, electronAppShell } = await import('./platform');
+const { builtPages } = await import('./pages-protocol');
 const { createWindowsAndTray } = await import('../../windows');
 const { createBridgeHost } = await import('../../bridge/host');
 const { mainContract, notificationContract, widgetContract } =
@@ -23,10 +24,7 @@ function start(os: 'darwin' | 'win32') {
   Object.defineProperty(process, 'platform', { value: os });
   electron.FakeBrowserWindow.created = [];
   electron.app.listeners.clear();
-  const platform = createElectronPlatform({
-    urlOf: (page) => `file:///app/${page}/index.html`,
-    preloadOf: (page) => `/app/preload-${page}.cjs`,
-  });
+  const platform = createElectronPlatform(builtPages('/app/.vite/build'));
   const flags = { isQuitting: false, ignoreMainWindowBlur: false };
   const shell = createWindowsAndTray({
     platform,
@@ -69,7 +67,10 @@ describe('electron windows', () => {
       skipTaskbar: true,
       focusable: true,
       ...panel,
-      webPreferences: { backgroundThrottling: false, preload: '/app/preload-widget.cjs' },
+      webPreferences: {
+        backgroundThrottling: false,
+        preload: '/app/.vite/build/preload-widget.cjs',
+      },
     });
     expect(notification.options).toMatchObject({
       width: 400,

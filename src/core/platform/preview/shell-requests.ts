@@ -5,22 +5,12 @@ import type http from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { PREVIEW_SECRET_PARAM, PREVIEW_SECRET_STORAGE_KEY } from '../../../shared/preview-address';
+import { fileWithin, pageFileType } from '../page-files';
 
 const ICON_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
-};
-
-const BUILT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wav': 'audio/wav',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
 };
 
 /**
@@ -45,14 +35,8 @@ export function serveBuiltFile(
   res: http.ServerResponse,
   filesBase = '/',
 ): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return false;
-  }
-  const file = path.resolve(dir, `.${path.posix.normalize(decoded)}`);
-  if (!file.startsWith(path.resolve(dir) + path.sep)) return false;
+  const file = fileWithin(dir, pathname);
+  if (!file) return false;
   let data: Buffer;
   try {
     if (!fs.statSync(file).isFile()) return false;
@@ -60,10 +44,9 @@ export function serveBuiltFile(
   } catch {
     return false;
   }
-  const type = BUILT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
+  res.writeHead(200, { 'content-type': pageFileType(file), 'cache-control': 'no-store' });
   if (path.extname(file).toLowerCase() === '.html') {
-    const relative = path.relative(dir, file).split(path.sep).join('/');
+    const relative = path.relative(path.resolve(dir), file).split(path.sep).join('/');
     res.end(withBaseHref(data.toString('utf8'), `${filesBase}${relative}`));
   } else {
     res.end(data);

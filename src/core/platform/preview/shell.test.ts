@@ -366,3 +366,48 @@ describe('preview shell', () => {
     expect(answer).toBe(status === 400 ? 'HTTP/1.1 400 Bad Request' : 'HTTP/1.1 403 Forbidden');
   });
 });
+
+describe('preview shell on the built pages', () => {
+  let dataDir: string;
+  let shell: PreviewShell;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-built-'));
+    const write = (file: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(dataDir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dataDir, file), text);
+    };
+    write('renderer/ui/index.html', '<html><head><title>main</title></head></html>');
+    write('renderer/assets/main-1a2b.js', 'export {};');
+    write('beside.txt', 'SECRET beside the pages');
+    const platform = new PreviewPlatform({ platform: 'darwin', userDataDir: dataDir });
+    shell = await startPreviewShell({
+      platform,
+      hmr: false,
+      builtPagesDir: path.join(dataDir, 'renderer'),
+    });
+  });
+  afterAll(async () => {
+    await shell?.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves a built page with the <base> of its folder below the files key, and its files there', async () => {
+    const files = `/__files/${filesKeyOf(shell.secret)}/`;
+    const page = await request(shell.pageUrl('main'));
+    expect([page.status, page.body]).toEqual([
+      200,
+      `<html><head><base href="${files}ui/index.html" /><title>main</title></head></html>`,
+    ]);
+    const script = await request(`${shell.origin}${files}assets/main-1a2b.js`);
+    expect([script.status, script.type, script.body]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'export {};',
+    ]);
+    for (const target of ['..%2fbeside.txt', '..%2f..%2fbeside.txt', '..%5cbeside.txt']) {
+      const answer = await request(`${shell.origin}${files}${target}`);
+      expect(answer.body).not.toContain('SECRET');
+    }
+  });
+});
