@@ -1,7 +1,8 @@
+import { objectBody } from './body';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Request, Response } from 'express';
+import type { Response } from 'express';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { SimulatorModule } from '../context';
 import { CRM_STATE_KEY, type CrmState, type MeetingChangedEvent } from './api';
@@ -244,7 +245,7 @@ export const cableModule: SimulatorModule = {
     crm.events.on('meeting_changed', onMeetingChanged);
     crm.events.on(CALL_MESSAGE_EVENT, onCallMessage);
 
-    const body = (req: Request) => (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody;
     const bad = (res: Response, error: string) => res.status(400).json({ error });
     const wholeNumber = (v: unknown) =>
       typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;

@@ -1,6 +1,8 @@
 import type { Socket } from 'node:net';
 import type { Request, Response } from 'express';
 import type { SimulatorContext, SimulatorModule } from '../context';
+import { z } from 'zod';
+import { parseBody } from './body';
 
 /**
  * A fault for the next `count` requests to `path` (exact, or a prefix when it ends in "*"):
@@ -50,27 +52,50 @@ function matches(rule: ActiveFault, req: Request): boolean {
     : req.path === rule.path;
 }
 
+const faultRule = z
+  .object(
+    {
+      path: z
+        .string({ error: 'path must start with /' })
+        .startsWith('/', { error: 'path must start with /' })
+        .refine((path) => !path.startsWith(ADMIN), { error: 'the admin API cannot be faulted' }),
+      method: z.string().optional(),
+      count: z
+        .number({ error: 'count must be a positive whole number' })
+        .int({ error: 'count must be a positive whole number' })
+        .positive({ error: 'count must be a positive whole number' })
+        .optional(),
+      status: z
+        .number({ error: 'status must be an HTTP status' })
+        .int({ error: 'status must be an HTTP status' })
+        .min(200, { error: 'status must be an HTTP status' })
+        .max(599, { error: 'status must be an HTTP status' })
+        .optional(),
+      body: z.unknown().optional(),
+      text: z.string().optional(),
+      headers: z.record(z.string(), z.string()).optional(),
+      delayMs: z
+        .number({ error: 'delayMs must be a number of milliseconds' })
+        .min(0, { error: 'delayMs must be a number of milliseconds' })
+        .optional(),
+      drop: z.boolean().optional(),
+      dropAnswer: z.boolean().optional(),
+    },
+    { error: 'a JSON object is required' },
+  )
+  .refine(
+    (rule) =>
+      rule.status !== undefined || rule.delayMs !== undefined || rule.drop || rule.dropAnswer,
+    { error: 'give status, delayMs, drop or dropAnswer' },
+  );
+
+const offlineBody = z.object({
+  offline: z.boolean({ error: 'offline must be true or false' }),
+});
+
 function validate(body: unknown): FaultRule | string {
-  if (typeof body !== 'object' || body === null) return 'a JSON object is required';
-  const rule = body as FaultRule;
-  if (typeof rule.path !== 'string' || !rule.path.startsWith('/')) return 'path must start with /';
-  if (rule.path.startsWith(ADMIN)) return 'the admin API cannot be faulted';
-  if (rule.count !== undefined && !(Number.isInteger(rule.count) && rule.count > 0)) {
-    return 'count must be a positive whole number';
-  }
-  if (
-    rule.status !== undefined &&
-    !(Number.isInteger(rule.status) && rule.status >= 200 && rule.status <= 599)
-  ) {
-    return 'status must be an HTTP status';
-  }
-  if (rule.delayMs !== undefined && !(typeof rule.delayMs === 'number' && rule.delayMs >= 0)) {
-    return 'delayMs must be a number of milliseconds';
-  }
-  if (rule.status === undefined && rule.delayMs === undefined && !rule.drop && !rule.dropAnswer) {
-    return 'give status, delayMs, drop or dropAnswer';
-  }
-  return rule;
+  const parsed = faultRule.safeParse(body);
+  return parsed.success ? parsed.data : (parsed.error.issues[0]?.message ?? 'invalid fault');
 }
 
 /**
@@ -171,12 +196,9 @@ export const faultsModule: SimulatorModule = {
     });
 
     ctx.app.post(`${ADMIN}/offline`, (req, res) => {
-      const value = (req.body as { offline?: unknown } | undefined)?.offline;
-      if (typeof value !== 'boolean') {
-        res.status(400).json({ error: 'offline must be true or false' });
-        return;
-      }
-      setOffline(value);
+      const body = parseBody(req, res, offlineBody);
+      if (!body) return;
+      setOffline(body.offline);
       if (offline) {
         for (const socket of sockets) if (socket !== req.socket) socket.destroy();
       }

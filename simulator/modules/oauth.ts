@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { objectBody } from './body';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type http from 'node:http';
@@ -30,6 +32,16 @@ export function authOf(ctx: SimulatorContext): AuthState {
 }
 
 /** A change to the next token response (admin API). */
+const nextTokenBody = z.object({
+  omit: z.enum(['refresh_token', 'expires_in']).optional().catch(undefined),
+  fail: z
+    .union([z.literal('network'), z.number().int().min(400)])
+    .optional()
+    .catch(undefined),
+  error: z.string().optional().catch(undefined),
+  grantType: z.string().optional().catch(undefined),
+});
+
 export interface NextTokenRule {
   /** Leave this field out of the next successful response. */
   omit?: 'refresh_token' | 'expires_in';
@@ -282,9 +294,7 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
         express.urlencoded({ extended: false }),
         async (req, res, next) => {
           try {
-            const adviser = adviserByHint(
-              (req.body as Record<string, unknown> | undefined)?.adviser,
-            );
+            const adviser = adviserByHint(objectBody(req).adviser);
             if (!adviser) {
               res.status(400).type('text').send('Unknown adviser');
               return;
@@ -323,13 +333,12 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
       });
 
       ctx.app.post('/__admin/oauth/next-token', (req, res) => {
-        const body = (req.body ?? {}) as NextTokenRule;
+        // A field of the wrong kind is left out, as if it were not given.
+        const parsed = nextTokenBody.safeParse(objectBody(req));
         const rule: NextTokenRule = {};
-        if (body.omit === 'refresh_token' || body.omit === 'expires_in') rule.omit = body.omit;
-        if (body.fail === 'network' || (Number.isInteger(body.fail) && Number(body.fail) >= 400))
-          rule.fail = body.fail;
-        if (typeof body.error === 'string') rule.error = body.error;
-        if (typeof body.grantType === 'string') rule.grantType = body.grantType;
+        for (const [key, value] of Object.entries(parsed.success ? parsed.data : {})) {
+          if (value !== undefined) Object.assign(rule, { [key]: value });
+        }
         if (rule.omit === undefined && rule.fail === undefined) {
           res.status(400).json({ error: 'give omit ("refresh_token" or "expires_in") or fail' });
           return;
@@ -340,7 +349,7 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
       // Ends the sign-ins of one adviser (all when none is named), as revoking the app's access
       // in the web app would: the grants go with every token issued under them.
       ctx.app.post('/__admin/oauth/revoke-grants', async (req, res) => {
-        const adviserId = (req.body as { adviserId?: unknown } | undefined)?.adviserId;
+        const adviserId = objectBody(req).adviserId;
         if (adviserId !== undefined && !SEED_ADVISERS.some((a) => a.id === adviserId)) {
           res.status(400).json({ error: 'adviserId must be the id of a seeded adviser' });
           return;
@@ -366,7 +375,7 @@ export function createOAuthModule(options: OAuthModuleOptions = {}): SimulatorMo
         res.json(settings);
       });
       ctx.app.post('/__admin/oauth/settings', (req, res) => {
-        const body = (req.body ?? {}) as Partial<Record<keyof Settings, unknown>>;
+        const body: Partial<Record<keyof Settings, unknown>> = objectBody(req);
         if (body.accessTokenTtl !== undefined) {
           const ttl =
             body.accessTokenTtl === null ? DEFAULT_ACCESS_TOKEN_TTL : Number(body.accessTokenTtl);

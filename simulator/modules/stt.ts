@@ -1,11 +1,55 @@
 import fs from 'node:fs';
-import type { Request, Response } from 'express';
+import { z } from 'zod';
+import { parseBody } from './body';
 import type { SimulatorContext, SimulatorModule } from '../context';
 import { startSttServer, type SttServer } from '../stt/server';
 import { faultsOf } from './faults';
 import { ensureTlsCertificate } from '../tls';
 
 /** State key of the streaming tokens issued as in-person notetakers' `transcript_uid`. */
+const text = (error: string) => z.string({ error }).min(1, { error });
+
+const tokenBody = z.object({ token: text('token must be a text') });
+const faultsBody = z.object({
+  refuseStatus: z
+    .number({ error: 'refuseStatus must be an HTTP error status or null' })
+    .int({ error: 'refuseStatus must be an HTTP error status or null' })
+    .min(400, { error: 'refuseStatus must be an HTTP error status or null' })
+    .nullable()
+    .optional(),
+  ignoreTerminate: z.boolean({ error: 'ignoreTerminate is a boolean' }).optional(),
+});
+const CLOSE_CODE = 'code must be 1000 or 3000 to 4999';
+const closeBody = z.object({
+  code: z
+    .number({ error: CLOSE_CODE })
+    .int({ error: CLOSE_CODE })
+    .refine((c) => c === 1000 || (c >= 3000 && c <= 4999), { error: CLOSE_CODE }),
+  reason: z
+    .string({ error: 'reason must be a text of at most 123 bytes' })
+    .refine((r) => Buffer.byteLength(r) <= 123, {
+      error: 'reason must be a text of at most 123 bytes',
+    })
+    .default(''),
+});
+const errorBody = z.object({
+  error: text('error must be a text'),
+  error_code: z
+    .number({ error: 'error_code must be a whole number' })
+    .int({ error: 'error_code must be a whole number' })
+    .optional(),
+});
+const scriptBody = z.object({
+  sentences: z
+    .array(
+      z.string({ error: 'sentences must be a list of texts' }).refine((s) => s.trim() !== '', {
+        error: 'sentences must be a list of texts',
+      }),
+      { error: 'sentences must be a list of texts' },
+    )
+    .min(1, { error: 'sentences must be a list of texts' }),
+});
+
 export const TRANSCRIPT_TOKENS_KEY = 'transcriptTokens';
 /** State key of the endpoint's base URL (a `wss:` URL). */
 export const STT_URL_KEY = 'sttUrl';
@@ -54,9 +98,6 @@ export const sttModule: SimulatorModule = {
     ctx.onReset(() => server.reset());
     ctx.onClose(() => server.close());
 
-    const bad = (res: Response, error: string) => res.status(400).json({ error });
-    const body = (req: Request) => (req.body ?? {}) as Record<string, unknown>;
-
     ctx.app.get('/__admin/stt', (_req, res) => {
       res.json({
         url: server.url,
@@ -68,61 +109,37 @@ export const sttModule: SimulatorModule = {
     });
 
     ctx.app.post('/__admin/stt/tokens', (req, res) => {
-      const { token } = body(req);
-      if (typeof token !== 'string' || token === '') return bad(res, 'token must be a text');
-      transcriptTokens(ctx).add(token);
-      res.status(201).json({ token });
+      const body = parseBody(req, res, tokenBody);
+      if (!body) return;
+      transcriptTokens(ctx).add(body.token);
+      res.status(201).json({ token: body.token });
     });
 
     ctx.app.put('/__admin/stt/faults', (req, res) => {
-      const { refuseStatus, ignoreTerminate } = body(req);
-      if (refuseStatus !== undefined) {
-        if (
-          refuseStatus !== null &&
-          !(Number.isInteger(refuseStatus) && (refuseStatus as number) >= 400)
-        ) {
-          return bad(res, 'refuseStatus must be an HTTP error status or null');
-        }
-        server.faults.refuseStatus = refuseStatus as number | null;
-      }
-      if (ignoreTerminate !== undefined) {
-        if (typeof ignoreTerminate !== 'boolean') return bad(res, 'ignoreTerminate is a boolean');
-        server.faults.ignoreTerminate = ignoreTerminate;
-      }
+      const body = parseBody(req, res, faultsBody);
+      if (!body) return;
+      const { refuseStatus, ignoreTerminate } = body;
+      if (refuseStatus !== undefined) server.faults.refuseStatus = refuseStatus;
+      if (ignoreTerminate !== undefined) server.faults.ignoreTerminate = ignoreTerminate;
       res.json(server.faults);
     });
 
     ctx.app.post('/__admin/stt/close', (req, res) => {
-      const { code, reason = '' } = body(req);
-      const valid =
-        Number.isInteger(code) &&
-        ((code as number) === 1000 || ((code as number) >= 3000 && (code as number) <= 4999));
-      if (!valid) return bad(res, 'code must be 1000 or 3000 to 4999');
-      if (typeof reason !== 'string' || Buffer.byteLength(reason) > 123) {
-        return bad(res, 'reason must be a text of at most 123 bytes');
-      }
-      res.json({ closed: server.closeSessions(code as number, reason) });
+      const body = parseBody(req, res, closeBody);
+      if (!body) return;
+      res.json({ closed: server.closeSessions(body.code, body.reason) });
     });
 
     ctx.app.post('/__admin/stt/error', (req, res) => {
-      const { error, error_code: errorCode } = body(req);
-      if (typeof error !== 'string' || error === '') return bad(res, 'error must be a text');
-      if (errorCode !== undefined && !Number.isInteger(errorCode)) {
-        return bad(res, 'error_code must be a whole number');
-      }
-      res.json({ sent: server.sendError(error, errorCode as number | undefined) });
+      const body = parseBody(req, res, errorBody);
+      if (!body) return;
+      res.json({ sent: server.sendError(body.error, body.error_code) });
     });
 
     ctx.app.put('/__admin/stt/script', (req, res) => {
-      const { sentences } = body(req);
-      if (
-        !Array.isArray(sentences) ||
-        sentences.length === 0 ||
-        !sentences.every((s) => typeof s === 'string' && s.trim() !== '')
-      ) {
-        return bad(res, 'sentences must be a list of texts');
-      }
-      server.script = sentences as string[];
+      const body = parseBody(req, res, scriptBody);
+      if (!body) return;
+      server.script = body.sentences;
       res.json({ script: server.script });
     });
   },

@@ -1,3 +1,4 @@
+import { objectBody } from '../body';
 import type { Express, Response } from 'express';
 import { fail, wholeNumber, type ApiContext } from './context';
 import { announceCall } from './realtime';
@@ -59,7 +60,7 @@ export function installApiAdmin(app: Express, api: ApiContext) {
       fail(res, 404, 'not_found', 'No active notetaker on this meeting');
       return;
     }
-    const body = (req.body ?? {}) as { status?: unknown; status_message?: unknown };
+    const body = objectBody(req);
     if (typeof body.status === 'string') notetaker.status = body.status;
     if (typeof body.status_message === 'string' || body.status_message === null) {
       notetaker.statusMessage = body.status_message;
@@ -80,7 +81,7 @@ export function installApiAdmin(app: Express, api: ApiContext) {
       fail(res, 404, 'not_found', 'Meeting not found');
       return;
     }
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody(req);
     const type = NOTETAKER_KINDS.find((kind) => kind === body.type);
     if (!type) {
       fail(res, 422, 'invalid_notetaker_type', 'type must be virtual, in-person or phone');
@@ -126,12 +127,12 @@ export function installApiAdmin(app: Express, api: ApiContext) {
   const createMeeting = (body: Record<string, unknown>, res: Response) => {
     const accountId = wholeNumber(body.account_id);
     const startsAt = typeof body.starts_at === 'string' ? Date.parse(body.starts_at) : NaN;
-    const kind = (body.kind ?? 'zoom') as MeetingKind;
+    const kind = KINDS.find((k) => k === (body.kind ?? 'zoom'));
     if (accountId === undefined || !state.account(accountId) || Number.isNaN(startsAt)) {
       fail(res, 400, 'invalid', 'account_id of a workspace and starts_at are required');
       return;
     }
-    if (!KINDS.includes(kind)) {
+    if (kind === undefined) {
       fail(res, 400, 'invalid', `kind must be one of ${KINDS.join(', ')}`);
       return;
     }
@@ -156,9 +157,7 @@ export function installApiAdmin(app: Express, api: ApiContext) {
     });
     res.status(201).json(state.serializeStored(meeting));
   };
-  app.post(`${base}/meetings`, (req, res) =>
-    createMeeting((req.body ?? {}) as Record<string, unknown>, res),
-  );
+  app.post(`${base}/meetings`, (req, res) => createMeeting(objectBody(req), res));
 
   /**
    * A meeting that starts soon, to see its reminder one minute before: like the above, with
@@ -166,7 +165,7 @@ export function installApiAdmin(app: Express, api: ApiContext) {
    * first workspace when `account_id` is absent.
    */
   app.post(`${base}/meetings/soon`, (req, res) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody(req);
     const seconds = typeof body.seconds === 'number' && body.seconds > 0 ? body.seconds : 61;
     const firstAccount = state.memberships(SEED_ADVISERS[0]!.id)[0]?.accountId;
     createMeeting(
@@ -186,7 +185,7 @@ export function installApiAdmin(app: Express, api: ApiContext) {
    * "incoming_call_answered" payload.
    */
   app.post(`${base}/inbound-calls`, (req, res) => {
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody(req);
     const accountId = wholeNumber(body.account_id);
     const loginProfileId = wholeNumber(body.login_profile_id);
     const member =
@@ -241,7 +240,7 @@ export function installApiAdmin(app: Express, api: ApiContext) {
       fail(res, 404, 'not_found', 'Meeting not found');
       return;
     }
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody(req);
     const time = (value: unknown) => (typeof value === 'string' ? Date.parse(value) : NaN);
     const startsAt = body.starts_at === undefined ? meeting.startsAt : time(body.starts_at);
     const endsAt = body.ends_at === undefined ? meeting.endsAt : time(body.ends_at);

@@ -1,3 +1,4 @@
+import { objectBody } from '../body';
 import type { Router } from 'express';
 import type { SeedMeeting } from '../../seed';
 import { callerOf, fail, requestedOccurrence, type ApiContext } from './context';
@@ -28,7 +29,7 @@ export function installCalls(router: Router, api: ApiContext) {
     const { accountId, loginProfileId } = callerOf(res);
     const occurrence = requestedOccurrence(state, req, res, { byTime: true });
     if (!occurrence) return;
-    const call = (req.body ?? {}) as Record<string, unknown>;
+    const call = objectBody(req);
     const contact =
       typeof call.contactId === 'number' ? state.contact(accountId, call.contactId) : undefined;
     if (!contact) {

@@ -1,3 +1,4 @@
+import { objectBody } from '../body';
 import type { Router } from 'express';
 import type { MeetingPeriod } from '../../../src/shared/records';
 import type { SeedMeeting } from '../../seed';
@@ -96,7 +97,7 @@ export function installMeetings(router: Router, api: ApiContext) {
 
   router.post('/meetings', (req, res) => {
     const { accountId, loginProfileId } = callerOf(res);
-    const title = (req.body as { title?: unknown } | undefined)?.title;
+    const title = objectBody(req).title;
     if (typeof title !== 'string' || title.trim() === '') {
       fail(res, 422, 'invalid_meeting', "Title can't be blank");
       return;
@@ -130,7 +131,7 @@ export function installMeetings(router: Router, api: ApiContext) {
     const { accountId } = callerOf(res);
     const found = requestedOccurrence(state, req, res, { byTime: false });
     if (!found) return;
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody(req);
     const changes: Partial<SeedMeeting> = {};
     if ('title' in body) {
       if (typeof body.title !== 'string' || body.title.trim() === '') {

@@ -1,3 +1,4 @@
+import { objectBody } from '../body';
 import { randomBytes } from 'node:crypto';
 import type { Request, Response, Router } from 'express';
 import { transcriptTokens } from '../stt';
@@ -99,7 +100,7 @@ export function installNotetaker(router: Router, api: ApiContext) {
     const { accountId, loginProfileId } = callerOf(res);
     const occurrence = requestedOccurrence(state, req, res, { byTime: true });
     if (!occurrence) return;
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody(req);
     const requested = body.notetaker_recording_type;
     if (requested !== undefined && requested !== 'virtual' && requested !== 'phone') {
       fail(res, 422, 'invalid_notetaker_type', 'notetaker_recording_type must be virtual or phone');
@@ -180,7 +181,7 @@ export function installNotetaker(router: Router, api: ApiContext) {
   router.put('/meetings/:id/notetaker', (req, res) => {
     const meeting = storedMeeting(req, res);
     if (!meeting) return;
-    const events = (req.body as { events?: unknown } | undefined)?.events;
+    const events = objectBody(req).events;
     if (!Array.isArray(events)) {
       fail(res, 422, 'invalid_events', 'events must be a list');
       return;
@@ -199,7 +200,7 @@ export function installNotetaker(router: Router, api: ApiContext) {
   router.put('/meetings/:id/notetaker/diagnostics', (req, res) => {
     const meeting = storedMeeting(req, res);
     if (!meeting) return;
-    const body = (req.body ?? {}) as Record<string, unknown>;
+    const body = objectBody(req);
     if (body.diagnostics_report === undefined) {
       fail(res, 422, 'invalid_diagnostics', 'diagnostics_report is missing');
       return;
