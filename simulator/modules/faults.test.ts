@@ -100,3 +100,22 @@ describe('fault injection', () => {
     expect((await admin('/faults', rule)).status).toBe(400);
   });
 });
+
+describe('fault rules read by their schema', () => {
+  it.each<[string, unknown, string]>([
+    ['no object', [1], 'a JSON object is required'],
+    ['a relative path', { path: 'health', status: 503 }, 'path must start with /'],
+    ['the admin API', { path: '/__admin/faults', status: 503 }, 'the admin API cannot be faulted'],
+    ['a status of no HTTP', { path: '/health', status: 99 }, 'status must be an HTTP status'],
+    [
+      'a count of zero',
+      { path: '/health', drop: true, count: 0 },
+      'count must be a positive whole number',
+    ],
+    ['no effect', { path: '/health' }, 'give status, delayMs, drop or dropAnswer'],
+    ['an offline that is not a flag', { offline: 'yes' }, 'offline must be true or false'],
+  ])('refuses %s with its own message', async (name, body, error) => {
+    const answer = await admin(name.startsWith('an offline') ? '/offline' : '/faults', body);
+    expect([answer.status, await answer.json()]).toEqual([400, { error }]);
+  });
+});
