@@ -7,7 +7,7 @@ import { fakeMeetingsApi, fakeSession } from './meetings-test-kit';
 import { createRecordingStore, type RecordingApi } from './recording-store';
 import { createSessionStore, type SessionBridge } from './session-store';
 import { workspace } from './session-test-kit';
-import { createUserNotifications } from './user-notifications';
+import { createChannel } from './channel';
 
 export interface ChannelOverStoresOptions {
   /** The web app's base URL the endpoint resolves against. */
@@ -101,7 +101,7 @@ export function channelOverStores(options: ChannelOverStoresOptions = {}) {
     options.origin ?? (() => 'http://127.0.0.1:1'),
     options.token ?? (() => 'jwt'),
   );
-  const channel = createUserNotifications({
+  const channel = createChannel({
     api: bridge.api,
     session,
     meetings,

@@ -14,7 +14,7 @@ import {
 } from './session-store';
 import { createSettingsStore, type SettingsStore } from './settings-store';
 import { createUpdateStore, type UpdateStore } from './update-store';
-import { createUserNotifications, type UserNotifications } from './user-notifications';
+import { createChannel, type Channel } from './channel';
 
 /**
  * Every state store of the main window, made from one page API. Add a store as one field here
@@ -39,7 +39,7 @@ export interface AppStoreServices {
 
 export interface AppStoresHandle extends AppStores {
   /** The window's real-time channel (opened by the meetings state when a workspace opens). */
-  channel: UserNotifications;
+  channel: Channel;
   /** Stops the watchers that `createAppStores` started. */
   dispose(): void;
 }
@@ -60,7 +60,7 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
     session,
     events,
   });
-  const channel = createUserNotifications({
+  const channel = createChannel({
     api,
     session,
     meetings,

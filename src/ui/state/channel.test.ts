@@ -9,7 +9,7 @@ import type { Meeting } from '../../shared/records';
 import { channelOverStores } from './channel-test-kit';
 import { allLoadedMeetings } from './meetings-store';
 import { flush, meeting } from './meetings-test-kit';
-import { STALE_CALL_RECORDING_MS } from './user-notifications';
+import { STALE_CALL_RECORDING_MS } from './channel';
 
 const today = (hour: number) => {
   const d = new Date();

@@ -43,7 +43,7 @@ export interface ChannelMeetingsStore {
   };
 }
 
-export interface UserNotificationsDeps {
+export interface ChannelDeps {
   api: CableConsumerOptions['api'];
   session: ChannelSessionStore;
   meetings: ChannelMeetingsStore;
@@ -59,7 +59,7 @@ export interface UserNotificationsDeps {
   cable?: Omit<CableConsumerOptions, 'api' | 'session' | 'now'>;
 }
 
-export interface UserNotifications {
+export interface Channel {
   /** Subscribes the workspace user to the channel (one subscription, made on first use). */
   connect(workspaceUserId: string): void;
   /** Ends and forgets the subscription. */
@@ -77,7 +77,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The window's real-time channel: the consumer, the user-notifications subscription, its handlers. */
-export function createUserNotifications(deps: UserNotificationsDeps): UserNotifications {
+export function createChannel(deps: ChannelDeps): Channel {
   const { session, meetings, recording, incomingCall } = deps;
   const now = deps.now ?? Date.now;
   // No report carries the token, also not inside an error's text or a URL in its context.
@@ -224,7 +224,7 @@ export function createUserNotifications(deps: UserNotificationsDeps): UserNotifi
     received: (message: unknown) => void dispatch(message),
   };
 
-  const channel: UserNotifications = {
+  const channel: Channel = {
     connect(workspaceUserId) {
       userNotifications ??= new ChannelSubscription(USER_NOTIFICATIONS_CHANNEL, {
         getConsumer: consumer.getConsumer,
