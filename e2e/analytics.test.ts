@@ -30,7 +30,16 @@ describe('a core usage event in the analytics service', () => {
     expect(await signInAs(app, ADVISER)).toMatchObject({ success: true });
     await chooseWorkspace(app, ACCOUNT, ADVISER);
 
-    // A Zoom meeting a little over a minute away, in the first adviser's workspace.
+    // The desktop loaded first: its pages compile on the first load, which takes a while.
+    desktop = await browser.newPage();
+    await desktop.goto(app.shell.desktopUrl);
+    await desktop
+      .frameLocator('iframe[data-page="main"]')
+      .getByRole('region', { name: 'Meetings timeline' })
+      .waitFor({ state: 'attached' });
+
+    // A Zoom meeting a little over a minute away, in the first adviser's workspace; the timeline
+    // hands today's meetings to the core's reminders on a fresh load.
     const res = await fetch(`${sim.origin}/__admin/api/meetings/soon`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -38,10 +47,7 @@ describe('a core usage event in the analytics service', () => {
     });
     expect(res.status).toBe(201);
     const meeting = (await res.json()) as { id: number };
-
-    // The main page loads today's meetings and hands them to the core's reminders.
-    desktop = await browser.newPage();
-    await desktop.goto(app.shell.desktopUrl);
+    await desktop.reload();
     const cards = desktop
       .frameLocator('iframe[data-page="notification"]')
       .getByTestId('notification-card');

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { WidgetApi } from '../shared/bridge/widget';
 import { LevelPacer } from './level-pacer';
 import { barHeight, restingBars, stepBars } from './visualizer';
@@ -26,7 +26,9 @@ export function AudioLevelVisualizer({
     () => new LevelPacer((level) => setBars((current) => stepBars(current, level))),
   );
 
-  useEffect(() => {
+  // Before anything else can run: a level arriving between the rest above and a later effect
+  // would move the bars again (Preact runs plain effects only after the next frame).
+  useLayoutEffect(() => {
     activeRef.current = active;
     if (!active) pacer.clear();
   }, [active, pacer]);
