@@ -349,9 +349,15 @@ describe('the user channel against the simulator', () => {
     const evict = vi.spyOn(set.incomingCall.getState(), 'evictStaleRecordings');
     set.channel.connect('5002');
     await vi.waitFor(() => expect(evict).toHaveBeenCalledTimes(1));
+    // Reconnects refused while offline: the library tried, and nothing was evicted meanwhile.
+    let refused = 0;
+    const countRefused = () => void (refused += 1);
+    sim.ctx.server.on('upgrade', countRefused);
     await admin('/__admin/offline', { offline: true });
     await vi.waitFor(() => expect(set.channel.subscription()?.isConnected).toBe(false));
-    await new Promise((r) => setTimeout(r, 300));
+    const refusedBefore = refused;
+    await vi.waitFor(() => expect(refused).toBeGreaterThanOrEqual(refusedBefore + 2));
+    sim.ctx.server.off('upgrade', countRefused);
     expect(evict).toHaveBeenCalledTimes(1);
     await admin('/__admin/offline', { offline: false });
     await vi.waitFor(() => expect(evict).toHaveBeenCalledTimes(2), { timeout: 5000 });
