@@ -152,7 +152,9 @@ describe('error reporting', () => {
     expect(() => reporting.reportError(new Error('lost'))).not.toThrow();
     // The rendering guard gets a client all the same, and it sends nothing either.
     await reporting.client().notify(new Error('lost too'));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A working client's report, made after them, is the first one sent.
+    configured().reportError(new Error('sent'));
+    expect((await nextNotice()).body.error.message).toBe('sent');
     expect(sent).toEqual([]);
   });
 
@@ -166,9 +168,13 @@ describe('error reporting', () => {
       }),
     );
     const reporting = configured();
+    const failed = vi.fn();
+    reporting.client().afterNotify((error) => failed(error));
     expect(() => reporting.reportError(new Error('offline'))).not.toThrow();
-    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The library is done with the failed send; Node reports the rejections left unhandled by
+    // then before its next turn.
+    await vi.waitFor(() => expect(failed).toHaveBeenCalledWith(expect.any(TypeError)));
+    await new Promise((resolve) => setImmediate(resolve));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
   });
