@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { startSimulator, type Simulator } from '../server';
 import { createApiModule, CRM_STATE_KEY, type CrmState } from './api';
@@ -165,14 +165,31 @@ describe('subscriptions', () => {
   });
 
   it('pings with the Unix time, and not when pings are off', async () => {
-    const client = await subscribed(102, '5002');
-    const ping = await client.next((f) => f.type === 'ping');
-    expect(Math.abs((ping.message as number) - Date.now() / 1000)).toBeLessThan(5);
-    await admin('/__admin/cable/settings', { pings: false });
-    const count = client.frames.filter((f) => f.type === 'ping').length;
-    await new Promise((r) => setTimeout(r, 3500));
-    expect(client.frames.filter((f) => f.type === 'ping')).toHaveLength(count);
-    client.ws.close();
+    // The connection's ping timer on a fake clock, moved on by the test.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const client = await subscribed(102, '5002');
+      const pings = () => client.frames.filter((f) => f.type === 'ping');
+      vi.advanceTimersByTime(3000);
+      const ping = await client.next((f) => f.type === 'ping');
+      expect(Math.abs((ping.message as number) - Date.now() / 1000)).toBeLessThan(5);
+      await admin('/__admin/cable/settings', { pings: false });
+      vi.advanceTimersByTime(2 * 3000);
+      // On again for one tick; a meeting's push comes after that tick's ping and anything the
+      // two silent ticks sent.
+      await admin('/__admin/cable/settings', { pings: true });
+      vi.advanceTimersByTime(3000);
+      await admin('/__admin/api/meetings', {
+        account_id: 301,
+        title: 'Ping check',
+        starts_at: new Date().toISOString(),
+      });
+      await client.next((f) => channelMessages({ frames: [f] }).length === 1);
+      expect(pings()).toHaveLength(2);
+      client.ws.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
