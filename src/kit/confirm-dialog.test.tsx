@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ConfirmDialog } from './confirm-dialog';
 
 /** The dialog as a screen uses it: shown until answered. */
@@ -25,6 +25,10 @@ function Host({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => 
 }
 
 const backdrop = () => document.querySelector('[data-slot="confirm-dialog-overlay"]')!;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('ConfirmDialog', () => {
   it('starts with focus on Cancel, with the two buttons in order and the title as a heading', () => {
@@ -52,14 +56,15 @@ describe('ConfirmDialog', () => {
     ],
     ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
     ['the Cancel button', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
-  ])('cancels once on %s', async (_how, act) => {
+  ])('cancels once on %s', async (_how, press) => {
     const onCancel = vi.fn();
     const onConfirm = vi.fn();
+    vi.useFakeTimers();
     render(<Host onCancel={onCancel} onConfirm={onConfirm} />);
     // The toolkit starts listening for presses outside one tick after opening.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    act();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await act(() => vi.runOnlyPendingTimersAsync());
+    press();
+    await act(() => vi.runOnlyPendingTimersAsync());
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
