@@ -60,11 +60,27 @@ function startPuma(port = 0): Promise<Puma> {
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
-    child.once('exit', (code) => {
+    // After its output is read to the end, so the reason is in the message.
+    child.once('close', (code) => {
       clearTimeout(timer);
       reject(new Error(`puma exited with ${code}:\n${output}`));
     });
   });
+}
+
+/**
+ * Starts puma again on the port it had. Another process may hold the freed port for a moment:
+ * the bind is tried again, a bounded number of times.
+ */
+async function restartPuma(port: number): Promise<Puma> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startPuma(port);
+    } catch (error) {
+      if (attempt === 20 || !String(error).includes('EADDRINUSE')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
 }
 
 function stopPuma(puma: Puma): Promise<void> {
@@ -198,7 +214,7 @@ describe.skipIf(missing !== null && !required)('against a real Action Cable serv
     const port = puma.port;
     await stopPuma(puma);
     await vi.waitFor(() => expect(set.channel.subscription()?.isConnected).toBe(false));
-    puma = await startPuma(port);
+    puma = await restartPuma(port);
     await subscribed(set);
     expect(evict).toHaveBeenCalledTimes(2);
     await broadcast({ type: 'incoming_call_ended', data: { call_id: 'zp-after-restart' } });
