@@ -1,5 +1,5 @@
-import net from 'node:net';
 import path from 'node:path';
+import { StreamingTranscriber } from 'assemblyai';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { STT_URL_KEY, sttModule, transcriptTokens } from '../../../../simulator/modules/stt';
 import { startSimulator, type Simulator } from '../../../../simulator/server';
@@ -34,7 +34,10 @@ describe('TranscriberStream against the streaming endpoint', () => {
     turns = [];
     errors = [];
   });
-  afterEach(() => stream.stop(false));
+  afterEach(async () => {
+    await stream.stop(false);
+    vi.restoreAllMocks();
+  });
 
   async function admin(method: string, route: string, body: unknown) {
     const res = await fetch(`${sim.origin}${route}`, {
@@ -115,15 +118,8 @@ describe('TranscriberStream against the streaming endpoint', () => {
   });
 
   it('fails the start at once when the endpoint is unreachable', async () => {
-    const port = await new Promise<number>((resolve) => {
-      const probe = net.createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(port));
-      });
-    });
-    const unreachable = new TranscriberStream({
-      websocketBaseUrl: `wss://127.0.0.1:${port}/v3/ws`,
-    });
+    // Nothing can listen on port 0, so a connection there is always refused.
+    const unreachable = new TranscriberStream({ websocketBaseUrl: 'wss://127.0.0.1:0/v3/ws' });
     await expect(unreachable.start('tok-1', callbacks)).rejects.toThrow('ECONNREFUSED');
     expect(unreachable.isConnected()).toBe(false);
   });
@@ -141,14 +137,26 @@ describe('TranscriberStream against the streaming endpoint', () => {
   });
 
   it('reports an error message of the service once; the close that follows adds nothing', async () => {
+    // The library's close event, seen once the stream's own handler of it has run.
+    let closeHandled = false;
+    const on = StreamingTranscriber.prototype.on;
+    vi.spyOn(StreamingTranscriber.prototype, 'on').mockImplementation(function (
+      this: StreamingTranscriber,
+      ...[event, listener]: Parameters<StreamingTranscriber['on']>
+    ) {
+      if (event !== 'close') return on.call(this, event, listener);
+      return on.call(this, 'close', (code: number, reason: string) => {
+        listener(code, reason);
+        closeHandled = true;
+      });
+    });
     await stream.start('tok-1', callbacks);
     await admin('POST', '/__admin/stt/error', { error: 'Model overloaded', error_code: 3005 });
     await vi.waitFor(() => expect(errors).toHaveLength(1));
     expect(errors[0]!.message).toBe('Model overloaded');
     expect(stream.isConnected()).toBe(false);
     await admin('POST', '/__admin/stt/close', { code: 3005, reason: 'Server error' });
-    // Give the close time to arrive: it must add nothing.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(closeHandled).toBe(true));
     expect(errors).toHaveLength(1);
   });
 
