@@ -37,6 +37,8 @@ interface RunOptions {
   adviser?: () => Promise<string>;
   enabled?: () => boolean;
   now?: () => number;
+  /** The buffer's upload period; 20 ms unless given. */
+  flushIntervalMs?: number;
 }
 
 /** One run of the app: the journal, opened, and the buffer it serves. */
@@ -56,7 +58,7 @@ function run(options: RunOptions) {
     pushEvents: options.push,
     onTerminalFailure: () => {},
     isOfflineError: (error) => error instanceof HttpError && error.status === undefined,
-    flushIntervalMs: 20,
+    flushIntervalMs: options.flushIntervalMs ?? 20,
     stopFlushBoundMs: 1_000,
     journal,
     unsent: { onDropped: (report) => dropped.push(report), retryBaseMs: 20, retryMaxMs: 40 },
@@ -296,7 +298,8 @@ describe('TurnJournal: while the app runs', () => {
       const folder = path.join(dir, 'unsent-transcripts');
       before?.(folder);
       const server = crm();
-      const app = run({ dir, push: server.push });
+      // No upload of its own while the disk is slow: the one flush below sends the three.
+      const app = run({ dir, push: server.push, flushIntervalMs: 60_000 });
       app.buffer.start(MEETING, ACCOUNT, '9001');
       app.buffer.add(turn(0));
       await app.journal.settled();
