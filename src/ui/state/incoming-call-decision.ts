@@ -7,6 +7,26 @@ import type {
 import { openCallMeeting } from './incoming-call-meeting';
 import { confirmCallRecording } from './incoming-call-recordings';
 
+/**
+ * Runs a decision for the call, counted in and kept under its call id until it settles, so that
+ * the call's end waits for exactly this work.
+ */
+async function decide<T>(
+  scope: CallStoreScope,
+  callId: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  countIn(scope, callId);
+  const run = work();
+  scope.decisions.set(callId, run);
+  try {
+    return await run;
+  } finally {
+    if (scope.decisions.get(callId) === run) scope.decisions.delete(callId);
+    countOut(scope, callId);
+  }
+}
+
 /** Counts a submit for the call in; `countOut` takes it out again, in a `finally`. */
 function countIn({ get, set }: CallStoreScope, callId: string) {
   const { pendingSubmitCount, pendingSubmitCallIds } = get();
@@ -51,8 +71,7 @@ export async function submitDecision(scope: CallStoreScope, accept: boolean): Pr
   if (get().pendingSubmitCount > 0) return false;
   const setOutcome = outcomeSetter(scope, callId);
   set({ loading: 'accepting', error: null, recordingError: null });
-  countIn(scope, callId);
-  try {
+  return decide(scope, callId, async () => {
     let result: Awaited<ReturnType<IncomingCallBridge['acceptIncomingCall']>>;
     try {
       result = await api.acceptIncomingCall(callId, prompt.accountId);
@@ -95,9 +114,7 @@ export async function submitDecision(scope: CallStoreScope, accept: boolean): Pr
     await openCallMeeting(scope, callId, meetingId, accountId);
     get().clearPrompt(callId);
     return true;
-  } finally {
-    countOut(scope, callId);
-  }
+  });
 }
 
 /** Starts the call's recording over the other one that refused it; true on success. */
@@ -113,8 +130,7 @@ export async function acceptConflictTakeover(scope: CallStoreScope): Promise<boo
     recordingError: null,
     localConflictInfo: null,
   });
-  countIn(scope, callId);
-  try {
+  return decide(scope, callId, async () => {
     await recording.getState().startNotetaker(meetingId, 'in-person', {
       force: true,
       ...(accountId !== null ? { accountId } : {}),
@@ -124,7 +140,5 @@ export async function acceptConflictTakeover(scope: CallStoreScope): Promise<boo
     await openCallMeeting(scope, callId, meetingId, accountId);
     get().clearPrompt(callId);
     return true;
-  } finally {
-    countOut(scope, callId);
-  }
+  });
 }

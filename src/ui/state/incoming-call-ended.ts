@@ -48,23 +48,31 @@ function settle<S>(
   });
 }
 
-export function waitForSubmitDecisionToSettle(
+/** Waits for the call's own decision (kept by its call id), at most `timeoutMs`. */
+export async function waitForSubmitDecisionToSettle(
   store: IncomingCallStore,
   callId: string,
   timeoutMs: number,
   deps: SettleWaitDeps,
 ): Promise<void> {
-  return settle(
-    store,
-    (s) => !s.pendingSubmitCallIds.has(callId),
-    timeoutMs,
-    deps,
-    () =>
+  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const clearTimer =
+    deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  let timer: unknown;
+  const timedOut = new Promise<void>((resolve) => {
+    timer = setTimer(() => {
       deps.reportError('waitForSubmitDecisionToSettle timed out', {
         action: 'waitForSubmitDecisionToSettle',
         context: { callId, timeoutMs },
-      }),
-  );
+      });
+      resolve();
+    }, timeoutMs);
+  });
+  try {
+    await Promise.race([store.getState().decisionSettled(callId), timedOut]);
+  } finally {
+    clearTimer(timer);
+  }
 }
 
 export function waitForRecordingStartToSettle(

@@ -52,6 +52,8 @@ export interface IncomingCallState extends IncomingCallFields {
   stopRecordingForCall(callId: string, reason: StopReason): Promise<void>;
   /** Drops handled calls and pending stops older than `maxAgeMs`; stops aged call recordings. */
   evictStaleRecordings(maxAgeMs: number): Promise<void>;
+  /** Settles once the decision under way for the call has (at once when none runs). */
+  decisionSettled(callId: string): Promise<void>;
   reset(): void;
 }
 
@@ -83,6 +85,8 @@ export interface CallStoreScope {
   session: SessionStore;
   reportError: ReportError;
   now: () => number;
+  /** The decision under way for each call, kept by call id until it settles. */
+  decisions: Map<string, Promise<unknown>>;
   get: () => IncomingCallState;
   set: (changes: Partial<IncomingCallFields>) => void;
 }

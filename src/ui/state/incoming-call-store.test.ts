@@ -377,9 +377,11 @@ describe('the end of a call', () => {
 
   it('reports both waits when they never settle, and the listeners go', async () => {
     const { store, recording, reportError } = setUp();
-    store.setState({ pendingSubmitCallIds: new Set(['zp-1']) });
+    // The call's accept is under way and its answer never comes.
+    store.getState().showPrompt(call('zp-1'));
+    void store.getState().submitDecision(true);
     recording.setState({ loading: 'starting' });
-    // Every listener the waits add is removed again.
+    // Every listener the waits add is removed again (the call's own wait needs none).
     const removed: Mock[] = [];
     trackRemovals(store, removed);
     trackRemovals(recording, removed);
@@ -397,7 +399,7 @@ describe('the end of a call', () => {
       ['waitForSubmitDecisionToSettle timed out', { callId: 'zp-1', timeoutMs: 60_000 }],
       ['waitForRecordingStartToSettle timed out', { timeoutMs: 60_000 }],
     ]);
-    expect(removed).toHaveLength(2);
+    expect(removed).toHaveLength(1);
     for (const off of removed) expect(off).toHaveBeenCalledOnce();
   });
 });

@@ -48,7 +48,18 @@ export function createIncomingCallStore(
   const now = deps.now ?? Date.now;
 
   const store = createStore<IncomingCallState>()((set, get) => {
-    const scope: CallStoreScope = { api, recording, meetings, session, reportError, now, get, set };
+    const decisions = new Map<string, Promise<unknown>>();
+    const scope: CallStoreScope = {
+      api,
+      recording,
+      meetings,
+      session,
+      reportError,
+      now,
+      decisions,
+      get,
+      set,
+    };
 
     return {
       ...initialFields(),
@@ -81,6 +92,9 @@ export function createIncomingCallStore(
       acceptConflictTakeover: () => acceptConflictTakeover(scope),
       stopRecordingForCall: (callId, reason) => stopRecordingForCall(scope, callId, reason),
       evictStaleRecordings: (maxAgeMs) => evictStaleRecordings(scope, maxAgeMs),
+      decisionSettled: async (callId) => {
+        await decisions.get(callId)?.catch(() => {});
+      },
 
       reset() {
         set(initialFields());
