@@ -33,8 +33,9 @@ export function createSessionComponent(deps: SessionDeps): OAuthSessionComponent
     logoutSteps: {
       stopRecording: async () => {
         await deps.controller()?.stopInPersonNotetaker({ reason: 'logout' });
-        // The next person must not upload another's transcript.
+        // The next person must not upload another's transcript, nor end notetakers in their name.
         deps.controller()?.discardUnsentTurns?.();
+        deps.controller()?.dropNotetakerEnds?.('sign_out');
       },
       resetReminders: () => deps.scheduler()?.reset?.(),
       clearSession: () => {

@@ -17,7 +17,7 @@ export interface QuitSequenceDeps {
         RecordingControllerPort,
         'isStartingInPersonRecording' | 'getState' | 'stopInPersonNotetaker'
       > &
-        Pick<RecordingControllerPort, 'pendingTurnCount' | 'settleUploads'>)
+        Pick<RecordingControllerPort, 'pendingTurnCount' | 'settleUploads' | 'dropNotetakerEnds'>)
     | null;
   scheduler(): ReminderSchedulerPort | null;
   tray: Pick<TrayComponent, 'clearTrayMeetings'>;
@@ -106,6 +106,12 @@ export function createQuitSequence(deps: QuitSequenceDeps): QuitSequence {
       }
     }
     state.isQuitting = true;
+    // Ends still being retried are lost with the process: said once.
+    attempt(
+      'before-quit: drop notetaker ends',
+      () => deps.controller()?.dropNotetakerEnds?.('app_quit'),
+      undefined,
+    );
     attempt('before-quit: clearTrayMeetings', () => deps.tray.clearTrayMeetings(), undefined);
     attempt('before-quit: destroy reminders', () => deps.scheduler()?.destroy(), undefined);
     const install =

@@ -54,6 +54,27 @@ describe('power handlers', () => {
     expect(calls).toEqual(['onSystemResumed']);
   });
 
+  it('resume retries what stopped recordings left undone, each retry apart from the other', () => {
+    const listeners = new Map<string, () => void>();
+    const retried: string[] = [];
+    installPowerHandlers({
+      power: { on: (event, l) => listeners.set(event, l) },
+      controller: () => ({
+        hasActiveInPersonRecording: () => false,
+        submitRecordingDiagnostics: () => {},
+        stopInPersonNotetaker: async () => {},
+        retryUnsentTurns: () => {
+          retried.push('turns');
+          throw new Error('queue broken');
+        },
+        retryNotetakerEnds: () => void retried.push('ends'),
+      }),
+      notifyMain: () => {},
+    });
+    listeners.get('resume')!();
+    expect(retried).toEqual(['turns', 'ends']);
+  });
+
   it('still stops when the report throws, and a failed stop is not left unhandled', async () => {
     const listeners = new Map<string, () => void>();
     const stopped = vi.fn(() => Promise.reject(new Error('CRM unreachable')));

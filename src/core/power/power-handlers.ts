@@ -15,6 +15,8 @@ export interface PowerRecordingControl {
   stopInPersonNotetaker(options: StopOptions): Promise<unknown>;
   /** Retries the turns that stopped recordings could not upload. */
   retryUnsentTurns?(): void;
+  /** Retries the ends of notetakers that stopped recordings could not carry out. */
+  retryNotetakerEnds?(): void;
 }
 
 export interface PowerEventSource {
@@ -49,10 +51,12 @@ export function installPowerHandlers(deps: PowerHandlerDeps): void {
   deps.power.on('lock-screen', () => forceStop('screen_lock'));
   deps.power.on('resume', () => {
     deps.notifyMain('onSystemResumed');
-    try {
-      deps.controller()?.retryUnsentTurns?.();
-    } catch {
-      // The retry timer tries again anyway.
+    for (const retry of ['retryUnsentTurns', 'retryNotetakerEnds'] as const) {
+      try {
+        deps.controller()?.[retry]?.();
+      } catch {
+        // The retry timers try again anyway.
+      }
     }
   });
 }

@@ -24,6 +24,10 @@ export interface RecordingControllerPort {
   discardUnsentTurns?(): number;
   /** A sign-in finished. */
   signedIn?(): void;
+  /** Tries the ends of notetakers that stops could not carry out at the CRM now (resume). */
+  retryNotetakerEnds?(): void;
+  /** Gives those ends up with one report (sign-out, quit); answers how many. */
+  dropNotetakerEnds?(reason: 'sign_out' | 'app_quit'): number;
 }
 
 /** The recording controller, or null before the bridge set-up made it. */

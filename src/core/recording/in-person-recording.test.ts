@@ -351,7 +351,7 @@ describe('in-person recording edge cases', () => {
     expect(session!.closed).not.toBeNull();
   });
 
-  it('stops locally when the CRM cannot be reached and answers destroyFailed "offline"', async () => {
+  it('stops locally when the CRM cannot be reached, answers destroyFailed "offline", and ends the notetaker once it is back', async () => {
     const { controller, platform, errors, blockers } = current;
     const meetingId = await inPersonMeeting('Lost connection');
     const started = await controller.startInPersonRecording(meetingId);
@@ -367,14 +367,24 @@ describe('in-person recording edge cases', () => {
         meetingId,
         pendingTurnCount: 0,
         destroyFailed: 'offline',
+        endPending: true,
       });
+      expect(blockers()).toEqual([]);
+      expect(controller.getState()).toEqual({ currentRecordingId: null, currentMeetingId: null });
+      expect(crm.notetakers.get(meetingId)).toMatchObject({ type: 'in-person' });
     } finally {
       await admin('/__admin/offline', 'POST', { offline: false });
       platform.os.setOnline(true);
     }
-    expect(blockers()).toEqual([]);
-    expect(controller.getState()).toEqual({ currentRecordingId: null, currentMeetingId: null });
+    // The network is back: the end is tried at once, with the stop's reason.
+    await vi.waitFor(() => expect(crm.notetakers.get(meetingId)).toBeUndefined(), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    expect(
+      crm.endedNotetakers.filter((n) => n.meetingId === meetingId).map((n) => n.reason),
+    ).toEqual(['desktop:user']);
+    expect(controller.pendingNotetakerEnds()).toEqual([]);
     expect(errors.reports).toEqual([]);
-    expect(crm.notetakers.get(meetingId)).toMatchObject({ type: 'in-person' });
   });
 });

@@ -129,26 +129,30 @@ export class InPersonSession implements LocalSession {
     const pendingTurnCount = await this.stopLocally(options, recordingId);
 
     let destroyFailed: 'offline' | 'other' | undefined;
+    let endPending = false;
     const { api, stopBoundMs } = this.parts.options;
+    const { hooks } = this.parts;
     try {
       await withinBound(
         api.destroyNotetaker(meetingId, accountId, options.reason),
         stopBoundMs ?? DESTROY_BOUND_MS,
       );
     } catch (error) {
-      destroyFailed = this.parts.hooks.isOffline(error) ? 'offline' : 'other';
-      this.parts.hooks.report(error, 'stopInPersonNotetaker: destroy notetaker', {
+      destroyFailed = hooks.isOffline(error) ? 'offline' : 'other';
+      hooks.report(error, 'stopInPersonNotetaker: destroy notetaker', {
         meetingId,
         recordingId,
         destroyFailureMode: destroyFailed,
       });
+      // The capture here has ended while the CRM's notetaker may go on recording.
+      endPending = hooks.retryEnd({ meetingId, accountId, reason: options.reason }, error);
     }
     return {
       success: true,
       recordingId,
       meetingId,
       pendingTurnCount,
-      ...(destroyFailed ? { destroyFailed } : {}),
+      ...(destroyFailed ? { destroyFailed, endPending } : {}),
     };
   }
 
@@ -252,16 +256,19 @@ export class InPersonSession implements LocalSession {
       },
       onError: (error) => {
         if (!active()) return;
+        // The report is also a request to the CRM, and so a witness of the network.
         void diagnostics.submitNow('transcription_error');
-        const offline = hooks.isOffline(error);
-        if (!offline) {
-          try {
-            hooks.onRecordingError()?.(error, recording.meetingId, recording.recordingId);
-          } catch {
-            // The callback's own failure must not stop the event.
+        void hooks.streamLostOffline(error).then((offline) => {
+          if (!active()) return;
+          if (!offline) {
+            try {
+              hooks.onRecordingError()?.(error, recording.meetingId, recording.recordingId);
+            } catch {
+              // The callback's own failure must not stop the event.
+            }
           }
-        }
-        hooks.emit('onRecordingError', recording.meetingId, offline);
+          hooks.emit('onRecordingError', recording.meetingId, offline);
+        });
       },
     };
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { SerializedEvents } from '../crm/api-client';
 import type { Meeting } from '../../shared/records';
 import { ConflictError, HttpError, OAuthError } from '../errors/classes';
@@ -109,6 +109,7 @@ function setup(
     answers?: Record<number, Meeting>;
     blockerFailure?: Error;
     journal?: RecordingJournal;
+    online?: () => boolean;
   } = {},
 ) {
   const log: string[] = [];
@@ -151,6 +152,8 @@ function setup(
   const events: [string, ...unknown[]][] = [];
   const errors = new MemoryErrorReporter();
   let mainWindow: { isDestroyed(): boolean } | null = { isDestroyed: () => false };
+  const networkListeners: ((online: boolean) => void)[] = [];
+  const isOnline = options.online ?? (() => true);
   const controller = new RecordingController({
     api,
     audioSession: audio,
@@ -159,12 +162,19 @@ function setup(
     microphonePermission: async () => options.permission ?? 'granted',
     selectedWorkspace: () => 7,
     errors,
-    isOfflineError: (error) => error instanceof HttpError && error.status === undefined,
+    isOfflineError: (error) =>
+      !isOnline() || (error instanceof HttpError && error.status === undefined),
     powerSaveBlocker: blocker,
     ...(options.journal ? { journal: options.journal } : {}),
     diagnosticsHost: {
       system: { osPlatform: 'linux', osRelease: '6.1', arch: 'x64', appVersion: '1.1.7' },
-      network: { isOnline: () => true },
+      network: {
+        isOnline,
+        onChange: (listener) => {
+          networkListeners.push(listener);
+          return () => {};
+        },
+      },
       systemFacts: {
         systemIdleSeconds: () => 0,
         isOnBatteryPower: () => false,
@@ -186,6 +196,8 @@ function setup(
     errors,
     stateChanges,
     closeMainWindow: () => (mainWindow = null),
+    /** The OS reports a change of the network. */
+    networkChanged: (online: boolean) => networkListeners.forEach((l) => l(online)),
     reportTypes: () => reports.map((r) => [r.event_type, r.event?.reason]),
   };
 }
@@ -305,11 +317,12 @@ describe('RecordingController with a fake audio session', () => {
   });
 
   it.each([
-    ['offline', offline(), 0],
-    ['other', new HttpError('Request failed with status code 500', 500), 1],
+    ['offline', offline(), 0, true],
+    ['other', new HttpError('Request failed with status code 500', 500), 1, true],
+    ['other', new HttpError('Request failed with status code 404', 404), 1, false],
   ])(
     'still stops locally when the destroy fails (%s) and reports only what is not offline',
-    async (mode, error, reported) => {
+    async (mode, error, reported, endPending) => {
       const t = setup();
       await t.controller.startInPersonRecording(1);
       t.api.destroyNotetaker.mockRejectedValueOnce(error);
@@ -322,7 +335,9 @@ describe('RecordingController with a fake audio session', () => {
         meetingId: 1,
         pendingTurnCount: 0,
         destroyFailed: mode,
+        endPending,
       });
+      expect(t.controller.pendingNotetakerEnds()).toEqual(endPending ? [1] : []);
       expect(t.held.size).toBe(0);
       expect(t.controller.hasActiveInPersonRecording()).toBe(false);
       expect(t.errors.reports).toHaveLength(reported);
@@ -333,6 +348,7 @@ describe('RecordingController with a fake audio session', () => {
           context: { meetingId: 1, recordingId: 'rec-1', destroyFailureMode: 'other' },
         });
       }
+      t.controller.dropNotetakerEnds('app_quit');
     },
   );
 
@@ -367,6 +383,8 @@ describe('RecordingController with a fake audio session', () => {
   });
 
   it('turns the session signals into diagnostics and events, and drops those of a stopped recording', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
     const t = setup();
     const recordingErrors: unknown[][] = [];
     t.controller.setOnRecordingError((...args) => recordingErrors.push(args));
@@ -377,12 +395,15 @@ describe('RecordingController with a fake audio session', () => {
     callbacks.onMicUnavailable();
     callbacks.onError(failure);
     callbacks.onError(offline());
+    await settle();
+    // A failure that is not offline waits 2 s for a sign of a lost network.
     expect(t.events).toEqual([
       ['onSilenceDetected'],
       ['onMicUnavailable'],
-      ['onRecordingError', 1, false],
       ['onRecordingError', 1, true],
     ]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.events.at(-1)).toEqual(['onRecordingError', 1, false]);
     expect(recordingErrors).toEqual([[failure, 1, 'rec-1']]);
 
     await t.controller.stopInPersonNotetaker({ reason: 'user' });
@@ -625,5 +646,136 @@ describe('quitting while the CRM does not answer', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('RecordingController: the end of a notetaker that a stop could not carry out', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  /** A recording of meeting 1 stopped while the CRM refuses the first end. */
+  async function stoppedUnconfirmed(failure: Error = new HttpError('HTTP 500', 500)) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 0 });
+    const t = setup();
+    await t.controller.startInPersonRecording(1, {}, undefined, 3);
+    t.api.destroyNotetaker.mockRejectedValueOnce(failure);
+    const stopped = await t.controller.stopInPersonNotetaker({ reason: 'user' });
+    expect(stopped).toMatchObject({ destroyFailed: expect.any(String), endPending: true });
+    t.events.length = 0;
+    t.api.destroyNotetaker.mockClear();
+    const ends = () => t.api.destroyNotetaker.mock.calls.map((c) => c.join(' '));
+    return { ...t, ends };
+  }
+
+  it('is retried after 10 s with the stop’s reason, and the page told once it is carried out', async () => {
+    const t = await stoppedUnconfirmed(offline());
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(t.ends()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.ends()).toEqual(['1 3 user']);
+    expect(t.events).toEqual([['onNotetakerEndSettled', 1, true]]);
+    expect(t.controller.pendingNotetakerEnds()).toEqual([]);
+  });
+
+  it('is tried at once when the network is back, or on resume', async () => {
+    const t = await stoppedUnconfirmed(offline());
+    t.api.destroyNotetaker.mockRejectedValueOnce(offline());
+    t.networkChanged(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ends()).toEqual(['1 3 user']);
+    t.controller.retryNotetakerEnds();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ends()).toEqual(['1 3 user', '1 3 user']);
+    expect(t.events).toEqual([['onNotetakerEndSettled', 1, true]]);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof stoppedUnconfirmed>>) => Promise<unknown>]>([
+    ['a new start on the meeting', (t) => t.controller.startInPersonRecording(1)],
+    ['a removal that succeeded', (t) => t.controller.removeMeetingNotetaker(1, 3, 'user')],
+  ])('is no longer tried after %s', async (_name, then) => {
+    const t = await stoppedUnconfirmed();
+    await then(t);
+    t.api.destroyNotetaker.mockClear();
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(t.ends()).toEqual([]);
+    expect(t.controller.pendingNotetakerEnds()).toEqual([]);
+  });
+
+  it('is given up with one report on a permanent status, and the page told', async () => {
+    const t = await stoppedUnconfirmed();
+    t.api.destroyNotetaker.mockRejectedValueOnce(new HttpError('HTTP 403', 403));
+    const before = t.errors.reports.length;
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(t.ends()).toEqual(['1 3 user']);
+    expect(t.events).toEqual([['onNotetakerEndSettled', 1, false]]);
+    expect(t.errors.reports.slice(before).map((r) => r.details)).toEqual([
+      {
+        component: 'RecordingController',
+        action: 'notetaker end given up',
+        context: { meetingIds: [1], reason: 'permanent_failure', attempts: 2 },
+      },
+    ]);
+  });
+
+  it('is dropped at sign-out with one report, even offline', async () => {
+    const t = await stoppedUnconfirmed(offline());
+    const before = t.errors.reports.length;
+    expect(t.controller.dropNotetakerEnds('sign_out')).toBe(1);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(t.ends()).toEqual([]);
+    expect(t.errors.reports.slice(before).map((r) => r.details.context)).toEqual([
+      { meetingIds: [1], reason: 'sign_out' },
+    ]);
+  });
+});
+
+describe('RecordingController: a speech stream that closes unexpectedly', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  async function recording(options: Parameters<typeof setup>[0] = {}) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 0 });
+    const t = setup(options);
+    const recordingErrors: unknown[] = [];
+    t.controller.setOnRecordingError((error) => recordingErrors.push(error));
+    await t.controller.startInPersonRecording(1);
+    t.events.length = 0;
+    return { ...t, recordingErrors };
+  }
+  const closed = () => new Error('AssemblyAI stream closed (1006): ');
+
+  it('counts as offline when its own report to the CRM gets no answer', async () => {
+    const t = await recording();
+    t.api.pushRecordingDiagnostics.mockRejectedValueOnce(offline());
+    t.audio.last.onError(closed());
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(t.events).toEqual([['onRecordingError', 1, true]]);
+    expect(t.recordingErrors).toEqual([]);
+  });
+
+  it('counts as offline when the OS reports offline within 2 s', async () => {
+    let online = true;
+    const t = await recording({ online: () => online });
+    t.audio.last.onError(closed());
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect(t.events).toEqual([]);
+    online = false;
+    t.networkChanged(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.events).toEqual([['onRecordingError', 1, true]]);
+  });
+
+  it('is a recording error after 2 s without a sign, and nothing once the recording stopped', async () => {
+    const t = await recording();
+    const error = closed();
+    t.audio.last.onError(error);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.events).toEqual([['onRecordingError', 1, false]]);
+    expect(t.recordingErrors).toEqual([error]);
+
+    t.events.length = 0;
+    t.audio.last.onError(closed());
+    await t.controller.stopInPersonNotetaker({ reason: 'recording_error' });
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(t.events.filter(([name]) => name === 'onRecordingError')).toEqual([]);
   });
 });

@@ -24,6 +24,9 @@ import {
   type StopResult,
 } from './recording-parts';
 import type { MicrophonePermissionCheck } from './microphone-permission';
+import { NotetakerEndRetry, type EndGivenUp } from './notetaker-end-retry';
+import { OfflineWitness, offlineFailureWatch } from './offline-witness';
+import { isPermanentFailure } from './retry-schedule';
 import { runSteps } from './start-steps';
 import type { FlushFailureInfo } from './transcript-buffer';
 import { errorMessageOf } from '../../shared/error-message';
@@ -48,6 +51,8 @@ export interface RecordingControllerOptions extends RecordingPartsOptions, Recor
   microphonePermission?: MicrophonePermissionCheck;
   /** The selected workspace, used when a start names no account. */
   selectedWorkspace?: () => number | null | undefined;
+  /** How long after a speech stream closed a sign of a lost network still explains it. */
+  streamLossWindowMs?: number;
 }
 
 export interface RecordingState {
@@ -71,6 +76,8 @@ export class RecordingController {
   private readonly parts: RecordingParts;
   private readonly signals: RecordingSignals;
   private readonly api: RecordingApi;
+  private readonly witness: OfflineWitness;
+  private readonly endRetry: NotetakerEndRetry;
   private readonly permission: MicrophonePermissionCheck;
   private onStateChange: (() => void) | null = null;
   private onRecordingError: RecordingErrorCallback | null = null;
@@ -78,17 +85,52 @@ export class RecordingController {
   private quitStartedAt: number | null = null;
 
   constructor(private readonly options: RecordingControllerOptions) {
-    this.api = options.api;
     this.permission = options.microphonePermission ?? (async () => 'granted');
     this.signals = recordingSignals(options);
-    this.parts = createRecordingParts(options, {
-      ...this.signals,
-      onFlushFailure: (error, info) => this.handleFlushFailure(error, info),
-      active: () => this.activeRecording,
-      setActive: (recording) => (this.activeRecording = recording),
-      notifyStateChange: () => this.notifyStateChange(),
-      onRecordingError: () => this.onRecordingError,
+    const network = options.diagnosticsHost.network;
+    this.witness = new OfflineWitness({
+      network,
+      ...(options.streamLossWindowMs !== undefined ? { windowMs: options.streamLossWindowMs } : {}),
     });
+    // Every CRM request of a recording is a witness of the network.
+    const watch = offlineFailureWatch(this.witness, (error) => this.signals.isOffline(error));
+    const crm = options.api;
+    this.api = {
+      createNotetaker: watch((...args) => crm.createNotetaker(...args)),
+      destroyNotetaker: watch((...args) => crm.destroyNotetaker(...args)),
+      pushTranscriptEvents: watch((...args) => crm.pushTranscriptEvents(...args)),
+      pushRecordingDiagnostics: watch((...args) => crm.pushRecordingDiagnostics(...args)),
+    };
+    const { retryBaseMs, retryMaxMs } = options.uploadTiming ?? {};
+    this.endRetry = new NotetakerEndRetry({
+      destroy: (meetingId, accountId, reason) =>
+        this.api.destroyNotetaker(meetingId, accountId, reason),
+      isOfflineError: (error) => this.signals.isOffline(error),
+      onSettled: (meetingId, ended) => this.signals.emit('onNotetakerEndSettled', meetingId, ended),
+      onGivenUp: (report) => this.reportEndGivenUp(report),
+      network,
+      ...(retryBaseMs !== undefined ? { retryBaseMs } : {}),
+      ...(retryMaxMs !== undefined ? { retryMaxMs } : {}),
+      ...(options.stopBoundMs !== undefined ? { attemptBoundMs: options.stopBoundMs } : {}),
+    });
+    this.parts = createRecordingParts(
+      { ...options, api: this.api },
+      {
+        ...this.signals,
+        onFlushFailure: (error, info) => this.handleFlushFailure(error, info),
+        active: () => this.activeRecording,
+        setActive: (recording) => (this.activeRecording = recording),
+        notifyStateChange: () => this.notifyStateChange(),
+        onRecordingError: () => this.onRecordingError,
+        streamLostOffline: (error) => this.streamLostOffline(error),
+        retryEnd: (end, error) => {
+          // No retry mends what the CRM refused for good.
+          if (isPermanentFailure(error, this.signals.isOffline(error))) return false;
+          this.endRetry.keep(end);
+          return true;
+        },
+      },
+    );
   }
 
   setOnStateChange(callback: () => void): void {
@@ -158,6 +200,21 @@ export class RecordingController {
     return this.parts.buffer.unsent.pendingCount();
   }
 
+  /** Meetings whose notetaker a stop here could not end at the CRM, still being retried. */
+  pendingNotetakerEnds(): number[] {
+    return this.endRetry.pendingMeetingIds();
+  }
+
+  /** Tries the pending notetaker ends now (resume). */
+  retryNotetakerEnds(): void {
+    this.endRetry.retryNow();
+  }
+
+  /** Sign-out and quit give the pending notetaker ends up, with one report; answers how many. */
+  dropNotetakerEnds(reason: 'sign_out' | 'app_quit'): number {
+    return this.endRetry.dropAll(reason);
+  }
+
   /** Queues an immediate diagnostics report of the running recording. */
   submitRecordingDiagnostics(eventType: DiagnosticsEventType = 'heartbeat'): Promise<void> {
     return this.parts.diagnostics.submitNow(eventType);
@@ -204,6 +261,7 @@ export class RecordingController {
         occurrenceTime,
       );
       const answered = answeredMeetingId(meeting, meetingId);
+      this.forgetPendingEnds(meetingId, answered);
       this.activeRecording = {
         type,
         meetingId: answered,
@@ -262,6 +320,7 @@ export class RecordingController {
   ): Promise<OperationResult<never>> {
     try {
       await this.api.destroyNotetaker(meetingId, accountId, reason);
+      this.endRetry.cancel(meetingId);
       return { success: true };
     } catch (error) {
       if (error instanceof OAuthError) throw error;
@@ -323,6 +382,8 @@ export class RecordingController {
               accountId,
             );
             done.created = { meeting, id: answeredMeetingId(meeting, meetingId) };
+            // A new notetaker of this person: the old one's end must not end it.
+            this.forgetPendingEnds(meetingId, done.created.id);
           },
           undo: async () => {
             try {
@@ -380,6 +441,36 @@ export class RecordingController {
       ...info,
       recordingId: active?.meetingId === info.meetingId ? active.recordingId : null,
     });
+  }
+
+  /** Whether the speech stream's end came with a lost network (see `OfflineWitness`). */
+  private async streamLostOffline(error: unknown): Promise<boolean> {
+    if (this.signals.isOffline(error)) return true;
+    try {
+      return await this.witness.streamClosedOffline();
+    } catch {
+      return false;
+    }
+  }
+
+  private forgetPendingEnds(...meetingIds: number[]): void {
+    for (const meetingId of meetingIds) this.endRetry.cancel(meetingId);
+  }
+
+  /** One report for an end given up, sent even offline: the CRM may still be recording. */
+  private reportEndGivenUp({ meetingIds, reason, attempts, error }: EndGivenUp): void {
+    try {
+      this.options.errors.report(
+        new Error(`Notetaker end given up (${reason})`, { cause: error }),
+        {
+          component: 'RecordingController',
+          action: 'notetaker end given up',
+          context: { meetingIds, reason, ...(attempts !== undefined ? { attempts } : {}) },
+        },
+      );
+    } catch {
+      // Reporting is best effort.
+    }
   }
 
   private hasRunningInPersonRecording(): boolean {

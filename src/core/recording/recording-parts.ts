@@ -15,6 +15,7 @@ import {
   type DiagnosticsHost,
   type RecordingDiagnosticsReporterOptions,
 } from './diagnostics';
+import type { PendingEnd } from './notetaker-end-retry';
 import { PowerSaveGuard } from './power-save-guard';
 import { SerialTaskQueue } from './serial-task-queue';
 import { JOURNALED_QUIT_UPLOAD_BOUND_MS, type TurnJournal } from './journal/turn-journal';
@@ -86,7 +87,10 @@ export interface RecordingPartsOptions {
   diagnosticsHeartbeatMs?: number;
   /** How long a stop waits for its final upload, and for the notetaker's end (default 30 s each). */
   stopBoundMs?: number;
-  /** Upload pace: the buffer's period and the back-off of turns left by stops (tests, benchmarks). */
+  /**
+   * Upload pace: the buffer's period and the back-off of what stops left undone, their turns
+   * and the ends of their notetakers (tests, benchmarks).
+   */
   uploadTiming?: { flushIntervalMs?: number; retryBaseMs?: number; retryMaxMs?: number };
   /** Keeps unsent turns on disk across restarts. */
   journal?: RecordingJournal;
@@ -112,6 +116,13 @@ export interface RecordingHooks {
   setActive(recording: ActiveRecording | null): void;
   notifyStateChange(): void;
   onRecordingError(): RecordingErrorCallback | null;
+  /** Whether a speech stream's unexpected end came with a lost network. */
+  streamLostOffline(error: unknown): Promise<boolean>;
+  /**
+   * A stop could not end the CRM's notetaker: true when its end is then retried in the
+   * background.
+   */
+  retryEnd(end: PendingEnd, error: unknown): boolean;
 }
 
 /**

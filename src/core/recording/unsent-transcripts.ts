@@ -1,15 +1,11 @@
 import type { TranscriptEvent } from '../../shared/transcript';
-import { HttpError, OAuthError } from '../errors/classes';
 import type { NetworkState } from '../platform/ports';
 import { holdTurn, mergeByTurnOrder, nextBatchSize, TurnBatch, type HeldTurn } from './held-turns';
+import { RETRY_BASE_MS, isPermanentFailure, retryDelayMs } from './retry-schedule';
 import { settlesWithin } from './settles-within';
 
 /** First wait before retrying a meeting's batches after its recording ended. */
-export const UNSENT_RETRY_BASE_MS = 10_000;
-/** The longest wait between two retries. */
-export const UNSENT_RETRY_MAX_MS = 5 * 60_000;
-/** Statuses that no retry can mend: the meeting's waiting turns are dropped with one report. */
-export const PERMANENT_STATUSES: ReadonlySet<number> = new Set([401, 403, 404, 422]);
+export const UNSENT_RETRY_BASE_MS = RETRY_BASE_MS;
 
 /** Uploads one batch of a meeting (the API client's `pushTranscriptEvents`). */
 export type PushUnsentEvents = (
@@ -238,25 +234,17 @@ export class UnsentTranscriptQueue {
     } else if (!this.options.reclaim?.(entry.meetingId, batch)) {
       entry.waiting = mergeByTurnOrder(batch, entry.waiting);
       entry.failures += 1;
-      const base = this.options.retryBaseMs ?? UNSENT_RETRY_BASE_MS;
-      const backOff = Math.min(
-        base * 2 ** (entry.failures - 1),
-        this.options.retryMaxMs ?? UNSENT_RETRY_MAX_MS,
-      );
-      entry.nextAttemptAt = this.now() + backOff;
+      entry.nextAttemptAt =
+        this.now() +
+        retryDelayMs(entry.failures, this.options.retryBaseMs, this.options.retryMaxMs);
     }
     this.forgetIfEmpty(entry);
     this.announceCount();
   }
 
+  /** The meeting's waiting turns are then dropped with one report. */
   private isPermanent(error: unknown): boolean {
-    if (this.isOffline(error)) return false;
-    if (error instanceof OAuthError) return true;
-    return (
-      error instanceof HttpError &&
-      error.status !== undefined &&
-      PERMANENT_STATUSES.has(error.status)
-    );
+    return isPermanentFailure(error, this.isOffline(error));
   }
 
   private isOffline(error: unknown): boolean {

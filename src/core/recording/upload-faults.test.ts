@@ -335,7 +335,12 @@ describe('when the CRM never answers', () => {
     await fault({ path: `${uploadPath(id)}*`, delayMs: 60_000, count: 100 });
 
     const stop = await c.controller.stopInPersonNotetaker({ reason: 'user' });
-    expect(stop).toMatchObject({ success: true, pendingTurnCount: 3, destroyFailed: 'offline' });
+    expect(stop).toMatchObject({
+      success: true,
+      pendingTurnCount: 3,
+      destroyFailed: 'offline',
+      endPending: true,
+    });
 
     // Quitting with turns still waiting gives them one more bounded chance, then quits.
     const quit = vi.fn();
@@ -354,6 +359,14 @@ describe('when the CRM never answers', () => {
     sequence.beforeQuit(event);
     expect(event.preventDefault).toHaveBeenCalled();
     await vi.waitFor(() => expect(quit).toHaveBeenCalledTimes(1), { timeout: 3_000 });
+    // The shell's quit passes the sequence again: the end still pending is given up, said once.
+    sequence.beforeQuit({ preventDefault: vi.fn() });
+    expect(c.controller.pendingNotetakerEnds()).toEqual([]);
+    expect(
+      c.errors.reports
+        .filter((r) => r.details.action === 'notetaker end given up')
+        .map((r) => r.details.context),
+    ).toEqual([{ meetingIds: [id], reason: 'app_quit' }]);
     c.controller.discardUnsentTurns();
   });
 });

@@ -105,21 +105,48 @@ describe('MeetingDetailView', () => {
   it('keeps the line of a stop that ended the notetaker, also when the tab changes with it', async () => {
     const m = meeting(1, { meetingUrl: 'https://zoom.us/j/1' });
     const t = setup({ meetings: [m], selected: 1 });
-    t.api.stopInPersonNotetaker.mockResolvedValueOnce({
-      success: true,
-      recordingId: 'r',
-      meetingId: 1,
-      pendingTurnCount: 0,
-      destroyFailed: 'offline',
-    });
+    t.api.stopInPersonNotetaker.mockResolvedValueOnce({ success: false, error: 'refused' });
     t.render(<MeetingDetailView />);
     await act(() => t.recording.getState().startNotetaker(1, 'in-person'));
     act(() => void t.recording.getState().acceptMicReady({ meetingId: 1, accountId: null }));
     await act(() => t.recording.getState().stopNotetaker('in-person', 1, { reason: 'user' }));
     expect(screen.getByRole('tab', { name: 'Virtual' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('alert')).toHaveTextContent(
-      'Internet connection was lost during the recording. The notetaker has been stopped.',
+      'Failed to stop the notetaker, please try again.',
     );
+  });
+
+  it('an in-person stop the CRM did not confirm keeps its Stop and says so until the core ends it', async () => {
+    const m = meeting(1, { meetingUrl: 'https://zoom.us/j/1' });
+    const t = setup({ meetings: [m], selected: 1 });
+    t.api.stopInPersonNotetaker.mockResolvedValueOnce({
+      success: true,
+      recordingId: 'r',
+      meetingId: 1,
+      pendingTurnCount: 0,
+      destroyFailed: 'offline',
+      endPending: true,
+    });
+    t.render(<MeetingDetailView />);
+    await act(() => t.recording.getState().startNotetaker(1, 'in-person'));
+    act(() => void t.recording.getState().acceptMicReady({ meetingId: 1, accountId: null }));
+    await act(() => t.recording.getState().stopNotetaker('in-person', 1, { reason: 'user' }));
+    expect(tabs()).toEqual([]);
+    expect(screen.getByText('Notetaker may still be running')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Elapsed time')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Stop Notetaker' })).toBeEnabled();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'The recording has stopped on this computer, but Orvanta has not confirmed it, so the notetaker may still be running there. The app keeps trying to end it.',
+    );
+
+    act(() => t.recording.getState().settleUnconfirmedStop(1, false));
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Orvanta has not confirmed that the notetaker stopped, so it may still be running. Stop it again to end it.',
+    );
+    act(() => t.recording.getState().settleUnconfirmedStop(1, true));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Stop Notetaker' })).not.toBeInTheDocument();
+    expect(tabs()).toEqual(['Virtual', 'In-Person', 'Phone Call']);
   });
 
   it('a virtual stop the CRM did not confirm keeps the card with its Stop', async () => {

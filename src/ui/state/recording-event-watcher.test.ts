@@ -254,6 +254,36 @@ describe('RecordingEventWatcher', () => {
     },
   );
 
+  it('an automatic stop the CRM did not confirm keeps the mark until the core ends it', async () => {
+    const t = setup();
+    await t.recordingHere();
+    t.api.stopInPersonNotetaker.mockResolvedValueOnce({
+      success: true,
+      recordingId: 'r1',
+      meetingId: MEETING,
+      pendingTurnCount: 0,
+      destroyFailed: 'offline',
+      endPending: true,
+    });
+    t.fake.emit('onRecordingError', MEETING, true);
+    await settle();
+    expect(t.recording.getState()).toMatchObject({
+      error: 'connection-lost',
+      recordingMeetingId: null,
+      unconfirmedStop: { meetingId: MEETING, type: 'in-person', retrying: true },
+    });
+    expect(t.mark()).toMatchObject({ status: 'recording' });
+    expect(t.sounds).toEqual(['error']);
+
+    t.fake.emit('onNotetakerEndSettled', MEETING + 1, true);
+    expect(t.recording.getState().unconfirmedStop).not.toBeNull();
+    t.fake.emit('onNotetakerEndSettled', MEETING, false);
+    expect(t.recording.getState().unconfirmedStop).toMatchObject({ retrying: false });
+    t.fake.emit('onNotetakerEndSettled', MEETING, true);
+    expect(t.recording.getState().unconfirmedStop).toBeNull();
+    expect(t.mark()).toBeUndefined();
+  });
+
   it('a stop that leaves transcript parts waiting keeps their count for the message', async () => {
     const t = setup();
     await t.recordingHere();

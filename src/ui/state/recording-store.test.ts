@@ -229,6 +229,7 @@ describe('recordingStore: stopping', () => {
     error: string | null;
     sound: string[];
     dropped: number[];
+    unconfirmed?: { meetingId: number; retrying: boolean };
   }[] = [
     {
       name: 'plain stop',
@@ -238,20 +239,22 @@ describe('recordingStore: stopping', () => {
       dropped: [1],
     },
     {
-      name: 'CRM removal failed offline',
+      name: 'CRM removal failed offline, retried by the core',
       answer: {
         success: true,
         recordingId: 'r',
         meetingId: 1,
         pendingTurnCount: 0,
         destroyFailed: 'offline',
+        endPending: true,
       },
-      error: 'connection-lost',
+      error: null,
       sound: ['error'],
-      dropped: [1],
+      dropped: [],
+      unconfirmed: { meetingId: 1, retrying: true },
     },
     {
-      name: 'CRM removal failed otherwise',
+      name: 'CRM removal failed for good',
       answer: {
         success: true,
         recordingId: 'r',
@@ -260,8 +263,9 @@ describe('recordingStore: stopping', () => {
         destroyFailed: 'other',
       },
       error: null,
-      sound: ['stopped'],
-      dropped: [3],
+      sound: ['error'],
+      dropped: [],
+      unconfirmed: { meetingId: 3, retrying: false },
     },
     {
       name: 'silent takeover with removal offline',
@@ -271,11 +275,13 @@ describe('recordingStore: stopping', () => {
         meetingId: 1,
         pendingTurnCount: 0,
         destroyFailed: 'offline',
+        endPending: true,
       },
       skipAnnouncement: true,
-      error: 'connection-lost',
+      error: null,
       sound: [],
-      dropped: [1],
+      dropped: [],
+      unconfirmed: { meetingId: 1, retrying: true },
     },
     {
       name: 'the core refused the stop',
@@ -288,7 +294,7 @@ describe('recordingStore: stopping', () => {
 
   it.each(inPersonCases)(
     'in-person: $name',
-    async ({ answer, skipAnnouncement, error, sound, dropped }) => {
+    async ({ answer, skipAnnouncement, error, sound, dropped, unconfirmed }) => {
       const t = setup();
       await recordingInPerson(t);
       t.api.stopInPersonNotetaker.mockResolvedValueOnce(answer);
@@ -307,8 +313,50 @@ describe('recordingStore: stopping', () => {
       });
       expect(t.playSound.mock.calls.map((c) => c[0])).toEqual(sound);
       expect(t.updateMeeting.mock.calls.map((c) => c[0])).toEqual(dropped);
+      expect(t.store.getState().unconfirmedStop).toEqual(
+        unconfirmed ? { ...unconfirmed, type: 'in-person', accountId: 7 } : null,
+      );
     },
   );
+
+  it('a second Stop of an unconfirmed in-person stop asks the CRM with the recording’s account', async () => {
+    const t = setup();
+    await recordingInPerson(t);
+    t.api.stopInPersonNotetaker.mockResolvedValueOnce({
+      success: true,
+      recordingId: 'r',
+      meetingId: 1,
+      pendingTurnCount: 0,
+      destroyFailed: 'other',
+    });
+    await t.store.getState().stopNotetaker('in-person', 1, { reason: 'user' });
+    t.api.removeMeetingNotetaker.mockResolvedValueOnce({ success: false, error: 'HTTP 503' });
+    await t.store.getState().stopNotetaker('in-person', 1, { reason: 'user' });
+    expect(t.store.getState().unconfirmedStop).toMatchObject({ meetingId: 1, accountId: 7 });
+    expect(t.updateMeeting).not.toHaveBeenCalled();
+
+    await t.store.getState().stopNotetaker('in-person', 1, { reason: 'user' });
+    expect(t.api.removeMeetingNotetaker.mock.calls).toEqual([
+      [1, 7, 'user'],
+      [1, 7, 'user'],
+    ]);
+    expect(t.api.stopInPersonNotetaker).toHaveBeenCalledTimes(1);
+    expect(t.store.getState()).toMatchObject({ unconfirmedStop: null, error: null });
+    expect(t.updateMeeting).toHaveBeenCalledWith(1, { actionableNotetaker: undefined });
+  });
+
+  it('says how many transcript parts still wait after a stop', async () => {
+    const t = setup();
+    await recordingInPerson(t);
+    t.api.stopInPersonNotetaker.mockResolvedValueOnce({
+      success: true,
+      recordingId: 'r',
+      meetingId: 1,
+      pendingTurnCount: 4,
+    });
+    await t.store.getState().stopNotetaker('in-person', 1, { reason: 'user' });
+    expect(t.store.getState().pendingTurnCount).toBe(4);
+  });
 
   // A stop that the CRM did not confirm keeps everything that lets the user stop it again.
   const remoteCases: {

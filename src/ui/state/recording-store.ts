@@ -167,6 +167,7 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
 
     async function stopInPerson(meetingId: number, options: StopNotetakerOptions) {
       const { skipAnnouncement, ...stopOptions } = options;
+      const accountId = get().recordingAccountId;
       currentStart = 0;
       startingInPerson = null;
       disclosure.stop();
@@ -204,13 +205,22 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       // Also after an automatic stop: its message then says what is still to be sent.
       if (pending > 0) set({ pendingTurnCount: pending });
       const stopped = result.meetingId ?? meetingId;
-      confirmStop(stopped);
-      dropNotetaker(stopped);
-      if (result.destroyFailed === 'offline') {
-        set({ error: 'connection-lost' });
+      if (result.destroyFailed) {
+        // The capture here has ended, but the CRM's notetaker may still run: the meeting keeps
+        // it and its Stop until the core (or a second Stop) ends it.
+        set({
+          unconfirmedStop: {
+            meetingId: stopped,
+            type: 'in-person',
+            accountId,
+            retrying: result.endPending === true,
+          },
+        });
         if (!skipAnnouncement) play('error');
         return;
       }
+      confirmStop(stopped);
+      dropNotetaker(stopped);
       if (!skipAnnouncement) play('stopped');
     }
 
