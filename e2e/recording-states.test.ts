@@ -151,12 +151,12 @@ describe.each<PlatformId>(['darwin', 'win32'])('true recording states on %s', (p
       count: 1,
     });
     await card.getByRole('button', { name: 'Start Call' }).click();
-    await eventually(() => line(t, 'status code 500').count()).toBe(1);
+    await eventually(() => line(t, 'Could not place the call.').count()).toBe(1);
     await card.getByRole('button', { name: 'Start Call' }).click();
     await eventually(() => line(t, 'Call placed').textContent()).toBe(
       'Call placed (415) 555-0164 (mobile)',
     );
-    expect(await line(t, 'status code 500').count()).toBe(0);
+    expect(await line(t, 'Could not place the call.').count()).toBe(0);
     // The tab is usable again: no status card, and the next call can be placed.
     expect(await t.main.locator('[data-slot="notetaker-status-card"]').count()).toBe(0);
     expect(await card.getByRole('button', { name: 'Start Call' }).isEnabled()).toBe(true);
