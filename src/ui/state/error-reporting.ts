@@ -101,7 +101,7 @@ function plainCause(cause: unknown, depth = 0): CauseLike | undefined {
  * the stack in it, and a message may quote an address; none keeps the preview's secret, its
  * files key or any `token` parameter.
  */
-export function scrubNotice(notice: Record<string, unknown>): void {
+function scrubNotice(notice: Record<string, unknown>): void {
   for (const field of NOTICE_FIELDS) {
     if (notice[field] !== undefined) notice[field] = withoutPreviewSecrets(notice[field]);
   }
