@@ -406,7 +406,8 @@ export class WindowManager {
         main.show();
         main.focus();
       } else if (!active && before > 0 && this.popupDepth === 0) {
-        flags.ignoreMainWindowBlur = false;
+        // A widget click's guard still running keeps the flag until it ends.
+        if (this.blurGuardTimer === null) flags.ignoreMainWindowBlur = false;
         main.setAlwaysOnTop(false);
         if (!this.visibleBeforePopup) main.hide();
       }

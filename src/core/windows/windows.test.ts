@@ -341,6 +341,26 @@ describe('widget', () => {
     platform.os.blurWindow(id);
     expect(state('main').visible).toBe(false);
   });
+
+  it("holds the widget's blur guard its full 200 ms when an incoming call ends meanwhile", async () => {
+    const { platform, bridges, flags, state } = setup('darwin');
+    const id = state('main').id;
+    await bridges.widget.invoke('restoreMainWindow', []);
+    vi.advanceTimersByTime(50);
+    bridges.main.notify('setIncomingCallPopupActive', [true]);
+    vi.advanceTimersByTime(50);
+    bridges.main.notify('setIncomingCallPopupActive', [false]);
+    expect(flags.ignoreMainWindowBlur).toBe(true);
+    platform.os.blurWindow(id);
+    expect(state('main').visible).toBe(true);
+    vi.advanceTimersByTime(99);
+    expect(flags.ignoreMainWindowBlur).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(flags.ignoreMainWindowBlur).toBe(false);
+    platform.os.focusWindow(id);
+    platform.os.blurWindow(id);
+    expect(state('main').visible).toBe(false);
+  });
 });
 
 describe('notification window', () => {
