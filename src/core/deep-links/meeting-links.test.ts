@@ -7,6 +7,8 @@ describe('parseMeetingLink', () => {
     ['orvanta://meetings/5?account_id=7', { accountId: 7, meetingId: 5 }],
     ['orvanta://meetings/new?account_id=7', { accountId: 7, meetingId: null }],
     ['orvanta://meetings/5?x=1&account_id=7&account_id=0#frag', { accountId: 7, meetingId: 5 }],
+    // The first parameter is "?account_id", so the one that counts is the next.
+    ['orvanta://meetings/5??account_id=7&account_id=8', { accountId: 8, meetingId: 5 }],
     [
       'orvanta://meetings/9007199254740991?account_id=%37',
       { accountId: 7, meetingId: 2 ** 53 - 1 },
@@ -42,6 +44,11 @@ describe('parseMeetingLink', () => {
     ['a newline inside the account id', 'orvanta://meetings/5?account_id=1%0A2'],
     ['a percent-encoded id', 'orvanta://meetings/%35?account_id=7'],
     ['a blank after the link', 'orvanta://meetings/5?account_id=7 '],
+    ['a second "?" before account_id', 'orvanta://meetings/5??account_id=7'],
+    ['a second "?" before account_id of a new meeting', 'orvanta://meetings/new??account_id=7'],
+    ['two more "?" before account_id', 'orvanta://meetings/5???account_id=7'],
+    ['account_id only after a "?" inside a value', 'orvanta://meetings/5?x=1?account_id=7'],
+    ['account_id only in the fragment', 'orvanta://meetings/5#?account_id=7'],
   ])('rejects %s', (_label, url) => {
     expect(parseMeetingLink(url)).toBeNull();
   });
@@ -88,12 +95,39 @@ function oracle(text: string): { accountId: number; meetingId: number | null } |
   if (host !== 'meetings') return null;
   const tail = rest.slice(host.length).split('#')[0]!;
   const [path = '', ...queryParts] = tail.split('?');
-  const account = parsePositiveId(new URLSearchParams(queryParts.join('?')).get('account_id'));
+  const account = parsePositiveId(firstValue(queryParts.join('?'), 'account_id'));
   if (account === null || path[0] !== '/') return null;
   const id = path.slice(1);
   if (id === 'new') return { accountId: account, meetingId: null };
   const meeting = parsePositiveId(id);
   return meeting === null ? null : { accountId: account, meetingId: meeting };
+}
+
+/** Form decoding: "+" is a blank, then percent-decoding that leaves a broken escape as it is. */
+function formDecode(text: string): string {
+  const bytes: number[] = [];
+  const plain = text.replace(/\+/g, ' ');
+  for (let i = 0; i < plain.length; i++) {
+    const hex = plain.slice(i + 1, i + 3);
+    if (plain[i] === '%' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...new TextEncoder().encode(plain[i]));
+    }
+  }
+  return new TextDecoder().decode(new Uint8Array(bytes));
+}
+
+/** The query read pair by pair: "&" between pairs, the first "=" between name and value. */
+function firstValue(query: string, name: string): string | null {
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const [key, value] = at === -1 ? [pair, ''] : [pair.slice(0, at), pair.slice(at + 1)];
+    if (formDecode(key) === name) return formDecode(value);
+  }
+  return null;
 }
 
 describe('parseMeetingLink against the rules', () => {
@@ -133,6 +167,11 @@ describe('parseMeetingLink against the rules', () => {
           '?account_id=7\t',
           '',
           '?account_id=x&account_id=7',
+          '??account_id=7',
+          '?&?account_id=7',
+          '?account%5Fid=7',
+          '?account_id=%2B7',
+          '?account_id=7%',
         ),
         piece('', '#frag', '#a\nb', '#?account_id=1'),
         fc.string({ maxLength: 2 }),

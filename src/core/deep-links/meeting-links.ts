@@ -33,12 +33,22 @@ export function parseMeetingLink(text: string): MeetingLink | null {
   if (scheme!.toLowerCase() !== URL_SCHEME) return null;
   // Exactly the host: no user name or password ("@"), no port (":"), nothing else.
   if (authority !== 'meetings') return null;
-  const accountId = parsePositiveId(new URLSearchParams(query ?? '').get('account_id'));
+  const accountId = parsePositiveId(firstQueryValue(query ?? '', 'account_id'));
   if (accountId === null || !path!.startsWith('/')) return null;
   const id = path!.slice(1);
   if (id === 'new') return { accountId, meetingId: null };
   const meetingId = parsePositiveId(id);
   return meetingId === null ? null : { accountId, meetingId };
+}
+
+/**
+ * The first value of the parameter `name` in a link's own query, with the usual decoding. A "?"
+ * at the start of the query belongs to its first name ("??account_id=7" has a parameter
+ * "?account_id"); URLSearchParams would take it for the query's mark and drop it, which after
+ * an "&" it never does.
+ */
+function firstQueryValue(query: string, name: string): string | null {
+  return new URLSearchParams(`&${query}`).get(name);
 }
 
 /** Holds at most one meeting link until the main window's UI takes it. */
