@@ -121,10 +121,8 @@ describe('OAuthManager against the authorization server', () => {
 
   it.each([
     { rule: { fail: 'network' as const }, message: 'Token refresh failed: fetch failed' },
-    {
-      rule: { fail: 503 },
-      message: 'Token refresh failed: unexpected HTTP response status code',
-    },
+    { rule: { fail: 500 }, message: 'Token refresh failed: HTTP 500' },
+    { rule: { fail: 503 }, message: 'Token refresh failed: HTTP 503' },
     {
       rule: { fail: 400, error: 'invalid_request' },
       message: 'Token refresh failed: invalid_request',

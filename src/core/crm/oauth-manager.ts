@@ -65,8 +65,20 @@ function oauthErrorCode(error: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * A status that the token endpoint should not have answered, with no OAuth error in the body:
+ * the client's own text ("unexpected HTTP response status code") would not say which.
+ */
+function unexpectedStatus(error: unknown): string | undefined {
+  if (!(error instanceof ClientError) || error.code !== 'OAUTH_RESPONSE_IS_NOT_CONFORM') {
+    return undefined;
+  }
+  return error.cause instanceof Response ? `HTTP ${error.cause.status}` : undefined;
+}
+
+/** The OAuth error code of a failed token request, else what failed. */
 function describe(error: unknown): string {
-  return oauthErrorCode(error) ?? errorMessageOf(error);
+  return oauthErrorCode(error) ?? unexpectedStatus(error) ?? errorMessageOf(error);
 }
 
 /** The server refused the refresh token itself: the session cannot be renewed. */
