@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CapturedErrorReport } from '../simulator/modules/telemetry';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { instanceOf } from '../src/core/bridge/handlers.fixture';
 import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
@@ -213,6 +214,32 @@ describe('the meetings timeline in the desktop preview', () => {
       futureCount,
     );
     await admin('/__admin/faults', { method: 'DELETE' });
+  });
+
+  it('shows its failure notice when a refresh of the meetings meets an HTML page, and loads again', async () => {
+    const main = await openMain();
+    const rows = main.locator('[data-meeting-key]');
+    await eventually(() => rows.count()).toBeGreaterThan(0);
+    await admin('/__admin/error-reports', { method: 'DELETE' });
+    // What a captive portal answers in the CRM's place, to the pages loaded again after sleep.
+    const portal = '<!doctype html><html><body><h1>Sign in to the Wi-Fi</h1></body></html>';
+    await admin('/__admin/faults', {
+      body: { path: '/v1/meetings', method: 'GET', status: 200, text: portal, count: 3 },
+    });
+    await desktop!.getByRole('button', { name: 'Resume' }).click();
+
+    const notice = main.getByText('Could not load your meetings.', { exact: false });
+    await eventually(() => notice.count()).toBe(1);
+    await eventually(async () =>
+      ((await admin('/__admin/error-reports')) as CapturedErrorReport[])
+        .filter((r) => r.component === 'ApiClient')
+        .map((r) => [r.name, r.action, r.context.status, r.context.reason]),
+    ).toContainEqual(['InvalidAnswerError', 'GET /v1/meetings', 200, 'not JSON']);
+
+    await admin('/__admin/faults', { method: 'DELETE' });
+    await main.getByRole('button', { name: 'Try again' }).click();
+    await eventually(() => notice.count()).toBe(0);
+    expect(await rows.count()).toBeGreaterThan(0);
   });
 
   it('creates a meeting from "New Meeting" and opens it; a failed creation keeps the text', async () => {
