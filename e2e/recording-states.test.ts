@@ -180,11 +180,12 @@ describe.each<PlatformId>(['darwin', 'win32'])('true recording states on %s', (p
   it('an in-person stop the CRM refused keeps its Stop, and the end is carried out in the background', async () => {
     const t = await start();
     const meetingId = await recordInPerson(t);
+    // The CRM refuses every end until told otherwise, so the background retries fail too.
     await admin(t)('/__admin/faults', {
       path: notetakerPath(meetingId),
       method: 'DELETE',
       status: 500,
-      count: 1,
+      count: 1000,
     });
     await button(t, 'Stop Notetaker').click();
     await eventually(() => line(t, TEXTS.inPersonUnconfirmed).count()).toBe(1);
@@ -197,17 +198,21 @@ describe.each<PlatformId>(['darwin', 'win32'])('true recording states on %s', (p
     expect(t.app.platform.snapshot().powerSaveBlockers).toEqual([]);
     expect(await activeOn(t, meetingId)).toBe(1);
 
-    // Waking up retries it at once, with the stop's own reason.
-    await t.desktop.getByTestId('control-resume').click();
-    await eventually(() => endedReasons(t, meetingId)).toEqual(['desktop:user']);
-    await eventually(() => line(t, TEXTS.inPersonUnconfirmed).count()).toBe(0);
-    await eventually(() => button(t, 'Start Notetaker').count()).toBe(1);
-
-    // A reload shows no "Taking notes" for the recording that ended here.
+    // A reload while the end is still pending shows no "Taking notes" for what ended here.
     await t.desktop.reload();
     await mainWindowShown(t.desktop, t.app);
     await openMeeting(t, IN_PERSON);
-    await t.main.getByRole('tab', { name: 'In-Person' }).click();
+    await eventually(() => line(t, TEXTS.inPersonUnconfirmed).count()).toBe(1);
+    expect(await t.main.getByText('Notetaker may still be running', { exact: true }).count()).toBe(
+      1,
+    );
+    expect(await t.main.getByText(/Taking notes/).count()).toBe(0);
+
+    // The CRM accepts again, and waking up retries the end at once, with the stop's own reason.
+    await admin(t)('/__admin/faults', undefined, 'DELETE');
+    await t.desktop.getByTestId('control-resume').click();
+    await eventually(() => endedReasons(t, meetingId), 60_000).toEqual(['desktop:user']);
+    await eventually(() => line(t, TEXTS.inPersonUnconfirmed).count()).toBe(0);
     await eventually(() => button(t, 'Start Notetaker').count()).toBe(1);
     expect(await t.main.getByText(/Taking notes/).count()).toBe(0);
   });

@@ -28,6 +28,7 @@ export function benchApi(pages: Record<MeetingPeriod, Meeting[]>): MainApi {
     stopInPersonNotetaker: async () => failed,
     removeMeetingNotetaker: async () => failed,
     getPendingTurnCount: async () => 0,
+    getPendingNotetakerEnds: async () => [],
     takeDesktopMeetingLink: async () => null,
     openExternal: async () => undefined,
     openPermissionSettings: async () => undefined,

@@ -19,6 +19,7 @@ function setup() {
     })),
     removeMeetingNotetaker: vi.fn(async () => ({ success: true as const })),
     waitingTurnCount: vi.fn(async () => 4),
+    pendingNotetakerEnds: vi.fn(() => [5]),
   };
   const workspace = { clearSelectedTenant: vi.fn() };
   const notifySessionExpired = vi.fn();

@@ -12,13 +12,18 @@ export interface RecordingHandlerDeps {
     | 'stopInPersonNotetaker'
     | 'removeMeetingNotetaker'
     | 'waitingTurnCount'
+    | 'pendingNotetakerEnds'
   >;
   mapOperationError: MapOperationError;
 }
 
 export type RecordingHandlers = Pick<
   CallHandlers<MainContract>,
-  'startNotetaker' | 'stopInPersonNotetaker' | 'removeMeetingNotetaker' | 'getPendingTurnCount'
+  | 'startNotetaker'
+  | 'stopInPersonNotetaker'
+  | 'removeMeetingNotetaker'
+  | 'getPendingTurnCount'
+  | 'getPendingNotetakerEnds'
 >;
 
 /** The recording operations of the main window's bridge. */
@@ -56,5 +61,6 @@ export function createRecordingHandlers(deps: RecordingHandlerDeps): RecordingHa
     },
 
     getPendingTurnCount: () => controller.waitingTurnCount(),
+    getPendingNotetakerEnds: () => controller.pendingNotetakerEnds(),
   };
 }

@@ -66,7 +66,10 @@ export interface RecordingTiming {
 
 export interface RecordingSetup {
   controller: RecordingController;
-  /** `startNotetaker`, `stopInPersonNotetaker`, `removeMeetingNotetaker`, `getPendingTurnCount`. */
+  /**
+   * `startNotetaker`, `stopInPersonNotetaker`, `removeMeetingNotetaker`, `getPendingTurnCount`,
+   * `getPendingNotetakerEnds`.
+   */
   handlers: RecordingHandlers;
   /** The turn journal, which follows the setting. */
   journal: TurnJournal;

@@ -122,6 +122,8 @@ export const mainContract = defineContract({
     ),
     /** Turns of stopped recordings that still wait to be uploaded, also those of an earlier run. */
     getPendingTurnCount: request(none, z.number().int().nonnegative(), () => 0),
+    /** Meetings whose notetaker a stop here could not end at the CRM, still being retried. */
+    getPendingNotetakerEnds: request(none, z.array(positiveIdSchema), () => []),
 
     // Application
     takeDesktopMeetingLink: request(none, meetingLinkSchema.nullable(), () => null),

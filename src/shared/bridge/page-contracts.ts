@@ -52,6 +52,7 @@ export const mainPageContract: PageContract<MainContract> = {
     stopInPersonNotetaker: operation,
     removeMeetingNotetaker: operation,
     getPendingTurnCount: answering(() => 0),
+    getPendingNotetakerEnds: answering(() => []),
     takeDesktopMeetingLink: answering(() => null),
     openExternal: nothing,
     openPermissionSettings: nothing,

@@ -77,6 +77,7 @@ export function fakeMainApi(options: { platform?: 'darwin' | 'win32' } = {}) {
     })),
     removeMeetingNotetaker: vi.fn<MainApi['removeMeetingNotetaker']>(async () => failed),
     getPendingTurnCount: vi.fn<MainApi['getPendingTurnCount']>(async () => 0),
+    getPendingNotetakerEnds: vi.fn<MainApi['getPendingNotetakerEnds']>(async () => []),
     takeDesktopMeetingLink: vi.fn<MainApi['takeDesktopMeetingLink']>(async () => null),
     openExternal: vi.fn<MainApi['openExternal']>(async () => undefined),
     openPermissionSettings: vi.fn<MainApi['openPermissionSettings']>(async () => undefined),

@@ -14,10 +14,11 @@ import { recordingAnalytics, settle } from './session-test-kit';
 const MEETING = 4;
 const ACCOUNT = 2;
 
-function setup(options: { waiting?: number } = {}) {
+function setup(options: { waiting?: number; pendingEnds?: number[] } = {}) {
   const fake = fakeMainApi();
   const { api } = fake;
   api.getPendingTurnCount.mockResolvedValue(options.waiting ?? 0);
+  api.getPendingNotetakerEnds.mockResolvedValue(options.pendingEnds ?? []);
   api.startNotetaker.mockImplementation(async (meetingId) => ({
     success: true,
     meetingId,
@@ -313,6 +314,19 @@ describe('RecordingEventWatcher', () => {
     expect(t.recording.getState().pendingTurnCount).toBe(2);
     t.fake.emit('onPendingTurnsChanged', 0);
     expect(t.recording.getState().pendingTurnCount).toBe(0);
+  });
+
+  it('shows a stop of an earlier page whose end the core still retries, until it is settled', async () => {
+    const t = setup({ pendingEnds: [MEETING] });
+    await settle();
+    expect(t.recording.getState().unconfirmedStop).toEqual({
+      meetingId: MEETING,
+      type: 'in-person',
+      accountId: null,
+      retrying: true,
+    });
+    t.fake.emit('onNotetakerEndSettled', MEETING, true);
+    expect(t.recording.getState().unconfirmedStop).toBeNull();
   });
 
   it.each<[string, (t: Setup) => void]>([

@@ -21,6 +21,7 @@ export type RecordingEventsApi = Pick<
   | 'onMicReady'
   | 'onPendingTurnsChanged'
   | 'getPendingTurnCount'
+  | 'getPendingNotetakerEnds'
 >;
 
 export interface RecordingEventWatcherDeps {
@@ -83,6 +84,15 @@ export function startRecordingEventWatcher(
       if (watching && count > 0 && recording.getState().pendingTurnCount === 0) {
         recording.getState().setPendingTurnCount(count);
       }
+    },
+    () => {},
+  );
+
+  // A stop of an earlier page (before a reload) whose notetaker end the core still retries.
+  api.getPendingNotetakerEnds().then(
+    (meetingIds) => {
+      const last = meetingIds.at(-1);
+      if (watching && last !== undefined) recording.getState().notePendingEnd(last);
     },
     () => {},
   );

@@ -387,6 +387,14 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       if (meetingId !== null) set({ powerStop: { meetingId, reason } });
     }
 
+    function notePendingEnd(meetingId: number) {
+      const { unconfirmedStop, recordingMeetingId } = get();
+      if (unconfirmedStop || recordingMeetingId === meetingId) return;
+      set({
+        unconfirmedStop: { meetingId, type: 'in-person', accountId: null, retrying: true },
+      });
+    }
+
     function settleUnconfirmedStop(meetingId: number, ended: boolean) {
       const unconfirmed = get().unconfirmedStop;
       if (ended) {
@@ -439,6 +447,7 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       initiatePhoneCall,
       forceCleanup,
       recordingForceStopped,
+      notePendingEnd,
       settleUnconfirmedStop,
       acceptMicReady,
       clearConflict: () => set({ conflictInfo: null }),

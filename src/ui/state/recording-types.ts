@@ -108,6 +108,8 @@ export interface RecordingState {
   forceCleanup(): void;
   /** Sleep or a screen lock ended the in-person recording in the core. */
   recordingForceStopped(reason: PowerStopReason): void;
+  /** The core still retries ending the meeting's notetaker, for a stop of an earlier page. */
+  notePendingEnd(meetingId: number): void;
   /** The core ended the notetaker of an unconfirmed stop (`ended`), or gave up trying. */
   settleUnconfirmedStop(meetingId: number, ended: boolean): void;
   /** The microphone-ready step: true when the record was accepted for the recording here. */
