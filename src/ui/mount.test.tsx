@@ -110,7 +110,7 @@ describe('mountRoot', () => {
   });
 
   it('reports a render failure once, with the component stack, and shows the fallback', async () => {
-    const { mount } = await load();
+    const { mount, reporting } = await load();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     function Broken(): never {
       throw new Error('render broke');
@@ -125,9 +125,10 @@ describe('mountRoot', () => {
     });
     expect(await screen.findByText('An Error Occurred')).toBeInTheDocument();
     expect(screen.getByText('Error: render broke')).toBeInTheDocument();
-    await vi.waitFor(() => expect(notices).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(notices).toHaveLength(1);
+    // A report made after the failure comes after everything the failure sent.
+    reporting.reportError(new Error('later'));
+    await vi.waitFor(() => expect(notices.at(-1)?.error.message).toBe('later'));
+    expect(notices).toHaveLength(2);
     const [notice] = notices;
     expect(notice!.error.message).toBe('render broke');
     expect(notice!.request.context).toMatchObject({

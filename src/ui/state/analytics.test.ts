@@ -160,9 +160,12 @@ describe('analytics', () => {
       analytics.resetAnalytics();
       analytics.trackForwardedEvent('X', {});
     }).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(sent).toEqual([]);
     expect(analytics.isAnalyticsInitialised()).toBe(false);
+    // Set up properly afterwards, the first event it sends is its own: nothing waited for it.
+    init(analytics);
+    analytics.trackEvent('Workspace Switcher Opened', { 'Workspace Count': 7 });
+    await vi.waitFor(() => expect(events()).toHaveLength(1));
+    expect(events()[0]!.properties).toMatchObject({ 'Workspace Count': 7 });
   });
 
   it('sets up once: a second call keeps the first token', async () => {
