@@ -1,5 +1,5 @@
 import { calculatePKCECodeChallenge, randomPKCECodeVerifier } from 'openid-client';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUILT_IN_CONFIG } from '../../src/shared/built-in-config';
 import { CookieJar, issueTokens, signInHeadless } from '../oauth/test-helpers';
 import { SEED_ADVISERS } from '../seed-advisers';
@@ -122,8 +122,14 @@ describe('the simulator authorization server', () => {
     const short = await issueTokens({ origin: sim.origin, adviserId: 103 });
     expect(short.expiresIn).toBe(1);
     expect(await auth.verifyAccessToken(short.accessToken)).toEqual({ loginProfileId: 103 });
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    expect(await auth.verifyAccessToken(short.accessToken)).toBeNull();
+    // Its second passed on the clock the provider reads.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 1100);
+      expect(await auth.verifyAccessToken(short.accessToken)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('revoke-grants ends one adviser’s sign-ins, or everyone’s', async () => {

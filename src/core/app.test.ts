@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator } from '../../simulator/server';
 import { createTelemetryModule, type CapturedErrorReport } from '../../simulator/modules/telemetry';
 import type { StopOptions } from '../shared/bridge/records';
@@ -401,7 +401,16 @@ describe('quit sequence', () => {
 
     if (action === 'os') preview.os.quit();
     else await preview.bridge.endpoint('main')!.invoke('quitApp', []);
-    await tick();
+    // The sequence's end: the question to the page, the update's install, or the quit.
+    await vi.waitFor(() =>
+      expect(
+        expected.asked
+          ? events.includes('onQuitRequested')
+          : expected.installed
+            ? calls.includes('updates.installUpdateNow')
+            : preview.snapshot().quit,
+      ).toBe(true),
+    );
 
     expect(preview.snapshot().quit).toBe(expected.quit);
     expect(controller.stops).toEqual(Array(expected.stops).fill({ reason: 'app_quit' }));

@@ -51,7 +51,6 @@ describe('handleOAuthCallback', () => {
     const state = new URL(url).searchParams.get('state')!;
     return { result, state, url, isSettled: () => settled };
   }
-  const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   it.each([
     ['a state that matches no pending sign-in', 'code=abc&state=another'],
@@ -60,13 +59,15 @@ describe('handleOAuthCallback', () => {
   ])('ignores a callback with %s: no report, the sign-in keeps waiting', async (_name, query) => {
     const core = fx.core();
     const flow = await start(core);
+    // The delivery resolves once the callback has been handled to its end.
     await core.deliver(`orvanta://oauth/callback?${query.replace('OWN', flow.state)}`);
-    await tick();
     expect(flow.isSettled()).toBe(false);
     expect(core.reporter.reports).toEqual([]);
 
+    // Still the sign-in's own: its real callback completes it.
     await signInHeadless(flow.url, { onCallback: core.deliver });
     expect(await flow.result).toEqual({ success: true });
+    expect(core.reporter.reports).toEqual([]);
   });
 
   it.each([
@@ -126,8 +127,8 @@ describe('handleOAuthCallback', () => {
     const second = await start(core);
     expect(await first.result).toEqual({ success: false, error: 'New OAuth flow started' });
 
+    // Handled to its end once the sign-in page's redirect is done.
     await signInHeadless(first.url, { onCallback: core.deliver });
-    await tick();
     expect(second.isSettled()).toBe(false);
     expect(core.tokenStore.hasStoredRefreshToken()).toBe(false);
 
