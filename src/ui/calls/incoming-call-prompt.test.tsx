@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trackEvent } from '../state/analytics';
 import type { IncomingCallAnswered } from '../../shared/records';
 import { fakeMainApi, renderWithStores } from '../screens/app-test-kit';
@@ -196,8 +196,11 @@ describe('keyboard and focus', () => {
 });
 
 describe('incoming-call mode', () => {
+  // The "off" notice waits a timer's turn: the clock is the test's, and moves past it.
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
   async function settle() {
-    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    await act(() => vi.runAllTimersAsync());
   }
 
   it.each([false, true])('sends on once and off once (strict mode: %s)', async (strict) => {

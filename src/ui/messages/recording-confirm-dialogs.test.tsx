@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeMainApi, renderWithStores, type FakeMainApi } from '../screens/app-test-kit';
 import { HeaderMenu } from '../screens/header-menu';
 import { deferred, settle } from '../state/session-test-kit';
@@ -68,20 +68,25 @@ describe.each(cases)('the $name confirmation', (c) => {
       },
     ],
   ])('the header menu asks; %s leaves the recording running', async (_how, cancel) => {
-    const { api, stores } = setup();
-    chooseFromMenu(c.item);
-    const dialog = screen.getByRole('dialog', { name: 'Recording in progress' });
-    expect(dialog).toHaveTextContent(c.body);
-    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toHaveFocus();
-    // The dialog listens for presses outside it from the next tick on.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    act(cancel);
-    await settle();
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(stores.recording.getState()[c.flag]).toBe(false);
-    expect(api.stopInPersonNotetaker).not.toHaveBeenCalled();
-    expect(c.done(api)).not.toHaveBeenCalled();
-    expect(stores.recording.getState().recordingMeetingId).toBe(4);
+    // The dialog listens for presses outside it from the next tick on: the test's clock runs it.
+    vi.useFakeTimers();
+    try {
+      const { api, stores } = setup();
+      chooseFromMenu(c.item);
+      const dialog = screen.getByRole('dialog', { name: 'Recording in progress' });
+      expect(dialog).toHaveTextContent(c.body);
+      expect(within(dialog).getByRole('button', { name: 'Cancel' })).toHaveFocus();
+      await act(() => vi.runOnlyPendingTimersAsync());
+      act(cancel);
+      await settle();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(stores.recording.getState()[c.flag]).toBe(false);
+      expect(api.stopInPersonNotetaker).not.toHaveBeenCalled();
+      expect(c.done(api)).not.toHaveBeenCalled();
+      expect(stores.recording.getState().recordingMeetingId).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, StopAnswer]>([

@@ -65,11 +65,16 @@ describe('WorkspaceSwitcher', () => {
     const menu = openMenu('Workspace 01');
     const search = screen.getByRole('searchbox', { name: 'Search workspaces' });
     search.focus();
-    for (const key of ['w', 'o', 's', ' ']) {
-      fireEvent.keyDown(search, { key });
-      // The menu's typeahead moves the focus on a timer.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-      expect(document.activeElement).toBe(search);
+    // The menu's typeahead moves the focus on a timer: each key's timers are run out.
+    vi.useFakeTimers();
+    try {
+      for (const key of ['w', 'o', 's', ' ']) {
+        fireEvent.keyDown(search, { key });
+        await act(() => vi.runOnlyPendingTimersAsync());
+        expect(document.activeElement).toBe(search);
+      }
+    } finally {
+      vi.useRealTimers();
     }
     fireEvent.change(search, { target: { value: 'TRUST' } });
     expect(
