@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SerialTaskQueue } from './serial-task-queue';
 
 function deferred<T = void>() {
@@ -26,8 +26,8 @@ describe('SerialTaskQueue', () => {
       log.push('b');
       return 2;
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(log).toEqual(['a start']);
+    // a runs and waits; b, asked alongside, has not begun.
+    await vi.waitFor(() => expect(log).toEqual(['a start']));
     first.resolve('one');
     await expect(a).resolves.toBe('one');
     await expect(b).resolves.toBe(2);

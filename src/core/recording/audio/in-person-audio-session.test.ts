@@ -1,7 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { FRAME_LENGTH } from './constants';
-import { InPersonAudioSession, type AudioSessionCallbacks } from './in-person-audio-session';
+import {
+  InPersonAudioSession,
+  SESSION_ALREADY_ACTIVE,
+  type AudioSessionCallbacks,
+} from './in-person-audio-session';
 import { MicrophoneCapture } from './microphone-capture';
 import type { AudioCapture, Transcriber, TranscriberCallbacks, TurnMessage } from './ports';
 
@@ -268,8 +272,8 @@ describe('InPersonAudioSession', () => {
     };
     const started = t.session.start('tok', t.callbacks);
     const stopped = t.session.stop();
-    await new Promise((resolve) => setTimeout(resolve, 10));
     expect(t.log).toEqual([]);
+    // The stop's steps come after the start's, once the start could go on.
     connect();
     await started;
     await stopped;
@@ -308,7 +312,8 @@ describe('InPersonAudioSession', () => {
     lost(); // arrives late, after a stop and a new start were queued
     await stopped;
     await restarted;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A start refused on the session's queue runs after the loss's queued stop.
+    await expect(t.session.start('tok3', t.callbacks)).rejects.toThrow(SESSION_ALREADY_ACTIVE);
     expect(t.log.filter((l) => l === 'capture.stop')).toHaveLength(1);
     expect(t.session.getDiagnostics().captureActive).toBe(true);
   });

@@ -63,12 +63,11 @@ describe('MicrophoneCapture with the file source in a worker thread', () => {
     });
     expect(r.onUnavailable).not.toHaveBeenCalled();
     expect(capture.getInputDevice()).toBeUndefined();
-    // No frame arrives after the stop completed, and the capture can start again.
-    await new Promise((resolve) => setTimeout(resolve, 120));
-    expect(r.frames).toHaveLength(received);
+    // The capture starts again; by its first frame, the stopped one had sent nothing more.
     const again = recorder();
     await capture.start(again.onFrame, again.onUnavailable);
     await again.framesAtLeast(1);
+    expect(r.frames).toHaveLength(received);
     await capture.stop();
   });
 
@@ -139,10 +138,10 @@ describe('MicrophoneCapture with the file source in a worker thread', () => {
         const r = recorder();
         await capture.start(r.onFrame, r.onUnavailable);
         await r.unavailable;
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // The stop ends the worker: nothing of it can come after.
+        await expect(capture.stop()).rejects.toThrow(message);
         expect(r.onUnavailable).toHaveBeenCalledTimes(1);
         expect(r.frames).toHaveLength(frames);
-        await expect(capture.stop()).rejects.toThrow(message);
         // The failed session is gone: a new one starts.
         await expect(capture.stop()).resolves.toBeUndefined();
       },

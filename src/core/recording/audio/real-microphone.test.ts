@@ -162,10 +162,12 @@ describe('MicrophoneCapture on a PulseAudio virtual microphone of its own', () =
       // Our own reader keeps the monitor source running (a suspended source fails the
       // recorder's first read).
       const reader = spawn('parec', [`-d`, `${SINK}.monitor`, '--latency-msec=20', '--raw'], {
-        stdio: ['ignore', 'ignore', 'ignore'],
+        stdio: ['ignore', 'pipe', 'ignore'],
       });
       try {
-        await new Promise((resolve) => setTimeout(resolve, 2000));
+        // The source runs once the reader gets samples from it.
+        await new Promise<void>((resolve) => reader.stdout.once('data', () => resolve()));
+        reader.stdout.resume();
         const deviceIndex = monitorDeviceIndex();
         await recordWhilePlaying(
           new MicrophoneCapture({ source: () => ({ kind: 'recorder', deviceIndex }) }),
