@@ -80,6 +80,7 @@ function setUp(
   token: string | null = issuer.issueToken(102),
   fastRetries = false,
   reportError: ReportError = () => {},
+  now?: () => number,
 ) {
   const bridge = fakeCableApi(
     () => sim.origin,
@@ -95,6 +96,7 @@ function setUp(
       ? { ...nodeCableOptions, reconnectStrategy: () => 20 }
       : nodeCableOptions,
     random: () => 0.5,
+    ...(now ? { now } : {}),
     setTimer: (fn, ms) => {
       const timer = { fn, ms, cancelled: false };
       timers.push(timer);
@@ -130,9 +132,11 @@ describe('the consumer against the simulator', () => {
     ['expires after the margin', 301, false],
   ])('connects with a token that %s refreshed first: %s', async (_label, ttl, refreshed) => {
     await admin('/__admin/cable/settings', { token_ttl_seconds: ttl });
+    const issuedAt = Date.now();
     const stored = issuer.issueToken(102);
     await admin('/__admin/cable/settings', { token_ttl_seconds: 3600 });
-    const { bridge, session, consumer } = setUp(stored);
+    // The consumer's clock stays at the issue: a busy machine's second does not cross the margin.
+    const { bridge, session, consumer } = setUp(stored, false, undefined, () => issuedAt);
     const cable = consumer.getConsumer();
     expect(consumer.getConsumer()).toBe(cable);
     await cable.connect();
