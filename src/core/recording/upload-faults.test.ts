@@ -157,6 +157,8 @@ interface FaultCase {
   afterStop?: (c: Core) => Promise<unknown>;
   /** Whether the stop answers turns still waiting. */
   waitingAfterStop: boolean;
+  /** The network stays down until after the stop: the turns said before it cannot all go. */
+  downUntilStop?: boolean;
   /** A retry absorbed at the CRM (the answer of a stored batch was lost). */
   repeats?: boolean;
   retryBaseMs?: number;
@@ -250,6 +252,7 @@ const cases: FaultCase[] = [
   {
     name: 'offline for longer than the recording',
     during: (c) => network(c, false),
+    downUntilStop: true,
     stop: { reason: 'user' },
     afterStop: async (c) => {
       await pause(10 * TICK_MS);
@@ -296,8 +299,16 @@ describe('no accepted turn is lost or stored twice', () => {
       c.audio.say(`Turn ${n}.`);
       await pause(TICK_MS / 2);
     }
-    // Time for a burst of failures to pass while the recording goes on.
-    await pause(6 * TICK_MS);
+    if (row.downUntilStop) {
+      // Uploads fail for a while as the recording goes on.
+      await pause(6 * TICK_MS);
+    } else {
+      // The failures have passed: every turn said so far is stored.
+      await vi.waitFor(() => expect(c.controller.pendingTurnCount()).toBe(0), {
+        timeout: 10_000,
+        interval: 20,
+      });
+    }
     await row.beforeStop?.(c);
     // The last turn arrives just before the stop, so its final upload has something to send.
     c.audio.say(`Turn ${TURNS - 1}.`);
