@@ -246,7 +246,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   ): void {
     const endpoint = describe(spec);
     const details = { endpoint, ...context };
-    const safe = JSON.parse(JSON.stringify(details).split(token).join('[token]')) as Record<
+    const text = JSON.stringify(details);
+    const safe = JSON.parse(token ? text.split(token).join('[token]') : text) as Record<
       string,
       unknown
     >;
