@@ -95,7 +95,7 @@ function readSetting(read: () => boolean): boolean {
 }
 
 export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
-  const setup = (): BridgeSetup => {
+  const setup = async (): Promise<BridgeSetup> => {
     const { platform, bridges, reporter, windows, workspace, mapOperationError, mainWindow } = deps;
     const settings = settingsStoreOf(deps.stores);
 
@@ -201,7 +201,13 @@ export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
 
     const handlers: BridgeHandlers = {
       main: {
-        ...createWorkspaceHandlers({ api, workspace, mapOperationError, reminders: scheduler }),
+        ...createWorkspaceHandlers({
+          // Whoever the page learns is signed in, the turn journal learns too.
+          api: { fetchCurrentUser: () => recording.journal.watchAdviser(api.fetchCurrentUser()) },
+          workspace,
+          mapOperationError,
+          reminders: scheduler,
+        }),
         ...createMeetingHandlers({ api, mapOperationError }),
         ...recording.handlers,
         ...appHandlers(appDeps),
@@ -210,6 +216,8 @@ export function bridgeComponent(deps: BridgeDeps): BridgeComponent {
       notification: notificationHandlers(appDeps),
       widget: widgetHandlers(windows),
     };
+    // What an earlier run left on disk is read before anything can record.
+    await recording.journal.open();
     return { recordingController: recording.controller, reminderScheduler: scheduler, handlers };
   };
 

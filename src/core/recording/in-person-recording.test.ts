@@ -129,6 +129,7 @@ let current: ReturnType<typeof core>;
 beforeEach(async () => {
   await sim.reset();
   current = core();
+  await current.journal.open();
 });
 afterEach(async () => {
   // Never leave a capture worker or a stream behind.

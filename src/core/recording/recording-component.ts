@@ -104,7 +104,6 @@ export function createRecordingSetup(deps: RecordingSetupDeps): RecordingSetup {
     errors: reporter,
     network: platform.network,
   });
-  journal.open();
   const controller = new RecordingController({
     api: deps.api,
     journal,

@@ -106,6 +106,23 @@ describe('JournalStore', () => {
     ).toEqual(kept.length ? [[kept, 0]] : []);
   });
 
+  it.each([
+    ['its creation: the first record is kept', false, [[41, [0]]]],
+    ['a rewrite: the journal it replaced is kept', true, [[41, [0, 1]]]],
+  ])('finishes what a crash cut short in %s', async (_, rewrite, expected) => {
+    const a = open();
+    await a.store.append(record(41, 0));
+    if (rewrite) await a.store.append(record(41, 1));
+    const file = a.file(41);
+    // The temporary file holds the first record; the journal may or may not exist.
+    fs.copyFileSync(file, `${file}.tmp`);
+    if (rewrite) fs.truncateSync(`${file}.tmp`, fs.statSync(file).size / 2);
+    else fs.rmSync(file);
+    const loaded = open(a.dir).store.load();
+    expect(loaded.map((j) => [j.meetingId, orders(j)])).toEqual(expected);
+    expect(fs.readdirSync(a.store.dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
   it('holds no readable transcript text on disk', async () => {
     const { store, dir } = open();
     for (const n of [0, 1]) await store.append(record(41, n));
@@ -119,23 +136,40 @@ describe('JournalStore', () => {
   });
 
   it('leaves the journals to the instance that holds the lock, and takes over a lock left by a crash', async () => {
-    const { store } = open();
-    expect(store.lock()).toBe('taken');
-    store.unlock();
-    const lockFile = path.join(store.dir, 'journal.lock');
-    expect(fs.existsSync(lockFile)).toBe(false);
-    // Another instance runs and holds it.
-    const other = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
-    await new Promise((resolve) => other.once('spawn', resolve));
-    fs.writeFileSync(lockFile, JSON.stringify({ pid: other.pid }));
-    expect(store.lock()).toBe('held-elsewhere');
-    // It was killed: its lock stays behind.
+    const a = open();
+    const b = open(a.dir);
+    expect(await a.store.lock()).toBe('taken');
+    expect(await b.store.lock()).toBe('held-elsewhere');
+    a.store.unlock();
+    expect(await b.store.lock()).toBe('taken');
+    b.store.unlock();
+
+    // Another process takes it and is killed, leaving its lock file (and socket file) behind.
+    const script = path.join(a.dir, 'hold-lock.mts');
+    fs.writeFileSync(
+      script,
+      `import { JournalStore } from ${JSON.stringify(path.resolve('src/core/recording/journal/journal-store.ts'))};\n` +
+        `const store = new JournalStore(${JSON.stringify(a.dir)}, { isAvailable: () => true, encrypt: () => Buffer.alloc(0), decrypt: () => '' });\n` +
+        `console.log(await store.lock());\nsetInterval(() => {}, 1000);\n`,
+    );
+    const other = spawn(process.execPath, ['--import', 'tsx', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const said = await new Promise<string>((resolve) => {
+      other.stdout.once('data', (d) => resolve(String(d).trim()));
+      other.once('exit', (code) => resolve(`exited with ${code}`));
+    });
+    expect(said).toBe('taken');
+    expect(await a.store.lock()).toBe('held-elsewhere');
     const exited = new Promise((resolve) => other.once('exit', resolve));
     other.kill('SIGKILL');
     await exited;
-    expect(store.lock()).toBe('taken');
-    expect(JSON.parse(fs.readFileSync(lockFile, 'utf8'))).toEqual({ pid: process.pid });
-    store.unlock();
+    expect(fs.existsSync(path.join(a.store.dir, 'journal.lock'))).toBe(true);
+    expect(await a.store.lock()).toBe('taken');
+    expect(
+      JSON.parse(fs.readFileSync(path.join(a.store.dir, 'journal.lock'), 'utf8')),
+    ).toMatchObject({ pid: process.pid });
+    a.store.unlock();
   });
 
   it('refuses an append the disk cannot take, and goes on with the next', async () => {

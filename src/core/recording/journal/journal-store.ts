@@ -1,5 +1,8 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { SecretProtection } from '../../platform/ports';
 import { SerialTaskQueue } from '../serial-task-queue';
@@ -39,15 +42,17 @@ export type LockOutcome = 'taken' | 'held-elsewhere';
 
 /**
  * The journal files of one data directory: one append-only file of frames per meeting, file
- * mode 0600 in a 0700 folder. An append is synced to the disk before it counts as done; removing
- * records writes the file anew (temporary file, sync, rename), and a file left without records
- * is deleted. Writes run one after another.
+ * mode 0600 in a 0700 folder. A meeting's file appears with its first record in it (written to a
+ * temporary file, synced, renamed), later records are appended, and an append is synced to the
+ * disk before it counts as done; removing records writes the file anew the same way, and a file
+ * left without records is deleted. Writes run one after another.
  */
 export class JournalStore {
   readonly dir: string;
   private readonly files = new Map<number, JournalFile>();
   private readonly queue = new SerialTaskQueue();
-  private lockHeld = false;
+  private beacon: net.Server | null = null;
+  private beaconAddress: string | null = null;
   private readonly releaseAtExit = () => this.unlock();
 
   constructor(
@@ -58,35 +63,44 @@ export class JournalStore {
   }
 
   /**
-   * Takes the folder's lock file, so that a second instance never delivers the same turns. A lock
-   * whose process is gone (a crash) is taken over. Throws when the folder cannot be written.
+   * Takes the folder's lock, so that a second instance never delivers the same turns: a lock file
+   * naming this process and a local socket that answers while the process lives (the operating
+   * system closes it with the process, also a killed one). A lock whose socket no longer answers
+   * was left by a crash and is taken over. Throws when the folder cannot be written.
    */
-  lock(): LockOutcome {
-    if (this.lockHeld) return 'taken';
-    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    const file = path.join(this.dir, LOCK_FILE);
-    const mine = JSON.stringify({ pid: process.pid });
-    for (let attempt = 0; attempt < 2; attempt++) {
+  async lock(): Promise<LockOutcome> {
+    if (this.beacon) return 'taken';
+    await fsp.mkdir(this.dir, { recursive: true, mode: 0o700 });
+    const address = beaconAddress(this.dir);
+    for (let attempt = 0; attempt < 2 && !this.beacon; attempt++) {
       try {
-        fs.writeFileSync(file, mine, { flag: 'wx', mode: 0o600 });
-        this.lockHeld = true;
-        process.once('exit', this.releaseAtExit);
-        return 'taken';
+        this.beacon = await listen(address);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+        if (await answers(address)) return 'held-elsewhere';
+        // The socket file of an instance that has gone.
+        if (process.platform !== 'win32') await fsp.rm(address, { force: true });
       }
-      if (isHeldByLiveProcess(file)) return 'held-elsewhere';
-      fs.rmSync(file, { force: true });
     }
-    return 'held-elsewhere';
+    if (!this.beacon) return 'held-elsewhere';
+    this.beaconAddress = address;
+    const lock = JSON.stringify({ pid: process.pid, socket: address });
+    await fsp.writeFile(path.join(this.dir, LOCK_FILE), lock, { mode: 0o600 });
+    process.once('exit', this.releaseAtExit);
+    return 'taken';
   }
 
   unlock(): void {
-    if (!this.lockHeld) return;
-    this.lockHeld = false;
+    const beacon = this.beacon;
+    if (!beacon) return;
+    this.beacon = null;
     process.removeListener('exit', this.releaseAtExit);
+    beacon.close();
     try {
       fs.rmSync(path.join(this.dir, LOCK_FILE), { force: true });
+      if (process.platform !== 'win32' && this.beaconAddress) {
+        fs.rmSync(this.beaconAddress, { force: true });
+      }
     } catch {
       // A lock left behind is taken over by the next start.
     }
@@ -104,9 +118,16 @@ export class JournalStore {
     } catch {
       return loaded;
     }
+    for (const name of names.filter((n) => n.endsWith('.tmp'))) {
+      const temporary = path.join(this.dir, name);
+      const journal = temporary.slice(0, -'.tmp'.length);
+      // Cut short by a crash: a rewrite, whose journal is still whole, or the creation of a
+      // journal, whose first record it may hold in full.
+      if (names.includes(path.basename(journal))) fs.rmSync(temporary, { force: true });
+      else fs.renameSync(temporary, journal);
+    }
+    names = fs.readdirSync(this.dir);
     for (const name of names) {
-      // A rewrite that a crash cut short: the journal it replaces is still whole.
-      if (name.endsWith('.tmp')) fs.rmSync(path.join(this.dir, name), { force: true });
       const match = FILE_PATTERN.exec(name);
       if (!match) continue;
       const meetingId = Number(match[1]);
@@ -154,7 +175,23 @@ export class JournalStore {
       const { meetingId } = record;
       const file = this.pathOf(meetingId);
       let entry = this.files.get(meetingId);
-      if (!entry) await fsp.mkdir(this.dir, { recursive: true, mode: 0o700 });
+      if (!entry) {
+        await fsp.mkdir(this.dir, { recursive: true, mode: 0o700 });
+        const exists = await fsp.stat(file).then(
+          () => true,
+          () => false,
+        );
+        if (!exists) {
+          // No empty or half-written journal is ever seen: it appears with its first record.
+          await writeWhole(file, frame);
+          entry = {
+            frames: [{ turnOrder: record.event.turn_order, offset: 0, length: frame.length }],
+            size: frame.length,
+          };
+          this.files.set(meetingId, entry);
+          return;
+        }
+      }
       const handle = await fsp.open(file, 'a', 0o600);
       let offset: number | null = null;
       try {
@@ -255,22 +292,39 @@ function frameBytes(bytes: Buffer, frame: { offset: number; length: number }): B
   return bytes.subarray(frame.offset, frame.offset + frame.length);
 }
 
-/** The pid in a lock file belongs to a process that still runs. */
-function isHeldByLiveProcess(file: string): boolean {
-  let pid: unknown;
-  try {
-    pid = (JSON.parse(fs.readFileSync(file, 'utf8')) as { pid?: unknown }).pid;
-  } catch {
-    return false;
-  }
-  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return false;
-  if (pid === process.pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
+/** The lock's socket: a named pipe on Windows, a socket file in the temporary folder elsewhere. */
+function beaconAddress(dir: string): string {
+  const id = createHash('sha256').update(path.resolve(dir)).digest('hex').slice(0, 20);
+  return process.platform === 'win32'
+    ? `\\\\.\\pipe\\orvanta-journal-${id}`
+    : path.join(os.tmpdir(), `orvanta-journal-${id}.sock`);
+}
+
+function listen(address: string): Promise<net.Server> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer((socket) => socket.destroy());
+    server.once('error', reject);
+    server.listen(address, () => {
+      server.off('error', reject);
+      // Nothing to keep the process alive for.
+      server.unref();
+      resolve(server);
+    });
+  });
+}
+
+/** Another process listens on the lock's socket. */
+function answers(address: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(address);
+    const done = (answered: boolean) => {
+      socket.destroy();
+      resolve(answered);
+    };
+    socket.once('connect', () => done(true));
+    socket.once('error', () => done(false));
+    socket.setTimeout(2_000, () => done(false));
+  });
 }
 
 /** Replaces a file with new content so that a crash leaves either the old or the new one. */

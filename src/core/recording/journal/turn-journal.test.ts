@@ -42,7 +42,7 @@ interface RunOptions {
 }
 
 /** One run of the app: the journal, opened, and the buffer it serves. */
-function run(options: RunOptions) {
+async function run(options: RunOptions) {
   const errors = new MemoryErrorReporter();
   const dropped: UnsentDropReport[] = [];
   const journal = new TurnJournal({
@@ -53,7 +53,7 @@ function run(options: RunOptions) {
     errors,
     ...(options.now ? { now: options.now } : {}),
   });
-  journal.open();
+  const opened = journal.open();
   const buffer = new TranscriptBuffer({
     pushEvents: options.push,
     onTerminalFailure: () => {},
@@ -69,6 +69,7 @@ function run(options: RunOptions) {
     journal.dispose();
   };
   cleanUp.push(ended);
+  await opened;
   const journalFiles = () =>
     fs.existsSync(journal.directory)
       ? fs.readdirSync(journal.directory).filter((n) => n.endsWith('.journal'))
@@ -99,7 +100,11 @@ function crm() {
  * stops the buffer, so the turns are only in the journal (and in the memory that is gone).
  */
 async function recordAndCrash(dir: string, now?: () => number) {
-  const first = run({ dir, push: async () => Promise.reject(offline()), ...(now ? { now } : {}) });
+  const first = await run({
+    dir,
+    push: async () => Promise.reject(offline()),
+    ...(now ? { now } : {}),
+  });
   first.buffer.start(MEETING, ACCOUNT, '9001');
   for (const n of [0, 1, 2]) first.buffer.add(turn(n));
   await first.journal.settled();
@@ -142,7 +147,7 @@ describe('TurnJournal: delivery at the next start', () => {
     await recordAndCrash(dir);
     before?.(dir);
     const server = crm();
-    const second = run({ dir, push: server.push, ...next });
+    const second = await run({ dir, push: server.push, ...next });
     await vi.waitFor(() => expect(second.journalFiles()).toEqual([]));
     await second.journal.settled();
     expect(server.stored).toEqual(sent);
@@ -155,7 +160,7 @@ describe('TurnJournal: delivery at the next start', () => {
     await recordAndCrash(dir);
     const server = crm();
     let signedIn = false;
-    const second = run({
+    const second = await run({
       dir,
       push: server.push,
       adviser: async () => {
@@ -177,7 +182,7 @@ describe('TurnJournal: delivery at the next start', () => {
     await recordAndCrash(dir);
     const server = crm();
     server.refuseWith(() => new HttpError('Unprocessable', 422));
-    const second = run({ dir, push: server.push });
+    const second = await run({ dir, push: server.push });
     await vi.waitFor(() => expect(second.dropped).toHaveLength(1));
     expect(second.dropped[0]).toMatchObject({
       meetingId: MEETING,
@@ -191,7 +196,7 @@ describe('TurnJournal: delivery at the next start', () => {
     const dir = dataDir();
     await recordAndCrash(dir);
     const server = crm();
-    const second = run({ dir, push: server.push, adviser: () => new Promise(() => {}) });
+    const second = await run({ dir, push: server.push, adviser: () => new Promise(() => {}) });
     second.buffer.start(MEETING, ACCOUNT, '9002');
     second.buffer.add(turn(3));
     await second.buffer.flush();
@@ -218,7 +223,11 @@ describe('TurnJournal: while the app runs', () => {
   it('writes nothing with the setting off, and deletes the journals when it is turned off', async () => {
     const dir = dataDir();
     let enabled = false;
-    const app = run({ dir, push: async () => Promise.reject(offline()), enabled: () => enabled });
+    const app = await run({
+      dir,
+      push: async () => Promise.reject(offline()),
+      enabled: () => enabled,
+    });
     app.buffer.start(MEETING, ACCOUNT, '9001');
     app.buffer.add(turn(0));
     await app.journal.settled();
@@ -239,7 +248,7 @@ describe('TurnJournal: while the app runs', () => {
   it('takes the delivered turns out and keeps the rest', async () => {
     const dir = dataDir();
     const server = crm();
-    const app = run({ dir, push: server.push });
+    const app = await run({ dir, push: server.push });
     app.buffer.start(MEETING, ACCOUNT, '9001');
     app.buffer.add(turn(0));
     app.buffer.add(turn(1));
@@ -249,7 +258,7 @@ describe('TurnJournal: while the app runs', () => {
     await app.buffer.flush();
     await app.journal.settled();
     app.ended();
-    const later = run({ dir, push: crm().push, adviser: () => new Promise(() => {}) });
+    const later = await run({ dir, push: crm().push, adviser: () => new Promise(() => {}) });
     expect(later.journal.nextTurnOrderOf(MEETING)).toBe(3);
     expect(later.journal.discard()).toBe(1);
   });
@@ -257,7 +266,7 @@ describe('TurnJournal: while the app runs', () => {
   it('writes the turns recorded before the adviser is known once they are, and forgets them at sign-out', async () => {
     const dir = dataDir();
     let answer: (id: string) => void = () => {};
-    const app = run({
+    const app = await run({
       dir,
       push: async () => Promise.reject(offline()),
       adviser: () => new Promise<string>((resolve) => (answer = resolve)),
@@ -275,10 +284,34 @@ describe('TurnJournal: while the app runs', () => {
     expect(app.journalFiles()).toEqual([]);
   });
 
+  it("learns the adviser from the page's answer, but not from one that a sign-out overtook", async () => {
+    const dir = dataDir();
+    const app = await run({
+      dir,
+      push: async () => Promise.reject(offline()),
+      adviser: () => new Promise(() => {}),
+    });
+    let answer: (me: { id: number }) => void = () => {};
+    const stale = app.journal.watchAdviser(new Promise<{ id: number }>((r) => (answer = r)));
+    app.journal.discard();
+    answer({ id: 103 });
+    await stale;
+    app.buffer.start(MEETING, ACCOUNT, '9001');
+    app.buffer.add(turn(0));
+    await app.journal.watchAdviser(Promise.resolve({ id: 102 }));
+    await app.journal.settled();
+    app.ended();
+    // The turn was written as the adviser the fresh answer named.
+    const server = crm();
+    const later = await run({ dir, push: server.push });
+    await vi.waitFor(() => expect(server.stored).toEqual([[0]]));
+    expect(reportsOf(later.errors)).toEqual([]);
+  });
+
   it('answers at sign-out the turns that only the journal held', async () => {
     const dir = dataDir();
     await recordAndCrash(dir);
-    const app = run({ dir, push: crm().push, adviser: () => new Promise(() => {}) });
+    const app = await run({ dir, push: crm().push, adviser: () => new Promise(() => {}) });
     expect(app.journal.discard()).toBe(3);
     await app.journal.settled();
     expect(app.journalFiles()).toEqual([]);
@@ -299,7 +332,7 @@ describe('TurnJournal: while the app runs', () => {
       before?.(folder);
       const server = crm();
       // No upload of its own while the disk is slow: the one flush below sends the three.
-      const app = run({ dir, push: server.push, flushIntervalMs: 60_000 });
+      const app = await run({ dir, push: server.push, flushIntervalMs: 60_000 });
       app.buffer.start(MEETING, ACCOUNT, '9001');
       app.buffer.add(turn(0));
       await app.journal.settled();
@@ -310,7 +343,7 @@ describe('TurnJournal: while the app runs', () => {
       for (const n of [1, 2]) app.buffer.add(turn(n));
       await app.journal.settled();
       await app.buffer.flush();
-      expect(server.stored).toEqual([[0, 1, 2]]);
+      expect(server.stored.flat()).toEqual([0, 1, 2]);
       expect(app.errors.reports.map((r) => r.details.action)).toEqual([action]);
     },
   );

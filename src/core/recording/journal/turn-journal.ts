@@ -40,8 +40,11 @@ export interface TurnJournalOptions {
 export class TurnJournal implements TranscriptJournalPort {
   private readonly store: JournalStore;
   private readonly now: () => number;
-  /** Writing new turns: the setting is on, the secret protection works, the lock is ours. */
-  private writing = false;
+  /** The folder's lock: being taken at start-up, ours, or not to be had (another instance, no disk). */
+  private lock: 'opening' | 'ours' | 'none' = 'opening';
+  private opening: Promise<void> = Promise.resolve();
+  /** The setting "Keep unsent transcript parts on this computer until they are sent". */
+  private enabled: boolean;
   private sink: UnsentTurnSink | null = null;
   /** Journals read at start-up, waiting for their adviser to be known. */
   private found: LoadedJournal[] = [];
@@ -58,6 +61,7 @@ export class TurnJournal implements TranscriptJournalPort {
   constructor(private readonly options: TurnJournalOptions) {
     this.store = new JournalStore(options.dataDir, options.secrets);
     this.now = options.now ?? Date.now;
+    this.enabled = options.enabled();
     this.stopWatching = options.network?.onChange?.((online) => {
       if (online && this.waitsForAdviser()) void this.askAdviser();
     });
@@ -68,10 +72,20 @@ export class TurnJournal implements TranscriptJournalPort {
     return this.store.dir;
   }
 
-  /** Start-up: takes the lock and reads what an earlier run left. Never throws. */
-  open(): void {
-    if (!this.takeLock()) return;
-    this.writing = this.options.enabled();
+  /**
+   * Start-up: takes the lock and reads what an earlier run left; turns accepted meanwhile wait in
+   * memory. Never fails.
+   */
+  open(): Promise<void> {
+    this.opening = this.takeLock().then((ours) => {
+      this.lock = ours ? 'ours' : 'none';
+      if (ours) this.load();
+      this.writeUnwritten();
+    });
+    return this.opening;
+  }
+
+  private load(): void {
     let found: LoadedJournal[];
     try {
       found = this.store.load();
@@ -81,12 +95,13 @@ export class TurnJournal implements TranscriptJournalPort {
     }
     this.found = this.dropUnusable(found);
     // With the setting off, what was found is delivered from memory and leaves the disk now.
-    if (!this.writing && found.length > 0) void this.deleteFiles('setting off');
+    if (!this.enabled && found.length > 0) void this.deleteFiles('setting off');
     if (this.found.length > 0) {
       let resolve = () => {};
       const promise = new Promise<void>((r) => (resolve = r));
       this.handedOver = { promise, resolve };
       void this.askAdviser();
+      this.handOver();
     }
   }
 
@@ -97,11 +112,11 @@ export class TurnJournal implements TranscriptJournalPort {
 
   /** The quit waits less for the CRM while the journal keeps what is unsent. */
   isKeepingTurns(): boolean {
-    return this.writing;
+    return this.enabled && this.lock !== 'none';
   }
 
   accepted(target: TranscriptTarget, event: TranscriptEvent): void {
-    if (!this.writing) return;
+    if (!this.isKeepingTurns()) return;
     const record: Omit<JournalRecord, 'adviserId'> = {
       meetingId: target.meetingId,
       accountId: target.accountId ?? null,
@@ -109,9 +124,9 @@ export class TurnJournal implements TranscriptJournalPort {
       writtenAt: this.now(),
       event,
     };
-    if (this.adviserId === null) {
+    if (this.adviserId === null || this.lock === 'opening') {
       this.unwritten.push({ ...record, adviserId: '' });
-      void this.askAdviser();
+      if (this.adviserId === null) void this.askAdviser();
       return;
     }
     this.write({ ...record, adviserId: this.adviserId });
@@ -140,6 +155,18 @@ export class TurnJournal implements TranscriptJournalPort {
     return next > 0 ? next : null;
   }
 
+  /**
+   * Learns who is signed in from an answer of the CRM's "/me" that someone else asked for (the
+   * page's), unless a sign-in or sign-out came between the question and the answer.
+   */
+  watchAdviser<T extends { id: number }>(answer: Promise<T>): Promise<T> {
+    const session = this.session;
+    return answer.then((me) => {
+      if (session === this.session && typeof me?.id === 'number') this.adviserKnown(String(me.id));
+      return me;
+    });
+  }
+
   /** A sign-in finished: whoever it is, the journals found wait for them to be known anew. */
   signedIn(): void {
     this.forgetAdviser();
@@ -162,22 +189,25 @@ export class TurnJournal implements TranscriptJournalPort {
 
   /** The setting changed. Off: the journals leave the disk at once (their turns stay in memory). */
   setEnabled(enabled: boolean): void {
+    this.enabled = enabled;
     if (!enabled) {
-      this.writing = false;
       this.unwritten = [];
       void this.deleteFiles('setting off');
       return;
     }
-    if (this.writing) return;
-    if (this.takeLock()) this.writing = true;
+    if (this.lock !== 'none') return;
+    this.lock = 'opening';
+    this.opening = this.takeLock().then((ours) => {
+      this.lock = ours ? 'ours' : 'none';
+      this.writeUnwritten();
+    });
   }
 
   /** Resolves once the journals found at start-up were handed over, or after `boundMs`. */
   async whenHandedOver(boundMs: number): Promise<void> {
-    if (!this.handedOver) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
-      this.handedOver.promise,
+      this.opening.then(() => this.handedOver?.promise),
       new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs))),
     ]);
     clearTimeout(timer);
@@ -185,6 +215,7 @@ export class TurnJournal implements TranscriptJournalPort {
 
   /** Resolves once every write asked for so far has ended. */
   async settled(): Promise<void> {
+    await this.opening;
     await this.asking;
     await this.store.settled();
   }
@@ -194,13 +225,13 @@ export class TurnJournal implements TranscriptJournalPort {
     this.store.unlock();
   }
 
-  private takeLock(): boolean {
+  private async takeLock(): Promise<boolean> {
     if (!this.options.secrets.isAvailable()) {
       this.report(new Error('The secret protection is not available'), 'open journal', {});
       return false;
     }
     try {
-      if (this.store.lock() === 'taken') return true;
+      if ((await this.store.lock()) === 'taken') return true;
       this.report(new Error('Another instance holds the journal lock'), 'open journal', {});
     } catch (error) {
       this.report(error, 'open journal', {});
@@ -272,10 +303,20 @@ export class TurnJournal implements TranscriptJournalPort {
 
   private adviserKnown(adviserId: string): void {
     this.adviserId = adviserId;
+    // A question still on its way has nothing more to tell.
+    this.asking = null;
+    this.writeUnwritten();
+    this.handOver();
+  }
+
+  /** Writes the turns that waited for the lock and the adviser, once both are known. */
+  private writeUnwritten(): void {
+    const adviserId = this.adviserId;
+    if (this.lock === 'opening' || adviserId === null) return;
     const unwritten = this.unwritten;
     this.unwritten = [];
+    if (this.lock !== 'ours' || !this.enabled) return;
     for (const record of unwritten) this.write({ ...record, adviserId });
-    this.handOver();
   }
 
   /** The journals of the adviser now signed in go to the queue; another's are deleted. */
