@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { TranscriptTurn } from '../../src/shared/transcript';
 import { DEFAULT_SCRIPT } from './script';
 import { TurnDetector } from './turns';
 
@@ -41,6 +42,8 @@ export interface SttSessionInfo {
   audioSeconds: number;
   /** Turn messages sent. */
   turnsSent: number;
+  /** Of those, the final formatted ones (what a client keeps of a turn). */
+  finalTurnsSent: number;
   terminateReceived: boolean;
   closed: { code: number; reason: string } | null;
 }
@@ -144,6 +147,7 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
       audioChunks: 0,
       audioSeconds: 0,
       turnsSent: 0,
+      finalTurnsSent: 0,
       terminateReceived: false,
       closed: null,
     };
@@ -162,10 +166,14 @@ export async function startSttServer(options: SttServerOptions): Promise<SttServ
     });
 
     const send = (message: object) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      if (socket.readyState !== socket.OPEN) return false;
+      socket.send(JSON.stringify(message));
+      return true;
     };
-    const sendTurns = (turns: object[]) => {
-      for (const turn of turns) send(turn);
+    const sendTurns = (turns: TranscriptTurn[]) => {
+      for (const turn of turns) {
+        if (send(turn) && turn.end_of_turn && turn.turn_is_formatted) info.finalTurnsSent += 1;
+      }
       info.turnsSent += turns.length;
       info.audioSeconds = detector.audioSeconds;
     };
