@@ -7,12 +7,13 @@ import type {
 } from '../../shared/bridge/records';
 import type { Meeting } from '../../shared/records';
 import type { StopReason } from '../../shared/stop-reasons';
-import type { ApiClient, CreateNotetakerOptions } from '../crm/api-client';
 import { ConflictError, OAuthError } from '../errors/classes';
 import type { DiagnosticsEventType } from './diagnostics';
 import { InPersonSession } from './in-person-session';
 import {
+  answeredMeetingId,
   createRecordingParts,
+  forceOf,
   quitUploadBoundMs,
   type ActiveRecording,
   recordingSignals,
@@ -24,11 +25,10 @@ import {
   type StopResult,
 } from './recording-parts';
 import type { MicrophonePermissionCheck } from './microphone-permission';
-import { NotetakerEndRetry, type EndGivenUp } from './notetaker-end-retry';
-import { OfflineWitness, offlineFailureWatch } from './offline-witness';
+import type { NotetakerEndRetry } from './notetaker-end-retry';
+import { watchRecordingCrm, type RecordingApi } from './recording-crm';
 import { isPermanentFailure } from './retry-schedule';
 import { runSteps } from './start-steps';
-import type { FlushFailureInfo } from './transcript-buffer';
 import { errorMessageOf } from '../../shared/error-message';
 
 export const NO_MICROPHONE_PERMISSION = 'no-microphone-permission';
@@ -39,11 +39,7 @@ export { QUIT_UPLOAD_BOUND_MS, type RecordingJournal } from './recording-parts';
 /** The longest the page's question for the waiting count waits for the journals of a start. */
 export const HAND_OVER_WAIT_MS = 10_000;
 
-/** The CRM operations the controller calls. */
-export type RecordingApi = Pick<
-  ApiClient,
-  'createNotetaker' | 'destroyNotetaker' | 'pushTranscriptEvents' | 'pushRecordingDiagnostics'
->;
+export type { RecordingApi } from './recording-crm';
 
 export interface RecordingControllerOptions extends RecordingPartsOptions, RecordingSignalsOptions {
   api: RecordingApi;
@@ -76,7 +72,6 @@ export class RecordingController {
   private readonly parts: RecordingParts;
   private readonly signals: RecordingSignals;
   private readonly api: RecordingApi;
-  private readonly witness: OfflineWitness;
   private readonly endRetry: NotetakerEndRetry;
   private readonly permission: MicrophonePermissionCheck;
   private onStateChange: (() => void) | null = null;
@@ -87,42 +82,18 @@ export class RecordingController {
   constructor(private readonly options: RecordingControllerOptions) {
     this.permission = options.microphonePermission ?? (async () => 'granted');
     this.signals = recordingSignals(options);
-    const network = options.diagnosticsHost.network;
-    this.witness = new OfflineWitness({
-      network,
-      ...(options.streamLossWindowMs !== undefined ? { windowMs: options.streamLossWindowMs } : {}),
-    });
-    // Every CRM request of a recording is a witness of the network.
-    const watch = offlineFailureWatch(this.witness, (error) => this.signals.isOffline(error));
-    const crm = options.api;
-    this.api = {
-      createNotetaker: watch((...args) => crm.createNotetaker(...args)),
-      destroyNotetaker: watch((...args) => crm.destroyNotetaker(...args)),
-      pushTranscriptEvents: watch((...args) => crm.pushTranscriptEvents(...args)),
-      pushRecordingDiagnostics: watch((...args) => crm.pushRecordingDiagnostics(...args)),
-    };
-    const { retryBaseMs, retryMaxMs } = options.uploadTiming ?? {};
-    this.endRetry = new NotetakerEndRetry({
-      destroy: (meetingId, accountId, reason) =>
-        this.api.destroyNotetaker(meetingId, accountId, reason),
-      isOfflineError: (error) => this.signals.isOffline(error),
-      onSettled: (meetingId, ended) => this.signals.emit('onNotetakerEndSettled', meetingId, ended),
-      onGivenUp: (report) => this.reportEndGivenUp(report),
-      network,
-      ...(retryBaseMs !== undefined ? { retryBaseMs } : {}),
-      ...(retryMaxMs !== undefined ? { retryMaxMs } : {}),
-      ...(options.stopBoundMs !== undefined ? { attemptBoundMs: options.stopBoundMs } : {}),
-    });
+    const crm = watchRecordingCrm(options, this.signals);
+    this.api = crm.api;
+    this.endRetry = crm.endRetry;
     this.parts = createRecordingParts(
       { ...options, api: this.api },
       {
         ...this.signals,
-        onFlushFailure: (error, info) => this.handleFlushFailure(error, info),
         active: () => this.activeRecording,
         setActive: (recording) => (this.activeRecording = recording),
         notifyStateChange: () => this.notifyStateChange(),
         onRecordingError: () => this.onRecordingError,
-        streamLostOffline: (error) => this.streamLostOffline(error),
+        streamLostOffline: crm.streamLostOffline,
         retryEnd: (end, error) => {
           // No retry mends what the CRM refused for good.
           if (isPermanentFailure(error, this.signals.isOffline(error))) return false;
@@ -432,45 +403,8 @@ export class RecordingController {
   }
 
   /** A terminal upload failure of the buffer; the UI decides to stop. */
-  private handleFlushFailure(error: unknown, info: FlushFailureInfo): void {
-    void this.parts.diagnostics.submitNow('upload_error');
-    const offline = this.signals.isOffline(error);
-    this.signals.emit('onFlushError', info.meetingId, offline);
-    const active = this.activeRecording;
-    this.signals.report(error, 'flushEvents: push transcript events', {
-      ...info,
-      recordingId: active?.meetingId === info.meetingId ? active.recordingId : null,
-    });
-  }
-
-  /** Whether the speech stream's end came with a lost network (see `OfflineWitness`). */
-  private async streamLostOffline(error: unknown): Promise<boolean> {
-    if (this.signals.isOffline(error)) return true;
-    try {
-      return await this.witness.streamClosedOffline();
-    } catch {
-      return false;
-    }
-  }
-
   private forgetPendingEnds(...meetingIds: number[]): void {
     for (const meetingId of meetingIds) this.endRetry.cancel(meetingId);
-  }
-
-  /** One report for an end given up, sent even offline: the CRM may still be recording. */
-  private reportEndGivenUp({ meetingIds, reason, attempts, error }: EndGivenUp): void {
-    try {
-      this.options.errors.report(
-        new Error(`Notetaker end given up (${reason})`, { cause: error }),
-        {
-          component: 'RecordingController',
-          action: 'notetaker end given up',
-          context: { meetingIds, reason, ...(attempts !== undefined ? { attempts } : {}) },
-        },
-      );
-    } catch {
-      // Reporting is best effort.
-    }
   }
 
   private hasRunningInPersonRecording(): boolean {
@@ -497,12 +431,4 @@ export class RecordingController {
       this.signals.report(error, 'state change', {});
     }
   }
-}
-
-function forceOf(options: StartOptions): CreateNotetakerOptions {
-  return options.force !== undefined ? { force: options.force } : {};
-}
-
-function answeredMeetingId(meeting: Meeting | undefined, asked: number): number {
-  return typeof meeting?.id === 'number' ? meeting.id : asked;
 }

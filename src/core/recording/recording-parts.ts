@@ -3,9 +3,11 @@ import type {
   NotetakerStopped,
   NotetakerType,
   OperationSuccess,
+  StartOptions,
   StopOptions,
 } from '../../shared/bridge/records';
-import type { ApiClient } from '../crm/api-client';
+import type { Meeting } from '../../shared/records';
+import type { ApiClient, CreateNotetakerOptions } from '../crm/api-client';
 import type { BridgeHost } from '../bridge/host';
 import type { ErrorReporter } from '../errors/reporter';
 import type { PowerSaveBlockerPort } from '../platform/ports';
@@ -19,11 +21,7 @@ import type { PendingEnd } from './notetaker-end-retry';
 import { PowerSaveGuard } from './power-save-guard';
 import { SerialTaskQueue } from './serial-task-queue';
 import { JOURNALED_QUIT_UPLOAD_BOUND_MS, type TurnJournal } from './journal/turn-journal';
-import {
-  TranscriptBuffer,
-  type FlushFailureInfo,
-  type TranscriptJournalPort,
-} from './transcript-buffer';
+import { TranscriptBuffer, type TranscriptJournalPort } from './transcript-buffer';
 
 /** The longest quitting waits for turns that still wait to be uploaded. */
 export const QUIT_UPLOAD_BOUND_MS = 30_000;
@@ -109,8 +107,6 @@ export interface RecordingHooks {
   /** Reports a swallowed failure, unless it is an offline one. */
   report(error: unknown, action: string, context: Record<string, unknown>): void;
   emit: RecordingEventSink['emit'];
-  /** A terminal upload failure of the buffer. */
-  onFlushFailure(error: unknown, info: FlushFailureInfo): void;
   /** The active recording, as the controller keeps it. */
   active(): ActiveRecording | null;
   setActive(recording: ActiveRecording | null): void;
@@ -209,7 +205,16 @@ export function createRecordingParts(
   const buffer = new TranscriptBuffer({
     pushEvents: (meetingId, batch, accountId) =>
       api.pushTranscriptEvents(meetingId, batch, accountId ?? undefined),
-    onTerminalFailure: (error, info) => hooks.onFlushFailure(error, info),
+    // A terminal upload failure: the UI decides to stop.
+    onTerminalFailure: (error, info) => {
+      void diagnostics.submitNow('upload_error');
+      hooks.emit('onFlushError', info.meetingId, hooks.isOffline(error));
+      const active = hooks.active();
+      hooks.report(error, 'flushEvents: push transcript events', {
+        ...info,
+        recordingId: active?.meetingId === info.meetingId ? active.recordingId : null,
+      });
+    },
     isOfflineError: (error) => hooks.isOffline(error),
     ...(options.stopBoundMs !== undefined ? { stopFlushBoundMs: options.stopBoundMs } : {}),
     ...(flushIntervalMs !== undefined ? { flushIntervalMs } : {}),
@@ -264,4 +269,14 @@ export function createRecordingParts(
     hooks,
     options,
   };
+}
+
+/** The `force` body option of a notetaker's creation, when the start gave one. */
+export function forceOf(options: StartOptions): CreateNotetakerOptions {
+  return options.force !== undefined ? { force: options.force } : {};
+}
+
+/** The meeting id that the CRM answered a creation with, else the one asked for. */
+export function answeredMeetingId(meeting: Meeting | undefined, asked: number): number {
+  return typeof meeting?.id === 'number' ? meeting.id : asked;
 }
