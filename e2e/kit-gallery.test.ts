@@ -86,6 +86,8 @@ describe('the component kit gallery in the desktop preview', () => {
     });
     browser = await launchBrowser();
     const desktop = await browser.newPage();
+    // The pages' clock runs as usual until a test holds it.
+    await desktop.context().clock.install();
     await desktop.goto(app.shell.desktopUrl);
     // The control panel links the gallery; it opens in a tab of its own.
     const link = desktop.getByTestId('gallery-link');
@@ -185,10 +187,16 @@ describe('the component kit gallery in the desktop preview', () => {
     const section = gallery.getByTestId('gallery-tooltip');
     const base = section.getByRole('button', { name: 'Base' });
     await base.scrollIntoViewIfNeeded();
-    await base.hover();
     const tip = gallery.locator('[data-slot="tooltip-content"]');
-    // No opening delay: it is there on the next frames, not after the toolkit's 700 ms.
-    await expect.poll(() => tip.isVisible(), { timeout: 300, interval: 20 }).toBe(true);
+    // No opening delay: with the page's clock held, a few frames show it, not the toolkit's 700 ms.
+    const showsWithin100Ms = async (trigger: Locator) => {
+      await gallery.clock.pauseAt((await gallery.evaluate(() => Date.now())) + 20);
+      await trigger.hover();
+      await gallery.clock.runFor(100);
+      await tip.waitFor();
+      await gallery.clock.resume();
+    };
+    await showsWithin100Ms(base);
     const tipBox = await box(tip);
     const triggerBox = await box(base);
     expect(tipBox.y + tipBox.height).toBeLessThanOrEqual(triggerBox.y);
@@ -196,8 +204,7 @@ describe('the component kit gallery in the desktop preview', () => {
 
     await gallery.mouse.move(5, 5, { steps: 4 });
     await eventually(() => tip.count()).toBe(0);
-    await gallery.getByTestId('gallery-disabled-tooltip-trigger').hover();
-    await expect.poll(() => tip.isVisible(), { timeout: 300, interval: 20 }).toBe(true);
+    await showsWithin100Ms(gallery.getByTestId('gallery-disabled-tooltip-trigger'));
     expect(await tip.textContent()).toContain('not available');
     await gallery.mouse.move(0, 0);
   });
