@@ -162,7 +162,8 @@ describe('the component kit gallery in the desktop preview', () => {
     await eventually(() => focusedText(gallery)).toBe('Move');
     await gallery.keyboard.press('Escape');
     await eventually(() => menu.count()).toBe(0);
-    expect(await focusedTestId(gallery)).toBe('gallery-menu-trigger');
+    // The focus goes back to the trigger once the menu has gone.
+    await eventually(() => focusedTestId(gallery)).toBe('gallery-menu-trigger');
   });
 
   it('keeps a long menu within the window and scrolls inside it', async () => {
@@ -190,11 +191,15 @@ describe('the component kit gallery in the desktop preview', () => {
     const tip = gallery.locator('[data-slot="tooltip-content"]');
     // No opening delay: with the page's clock held, a few frames show it, not the toolkit's 700 ms.
     const showsWithin100Ms = async (trigger: Locator) => {
-      await gallery.clock.pauseAt((await gallery.evaluate(() => Date.now())) + 20);
-      await trigger.hover();
-      await gallery.clock.runFor(100);
-      await tip.waitFor();
-      await gallery.clock.resume();
+      // Held a second ahead of now, which is still ahead when the page gets there.
+      await gallery.clock.pauseAt((await gallery.evaluate(() => Date.now())) + 1000);
+      try {
+        await trigger.hover();
+        await gallery.clock.runFor(100);
+        await tip.waitFor();
+      } finally {
+        await gallery.clock.resume();
+      }
     };
     await showsWithin100Ms(base);
     const tipBox = await box(tip);
