@@ -11,7 +11,8 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 90_000,
     // Each file starts its own simulator, preview shell and browser on ports of its own and a
-    // fresh data directory, so files run side by side; four keep a busy machine responsive.
-    maxWorkers: 4,
+    // fresh data directory, so files run side by side, on half the cores: a browser, a page
+    // server and the core each, which the other half keeps up with.
+    maxWorkers: '50%',
   },
 });
