@@ -53,7 +53,7 @@ describe('NotetakerEndRetry', () => {
     await t.advance(29 * 60);
     expect(t.attempts).toEqual([10, 30, 70, 150, 310, 610, 910, 1210, 1510]);
     expect(t.givenUp).toEqual([]);
-    expect(t.retry.has(7)).toBe(true);
+    expect(t.retry.pendingMeetingIds()).toEqual([7]);
 
     // The last attempt falls on the limit itself.
     await t.advance(60);
@@ -90,7 +90,7 @@ describe('NotetakerEndRetry', () => {
     await t.advance(0);
     expect(t.attempts).toEqual([10, 10]);
     expect(t.settled).toEqual([[7, true]]);
-    expect(t.retry.has(7)).toBe(false);
+    expect(t.retry.pendingMeetingIds()).toEqual([]);
     await t.advance(3600);
     expect(t.attempts).toHaveLength(2);
     expect(t.givenUp).toEqual([]);

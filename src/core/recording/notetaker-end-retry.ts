@@ -60,11 +60,11 @@ interface Entry extends PendingEnd {
 export class NotetakerEndRetry {
   private readonly entries = new Map<number, Entry>();
   private readonly now: () => number;
-  private readonly stopWatching: (() => void) | undefined;
 
   constructor(private readonly options: NotetakerEndRetryOptions) {
     this.now = options.now ?? Date.now;
-    this.stopWatching = options.network?.onChange?.((online) => {
+    // The controller lives as long as the process, and the retry with it.
+    options.network?.onChange?.((online) => {
       if (online) this.retryNow();
     });
   }
@@ -81,10 +81,6 @@ export class NotetakerEndRetry {
     };
     this.entries.set(end.meetingId, entry);
     this.schedule(entry);
-  }
-
-  has(meetingId: number): boolean {
-    return this.entries.has(meetingId);
   }
 
   pendingMeetingIds(): number[] {
@@ -115,12 +111,6 @@ export class NotetakerEndRetry {
     for (const id of meetingIds) this.forget(id);
     if (meetingIds.length > 0) this.safely(() => this.options.onGivenUp({ meetingIds, reason }));
     return meetingIds.length;
-  }
-
-  /** Stops the timers and the network watch; what is pending is dropped without a report. */
-  dispose(): void {
-    for (const id of this.pendingMeetingIds()) this.forget(id);
-    this.stopWatching?.();
   }
 
   private schedule(entry: Entry): void {

@@ -20,12 +20,12 @@ export class OfflineWitness {
   private readonly waiting = new Set<() => void>();
   private readonly now: () => number;
   private readonly windowMs: number;
-  private readonly stopWatching: (() => void) | undefined;
 
   constructor(private readonly options: OfflineWitnessOptions = {}) {
     this.now = options.now ?? Date.now;
     this.windowMs = options.windowMs ?? STREAM_LOSS_WINDOW_MS;
-    this.stopWatching = options.network?.onChange?.((online) => {
+    // The controller lives as long as the process, and the witness with it.
+    options.network?.onChange?.((online) => {
       if (!online) this.wake();
     });
   }
@@ -53,11 +53,6 @@ export class OfflineWitness {
       const timer = setTimeout(() => done(this.offlineNow()), this.windowMs);
       this.waiting.add(wake);
     });
-  }
-
-  dispose(): void {
-    this.stopWatching?.();
-    for (const wake of [...this.waiting]) wake();
   }
 
   private offlineNow(): boolean {
