@@ -377,15 +377,18 @@ describe('in-person recording edge cases', () => {
       await admin('/__admin/offline', 'POST', { offline: false });
       platform.os.setOnline(true);
     }
-    // The network is back: the end is tried at once, with the stop's reason.
-    await vi.waitFor(() => expect(crm.notetakers.get(meetingId)).toBeUndefined(), {
-      timeout: 10_000,
-      interval: 50,
-    });
+    // The network is back: the end is tried at once, with the stop's reason, and the core takes
+    // it off its list once the CRM's answer is in (a moment after the CRM removed it).
+    await vi.waitFor(
+      () => {
+        expect(crm.notetakers.get(meetingId)).toBeUndefined();
+        expect(controller.pendingNotetakerEnds()).toEqual([]);
+      },
+      { timeout: 10_000, interval: 50 },
+    );
     expect(
       crm.endedNotetakers.filter((n) => n.meetingId === meetingId).map((n) => n.reason),
     ).toEqual(['desktop:user']);
-    expect(controller.pendingNotetakerEnds()).toEqual([]);
     expect(errors.reports).toEqual([]);
   });
 });
