@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type Simulator } from '../simulator/server';
 import type { CapturedErrorReport } from '../simulator/modules/telemetry';
 import { launchBrowser, startPreviewApp, type PreviewApp } from './harness';
+import { expectAccessible } from './journeys';
 
 /** Screenshots of each section, kept with the test output. */
 const SHOTS = path.join(process.cwd(), 'test-results', 'kit-gallery');
@@ -27,6 +28,9 @@ const SECTIONS = [
   'scroll-area',
   'switch',
   'screen-header',
+  'input',
+  'tabs',
+  'dialog',
   'confirm-dialog',
   'link-button',
   'update-indicator',
@@ -266,6 +270,45 @@ describe('the component kit gallery in the desktop preview', () => {
     await dialog.getByRole('button', { name: 'Stop' }).click();
     await eventually(() => outcome.textContent()).toBe('confirmed');
     expect(await cancels.textContent()).toBe('2');
+  });
+
+  it('moves along the tabs with the arrow keys; a long dialog scrolls its body under its buttons', async () => {
+    const tabs = gallery.getByTestId('gallery-tabs');
+    await tabs.getByRole('tab', { name: 'In-Person' }).focus();
+    await gallery.keyboard.press('ArrowRight');
+    await eventually(() => gallery.getByTestId('gallery-tab').textContent()).toBe('phone');
+    expect(await focusedText(gallery)).toBe('Phone Call');
+    await gallery.keyboard.press('Home');
+    await eventually(() => gallery.getByTestId('gallery-tab').textContent()).toBe('virtual');
+    expect(await tabs.getByRole('tabpanel').textContent()).toBe(
+      'A notetaker joins the online meeting.',
+    );
+
+    // In a window as small as the main one, the card fits it: the body scrolls, and can be
+    // scrolled by the keyboard, while the title and the buttons stay in view.
+    await gallery.setViewportSize({ width: 400, height: 400 });
+    const open = gallery.getByRole('button', { name: 'Open a long dialog' });
+    await open.click();
+    const dialog = gallery.getByRole('dialog', { name: 'A dialog taller than the window' });
+    await eventually(() => dialog.isVisible()).toBe(true);
+    const inView = async (name: string) => {
+      const b = await box(dialog.getByRole('button', { name }));
+      return b.y >= 0 && b.y + b.height <= 400;
+    };
+    expect(await inView('Cancel')).toBe(true);
+    expect(await inView('Continue')).toBe(true);
+    const body = dialog.locator('[data-slot="dialog-body"]');
+    expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(await body.getAttribute('tabindex')).toBe('0');
+    await expectAccessible(gallery, 'the gallery with a long dialog open');
+    await gallery.keyboard.press('Escape');
+    await eventually(() => dialog.count()).toBe(0);
+    expect(await gallery.getByTestId('gallery-base-dialog-outcome').textContent()).toBe(
+      'dismissed',
+    );
+    // The focus is back on the button that opened it.
+    expect(await focusedText(gallery)).toBe('Open a long dialog');
+    await gallery.setViewportSize({ width: 1100, height: 800 });
   });
 
   it('submits nothing from a typeless button, and keeps a loading button’s width', async () => {

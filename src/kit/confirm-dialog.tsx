@@ -1,7 +1,14 @@
 import { useRef, type ReactNode } from 'react';
-import { Dialog as DialogPrimitive } from 'radix-ui';
-import { cn } from './cn';
 import { Button, type ButtonVariant } from './button';
+import {
+  Dialog,
+  DialogBody,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from './dialog';
 
 export interface ConfirmDialogProps {
   /** Shown while true (the default), so a caller may also just render it conditionally. */
@@ -20,7 +27,8 @@ export interface ConfirmDialogProps {
 
 /**
  * A modal question with a cancel and a confirm button. A press on the backdrop and Escape both
- * cancel; focus starts on the cancel button, so a stray Enter does not confirm.
+ * cancel; focus starts on the cancel button, so a stray Enter does not confirm. A long body
+ * scrolls; the title and the buttons stay in view.
  */
 export function ConfirmDialog({
   open = true,
@@ -36,49 +44,44 @@ export function ConfirmDialog({
 }: ConfirmDialogProps) {
   const cancelRef = useRef<HTMLButtonElement>(null);
   return (
-    <DialogPrimitive.Root
+    <Dialog
       open={open}
       onOpenChange={(next) => {
         if (!next) onCancel();
       }}
     >
-      <DialogPrimitive.Portal>
-        <DialogPrimitive.Overlay
-          data-slot="confirm-dialog-overlay"
-          className="fixed inset-0 z-[1100] bg-black/50"
-        />
-        <DialogPrimitive.Content
-          data-slot="confirm-dialog"
-          data-component="ConfirmDialog"
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            cancelRef.current?.focus();
-          }}
-          className={cn(
-            'fixed top-1/2 left-1/2 z-[1101] flex w-[calc(100%-2rem)] max-w-sm -translate-x-1/2 -translate-y-1/2 flex-col gap-4 rounded-lg bg-white p-6 text-foreground shadow-lg',
-            className,
-          )}
-        >
-          <DialogPrimitive.Title asChild>
-            <h3 className="text-lg font-semibold">{title}</h3>
-          </DialogPrimitive.Title>
-          {body ? (
-            <DialogPrimitive.Description asChild>
-              <div className="text-sm text-muted-foreground">{body}</div>
-            </DialogPrimitive.Description>
-          ) : (
-            <DialogPrimitive.Description className="sr-only">{title}</DialogPrimitive.Description>
-          )}
-          <div className="grid grid-cols-2 gap-3">
-            <Button ref={cancelRef} variant="outline" size="lg" onClick={onCancel}>
-              {cancelLabel}
-            </Button>
-            <Button variant={confirmVariant} size="lg" loading={confirmLoading} onClick={onConfirm}>
-              {confirmLabel}
-            </Button>
-          </div>
-        </DialogPrimitive.Content>
-      </DialogPrimitive.Portal>
-    </DialogPrimitive.Root>
+      <DialogContent
+        slot="confirm-dialog"
+        data-component="ConfirmDialog"
+        onOpenAutoFocus={(event) => {
+          event.preventDefault();
+          cancelRef.current?.focus();
+        }}
+        className={className}
+      >
+        <DialogHeader>
+          <DialogTitle asChild>
+            <h3>{title}</h3>
+          </DialogTitle>
+        </DialogHeader>
+        {body ? (
+          <DialogBody>
+            <DialogDescription asChild>
+              <div>{body}</div>
+            </DialogDescription>
+          </DialogBody>
+        ) : (
+          <DialogDescription className="sr-only">{title}</DialogDescription>
+        )}
+        <DialogFooter>
+          <Button ref={cancelRef} variant="outline" size="lg" onClick={onCancel}>
+            {cancelLabel}
+          </Button>
+          <Button variant={confirmVariant} size="lg" loading={confirmLoading} onClick={onConfirm}>
+            {confirmLabel}
+          </Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
   );
 }

@@ -12,6 +12,7 @@ import {
   type SwitchProps,
 } from '../../kit';
 import { ButtonSection, LinkButtonSection, SpinnerSection } from './button-sections';
+import { DialogSection, InputSection, TabsSection } from './form-sections';
 import { ConfirmDialogSection, DropdownMenuSection, TooltipSection } from './overlay-sections';
 import { GallerySection, Row } from './section';
 
@@ -102,6 +103,9 @@ export function Gallery() {
           className="max-w-xl rounded border border-border"
         />
       </GallerySection>
+      <InputSection />
+      <TabsSection />
+      <DialogSection />
       <ConfirmDialogSection />
       <LinkButtonSection />
       <GallerySection slot="update-indicator" title="Update indicator">
@@ -115,7 +119,7 @@ export function Gallery() {
         <Row>
           <OrvantaLogo />
           <OrvantaLogo className="h-16 w-[58px]" />
-          <OrvantaLogo className="text-gray-800" />
+          <OrvantaLogo className="text-foreground" />
         </Row>
       </GallerySection>
       <GallerySection slot="render-failure" title="Render failure">

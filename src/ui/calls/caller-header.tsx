@@ -1,5 +1,5 @@
-import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { IncomingCallAnswered } from '../../shared/records';
+import { DialogTitle } from '../../kit/dialog';
 import { LinkButton } from '../../kit/link-button';
 import { nameText, initialsOf as wordInitials } from '../meeting/format';
 import { useApi, useAppStore } from '../state/stores-context';
@@ -39,24 +39,24 @@ export function CallerHeader({ call }: { call: IncomingCallAnswered }) {
     if (url) void api.openExternal(url);
   };
   return (
-    <div className="flex items-center gap-3">
+    <div className="flex shrink-0 items-center gap-3">
       {contact?.avatarUrl ? (
         <img src={contact.avatarUrl} alt="" className="size-12 rounded-full object-cover" />
       ) : (
         <span
           aria-hidden
-          className="flex size-12 items-center justify-center rounded-full bg-blue-100 text-base font-semibold text-primary"
+          className="flex size-12 items-center justify-center rounded-full bg-primary-tint-hover text-base font-semibold text-primary-tint-foreground"
         >
           {initialsOf(contact?.name)}
         </span>
       )}
       <div className="flex min-w-0 flex-col">
-        <DialogPrimitive.Title
+        <DialogTitle
           id={PROMPT_TITLE_ID}
           className="text-xs font-medium tracking-wide text-muted-foreground uppercase"
         >
           Incoming Call
-        </DialogPrimitive.Title>
+        </DialogTitle>
         {call.contactLaunch ? (
           <LinkButton className="truncate text-left text-base" onClick={openContact}>
             {name}
@@ -66,7 +66,7 @@ export function CallerHeader({ call }: { call: IncomingCallAnswered }) {
         )}
         <span className="text-sm text-muted-foreground">{call.callerPhoneNumberFormatted}</span>
         <span className="mt-1 flex flex-wrap items-center gap-2 text-xs">
-          <span className="rounded-full bg-neutral-100 px-2 py-0.5 font-medium">
+          <span className="rounded-full bg-secondary px-2 py-0.5 font-medium text-secondary-foreground">
             {contact?.contactType || 'Incoming phone call'}
           </span>
           {call.accountName ? (

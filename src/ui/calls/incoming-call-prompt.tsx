@@ -1,9 +1,15 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Dialog as DialogPrimitive } from 'radix-ui';
 import { CircleAlert } from 'lucide-react';
 import type { IncomingCallAnswered } from '../../shared/records';
 import { Alert, AlertDescription } from '../../kit/alert';
 import { Button } from '../../kit/button';
+import {
+  Dialog,
+  DialogBody,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+} from '../../kit/dialog';
 import { ConflictMessage } from '../meeting/conflict-message';
 import { hasRecordingErrorText, RecordingErrorMessage } from '../meeting/recording-error-message';
 import { trackEvent } from '../state/analytics';
@@ -80,129 +86,123 @@ function IncomingCallPrompt({ call }: { call: IncomingCallAnswered }) {
       error
     );
 
+  const dismissButtons = (
+    <>
+      <Button ref={goBackRef} variant="outline" size="lg" onClick={toggleConfirming}>
+        Go back
+      </Button>
+      <Button
+        variant="destructive"
+        size="lg"
+        onClick={() => {
+          trackEvent('Incoming Call Dismissed', properties);
+          void calls().submitDecision(false);
+        }}
+      >
+        Yes, not now
+      </Button>
+    </>
+  );
+  const conflictButtons = (
+    <>
+      <Button variant="outline" size="lg" disabled={submitting} onClick={toggleConfirming}>
+        Cancel
+      </Button>
+      <Button
+        ref={primaryRef}
+        variant="positive"
+        size="lg"
+        disabled={submitting || otherInFlight}
+        onClick={() => {
+          trackEvent('Incoming Call Conflict Takeover', properties);
+          void calls().acceptConflictTakeover();
+        }}
+      >
+        {loading === 'starting-notetaker'
+          ? 'Proceeding…'
+          : otherInFlight
+            ? 'Processing previous call…'
+            : 'Proceed'}
+      </Button>
+    </>
+  );
+  const defaultButtons = (
+    <>
+      <Button variant="outline" size="lg" disabled={submitting} onClick={toggleConfirming}>
+        Not now
+      </Button>
+      <Button
+        ref={primaryRef}
+        variant="positive"
+        size="lg"
+        disabled={submitting || otherInFlight || !call.canIncludeNotetaker}
+        onClick={() => {
+          trackEvent('Incoming Call Notetaker Added', properties);
+          void calls().submitDecision(true);
+        }}
+      >
+        {loading === 'accepting'
+          ? 'Adding…'
+          : loading === 'starting-notetaker'
+            ? 'Starting…'
+            : otherInFlight
+              ? 'Processing previous call…'
+              : 'Add AI Notetaker'}
+      </Button>
+    </>
+  );
+
   return (
-    <DialogPrimitive.Root open modal>
-      <DialogPrimitive.Portal>
-        <DialogPrimitive.Overlay
-          data-slot="incoming-call-prompt-overlay"
-          className="fixed inset-0 z-[1200] bg-black/50"
-        />
-        <DialogPrimitive.Content
-          ref={contentRef}
-          data-slot="incoming-call-prompt"
-          aria-labelledby={PROMPT_TITLE_ID}
-          aria-describedby={PROMPT_DESCRIPTION_ID}
-          onInteractOutside={(event) => event.preventDefault()}
-          onEscapeKeyDown={(event) => {
-            event.preventDefault();
-            toggleConfirming();
-          }}
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            focusContent(primaryRef);
-          }}
-          className="fixed top-1/2 left-1/2 z-[1201] flex w-[calc(100%-2rem)] max-w-sm -translate-x-1/2 -translate-y-1/2 flex-col gap-4 rounded-lg bg-white p-6 text-foreground shadow-lg"
-        >
-          <CallerHeader call={call} />
-          <DialogPrimitive.Description id={PROMPT_DESCRIPTION_ID} className="text-sm">
+    <Dialog open modal>
+      <DialogContent
+        ref={contentRef}
+        slot="incoming-call-prompt"
+        layer="prompt"
+        aria-labelledby={PROMPT_TITLE_ID}
+        aria-describedby={PROMPT_DESCRIPTION_ID}
+        onInteractOutside={(event) => event.preventDefault()}
+        onEscapeKeyDown={(event) => {
+          event.preventDefault();
+          toggleConfirming();
+        }}
+        onOpenAutoFocus={(event) => {
+          event.preventDefault();
+          focusContent(primaryRef);
+        }}
+      >
+        <CallerHeader call={call} />
+        <DialogBody>
+          <DialogDescription id={PROMPT_DESCRIPTION_ID} className="text-foreground">
             Do you want to add the Orvanta AI Notetaker to this phone call?
-          </DialogPrimitive.Description>
+          </DialogDescription>
           {!call.canIncludeNotetaker ? (
             <Alert variant="warning">
               <CircleAlert aria-hidden />
               <AlertDescription>The AI Notetaker is not available for this call.</AlertDescription>
             </Alert>
           ) : null}
-
           {confirming ? (
-            <>
-              <p className="text-sm">Are you sure? The call will continue without AI Notetaker.</p>
-              <div className="grid grid-cols-2 gap-3">
-                <Button ref={goBackRef} variant="outline" size="lg" onClick={toggleConfirming}>
-                  Go back
-                </Button>
-                <Button
-                  variant="destructive"
-                  size="lg"
-                  onClick={() => {
-                    trackEvent('Incoming Call Dismissed', properties);
-                    void calls().submitDecision(false);
-                  }}
-                >
-                  Yes, not now
-                </Button>
-              </div>
-            </>
+            <p className="text-sm">Are you sure? The call will continue without AI Notetaker.</p>
           ) : conflict ? (
-            <>
-              <Alert variant="warning">
-                <CircleAlert aria-hidden />
-                <AlertDescription>
-                  <ConflictMessage html={conflict.message} />
-                </AlertDescription>
-              </Alert>
-              <div className="grid grid-cols-2 gap-3">
-                <Button
-                  variant="outline"
-                  size="lg"
-                  disabled={submitting}
-                  onClick={toggleConfirming}
-                >
-                  Cancel
-                </Button>
-                <Button
-                  ref={primaryRef}
-                  variant="positive"
-                  size="lg"
-                  disabled={submitting || otherInFlight}
-                  onClick={() => {
-                    trackEvent('Incoming Call Conflict Takeover', properties);
-                    void calls().acceptConflictTakeover();
-                  }}
-                >
-                  {loading === 'starting-notetaker'
-                    ? 'Proceeding…'
-                    : otherInFlight
-                      ? 'Processing previous call…'
-                      : 'Proceed'}
-                </Button>
-              </div>
-            </>
-          ) : (
-            <div className="grid grid-cols-2 gap-3">
-              <Button variant="outline" size="lg" disabled={submitting} onClick={toggleConfirming}>
-                Not now
-              </Button>
-              <Button
-                ref={primaryRef}
-                variant="positive"
-                size="lg"
-                disabled={submitting || otherInFlight || !call.canIncludeNotetaker}
-                onClick={() => {
-                  trackEvent('Incoming Call Notetaker Added', properties);
-                  void calls().submitDecision(true);
-                }}
-              >
-                {loading === 'accepting'
-                  ? 'Adding…'
-                  : loading === 'starting-notetaker'
-                    ? 'Starting…'
-                    : otherInFlight
-                      ? 'Processing previous call…'
-                      : 'Add AI Notetaker'}
-              </Button>
-            </div>
-          )}
-
-          {errorText ? (
-            <Alert variant="destructive">
+            <Alert variant="warning">
               <CircleAlert aria-hidden />
-              <AlertDescription>{errorText}</AlertDescription>
+              <AlertDescription>
+                <ConflictMessage html={conflict.message} />
+              </AlertDescription>
             </Alert>
           ) : null}
-        </DialogPrimitive.Content>
-      </DialogPrimitive.Portal>
-    </DialogPrimitive.Root>
+        </DialogBody>
+        <DialogFooter>
+          {confirming ? dismissButtons : conflict ? conflictButtons : defaultButtons}
+        </DialogFooter>
+        {errorText ? (
+          <Alert variant="warning" className="shrink-0">
+            <CircleAlert aria-hidden />
+            <AlertDescription>{errorText}</AlertDescription>
+          </Alert>
+        ) : null}
+      </DialogContent>
+    </Dialog>
   );
 }
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Phone } from 'lucide-react';
 import type { PhoneCallRequest, RelatedResource } from '../../shared/records';
 import { Button } from '../../kit/button';
+import { Input } from '../../kit/input';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../../kit/tooltip';
 import { cn } from '../../kit/cn';
 import { trackEvent } from '../state/analytics';
@@ -17,9 +18,6 @@ export interface ContactCallCardProps {
   expanded: boolean;
   onToggle: () => void;
 }
-
-const inputClass =
-  'w-full rounded-md border border-border px-3 py-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring';
 
 export function ContactCallCard({
   meetingId,
@@ -89,7 +87,7 @@ export function ContactCallCard({
         ) : (
           <span
             aria-hidden
-            className="flex size-9 shrink-0 items-center justify-center rounded-full bg-gray-200 text-sm font-medium text-gray-600"
+            className="flex size-9 shrink-0 items-center justify-center rounded-full bg-secondary text-sm font-medium text-secondary-foreground"
           >
             {initialsOf(name)}
           </span>
@@ -131,9 +129,8 @@ export function ContactCallCard({
         <div className="flex flex-col gap-3 border-t border-border pt-3">
           <label className="flex flex-col gap-1 text-xs font-medium">
             Your Number
-            <input
+            <Input
               type="tel"
-              className={inputClass}
               placeholder="Your phone number"
               value={callerNumber}
               onChange={(event) => setCallerNumber(event.target.value)}
@@ -141,10 +138,9 @@ export function ContactCallCard({
           </label>
           <label className="flex flex-col gap-1 text-xs font-medium">
             Your Extension (Optional)
-            <input
+            <Input
               type="tel"
               inputMode="numeric"
-              className={inputClass}
               placeholder="Extension"
               value={callerExtension}
               onChange={(event) => setCallerExtension(event.target.value.replace(/\D/g, ''))}

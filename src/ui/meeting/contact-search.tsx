@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Combobox, ComboboxInput, ComboboxOption, ComboboxOptions } from '@headlessui/react';
 import { offerableContacts, type ContactSearchResult } from '../../shared/records';
+import { Input } from '../../kit/input';
 import { Spinner } from '../../kit/spinner';
 import { reportError } from '../state/error-reporting';
 import { CONTACT_SEARCH_FAILED, plainFailureText } from '../state/failure-text';
@@ -23,7 +24,7 @@ function ContactAvatar({ contact }: { contact: ContactSearchResult }) {
   return (
     <span
       aria-hidden
-      className="flex size-7 shrink-0 items-center justify-center rounded-full bg-gray-200 text-xs font-medium text-gray-600"
+      className="flex size-7 shrink-0 items-center justify-center rounded-full bg-secondary text-xs font-medium text-secondary-foreground"
     >
       {initialsOf(contact.name)}
     </span>
@@ -113,9 +114,10 @@ export function ContactSearch({ onSelect, excludeIds }: ContactSearchProps) {
       >
         <div className="relative">
           <ComboboxInput
+            as={Input}
             aria-label="Search for a contact"
             placeholder="Search for a contact..."
-            className="w-full rounded-md border border-border px-3 py-2 pr-8 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
+            className="pr-8"
             value={query}
             displayValue={() => query}
             onChange={(event) => changeQuery(event.target.value)}
@@ -131,7 +133,7 @@ export function ContactSearch({ onSelect, excludeIds }: ContactSearchProps) {
             anchor={{ to: 'bottom start', gap: 4 }}
             // The rest of the tab stays usable and scrollable while suggestions show.
             modal={false}
-            className="z-[1000] w-(--input-width) overflow-y-auto rounded-md border border-border bg-background p-1 shadow-md empty:invisible"
+            className="z-(--z-popover) w-(--input-width) overflow-y-auto rounded-md border border-border bg-background p-1 shadow-md empty:invisible"
           >
             {suggestions.map((contact) => {
               const phone = contact.phoneNumbers[0];
@@ -162,7 +164,7 @@ export function ContactSearch({ onSelect, excludeIds }: ContactSearchProps) {
           </ComboboxOptions>
         )}
       </Combobox>
-      {error && <p className="text-sm text-red-600">{error}</p>}
+      {error && <p className="text-sm text-destructive">{error}</p>}
     </div>
   );
 }

@@ -90,11 +90,27 @@ describe('MeetingDetailView', () => {
       selected: 1,
     });
     t.render(<MeetingDetailView />);
-    fireEvent.click(screen.getByRole('tab', { name: 'Phone Call' }));
+    // The toolkit's tabs select on the press itself.
+    fireEvent.mouseDown(screen.getByRole('tab', { name: 'Phone Call' }), { button: 0 });
+    expect(screen.getByRole('tab', { name: 'Phone Call' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    // A new line below the controls is brought into view.
+    const scrolled: Element[] = [];
+    const original = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    onTestFinished(() => {
+      Element.prototype.scrollIntoView = original;
+    });
     act(() => t.recording.setState({ error: 'no-microphone-permission' }));
     expect(screen.getByRole('alert')).toHaveTextContent(
       'Microphone access is required to record. Please grant access in system settings and try again.',
     );
+    expect(scrolled).toHaveLength(1);
+    expect(scrolled[0]).toContainElement(screen.getByRole('alert'));
     fireEvent.click(screen.getByRole('button', { name: 'system settings' }));
     expect(t.api.openPermissionSettings).toHaveBeenCalledWith('microphone');
     act(() => t.meetings.getState().setSelectedMeetingId(2));

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import type { NotetakerType } from '../../shared/bridge/records';
+import { shownTitleOf } from '../../shared/meeting-title';
 import { activeNotetakerOf, localDayKey, meetingKeyOf, type Meeting } from '../../shared/records';
 import { Alert, AlertDescription } from '../../kit/alert';
 import { ConfirmDialog } from '../../kit/confirm-dialog';
 import { LinkButton } from '../../kit/link-button';
 import { ScreenHeader } from '../../kit/screen-header';
-import { cn } from '../../kit/cn';
+import { Tabs, TabsContent, TabsList, TabsTrigger } from '../../kit/tabs';
+import { useRevealWhenShown } from '../lib/use-reveal';
 import { HeaderMenu } from '../screens/header-menu';
 import { buildMeetingsUrl } from '../screens/meetings-url';
 import { useNow } from '../lib/use-now';
@@ -64,7 +66,7 @@ function MeetingSummary({ meeting }: { meeting: Meeting }) {
         <span>{timeRangeText(meeting, zone)}</span>
         <MeetingMarks meeting={meeting} />
       </div>
-      <h2 className="text-lg font-semibold">{meeting.title}</h2>
+      <h2 className="text-lg font-semibold">{shownTitleOf(meeting.title)}</h2>
       {category && (
         <div className="flex items-center gap-2 text-sm">
           <span
@@ -93,6 +95,7 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
   const aiRestricted = useAppStore('meetings', (s) => s.aiNotetakerRestricted);
   const workspaceId = useAppStore('session', (s) => s.selectedWorkspaceId);
   const promptActive = useAppStore('incomingCall', (s) => s.activePrompt !== null);
+  const errorLine = useRevealWhenShown<HTMLDivElement>(hasRecordingErrorText(error) && error);
 
   const defaultTab = defaultNotetakerTab(meeting, recording);
   // A tab picked by hand holds until the meeting or its default tab changes.
@@ -122,6 +125,20 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
   const invited = meeting.isUserCreatorOrInvited === true;
   const showTabs = (!hasNotetaker && invited) || startingHere;
 
+  // A record that cannot be drawn leaves its line; the rest of the view goes on.
+  const panel = (
+    <RenderGuard
+      component="NotetakerPanel"
+      context={{ meetingId: meeting.id, tab }}
+      resetKey={`${tab}:${meetingKeyOf(meeting)}`}
+      fallback={() => <NotShownLine text="These controls could not be shown" />}
+    >
+      {tab === 'virtual' && <VirtualMeetingPanel meeting={meeting} />}
+      {tab === 'in-person' && <InPersonPanel meeting={meeting} />}
+      {tab === 'phone' && <PhoneCallPanel meeting={meeting} />}
+    </RenderGuard>
+  );
+
   const resolveConflict = (resolution: 'cancel' | 'proceed') => {
     trackEvent('Meeting Conflict Resolved', { Resolution: resolution, 'Meeting ID': meeting.id });
     const retry = stores.recording.getState().conflictInfo?.retry;
@@ -147,41 +164,18 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
             <MeetingSummary meeting={meeting} />
           </RenderGuard>
 
-          {showTabs && (
-            <div role="tablist" aria-label="Notetaker" className="grid grid-cols-3 border-b">
-              {TABS.map(({ type, label }) => (
-                <button
-                  key={type}
-                  type="button"
-                  role="tab"
-                  aria-selected={tab === type}
-                  className={cn(
-                    '-mb-px border-b-2 py-2 text-sm font-medium',
-                    tab === type
-                      ? 'border-primary text-primary'
-                      : 'border-transparent text-muted-foreground hover:text-foreground',
-                  )}
-                  onClick={() => setTab(type)}
-                >
-                  {label}
-                </button>
-              ))}
-            </div>
-          )}
-          {invited && (
-            <div role={showTabs ? 'tabpanel' : undefined}>
-              <RenderGuard
-                component="NotetakerPanel"
-                context={{ meetingId: meeting.id, tab }}
-                resetKey={`${tab}:${meetingKeyOf(meeting)}`}
-                fallback={() => <NotShownLine text="These controls could not be shown" />}
-              >
-                {tab === 'virtual' && <VirtualMeetingPanel meeting={meeting} />}
-                {tab === 'in-person' && <InPersonPanel meeting={meeting} />}
-                {tab === 'phone' && <PhoneCallPanel meeting={meeting} />}
-              </RenderGuard>
-            </div>
-          )}
+          <Tabs value={tab} onValueChange={(value) => setTab(value as NotetakerType)}>
+            {showTabs && (
+              <TabsList aria-label="Notetaker">
+                {TABS.map(({ type, label }) => (
+                  <TabsTrigger key={type} value={type}>
+                    {label}
+                  </TabsTrigger>
+                ))}
+              </TabsList>
+            )}
+            {invited && (showTabs ? <TabsContent value={tab}>{panel}</TabsContent> : panel)}
+          </Tabs>
           {unconfirmed && (
             <Alert variant="warning">
               <AlertDescription>{unconfirmedStopText(unconfirmed)}</AlertDescription>
@@ -193,11 +187,13 @@ function MeetingDetail({ meeting }: { meeting: Meeting }) {
             </Alert>
           )}
           {hasRecordingErrorText(error) && (
-            <Alert variant="warning">
-              <AlertDescription>
-                <RecordingErrorMessage error={error} />
-              </AlertDescription>
-            </Alert>
+            <div ref={errorLine}>
+              <Alert variant="warning">
+                <AlertDescription>
+                  <RecordingErrorMessage error={error} />
+                </AlertDescription>
+              </Alert>
+            </div>
           )}
           {pendingTurnCount > 0 && (
             <Alert variant="info">

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Button } from '../../kit/button';
+import { Input } from '../../kit/input';
 import { trackEvent } from '../state/analytics';
 import { useStores } from '../state/stores-context';
 import { isValidMeetingUrl } from './meeting-url';
@@ -22,6 +23,7 @@ export function MeetingUrlEditor({
   const [value, setValue] = useState(initialUrl);
   const [invalid, setInvalid] = useState(false);
   const [saving, setSaving] = useState(false);
+  const errorId = useId();
 
   async function save() {
     if (saving) return;
@@ -46,12 +48,12 @@ export function MeetingUrlEditor({
 
   return (
     <div data-slot="meeting-url-editor" className="flex flex-col gap-2">
-      <input
+      <Input
         type="url"
         aria-label="Meeting URL"
         aria-invalid={invalid || undefined}
+        aria-describedby={invalid ? errorId : undefined}
         placeholder="Enter meeting URL"
-        className="w-full rounded-md border border-border px-3 py-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
         value={value}
         autoFocus
         onChange={(event) => setValue(event.target.value)}
@@ -65,7 +67,11 @@ export function MeetingUrlEditor({
           }
         }}
       />
-      {invalid && <p className="text-sm text-red-600">Invalid URL</p>}
+      {invalid && (
+        <p id={errorId} className="text-sm text-destructive">
+          Invalid URL
+        </p>
+      )}
       <div className="grid grid-cols-2 gap-2">
         <Button variant="outline" disabled={saving} onClick={onCancel}>
           Cancel

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { Workspace } from '../../shared/records';
+import { Input } from '../../kit/input';
 import { WorkspaceName } from './workspace-name';
 import { filterAndSortWorkspaces } from './workspace-filter';
 
@@ -14,13 +15,12 @@ export function WorkspaceList({
   const shown = filterAndSortWorkspaces(workspaces, query);
   return (
     <div data-slot="workspace-list" className="flex min-h-0 flex-1 flex-col gap-3 p-4">
-      <input
+      <Input
         type="search"
         value={query}
         onChange={(e) => setQuery(e.target.value)}
         placeholder="Search…"
         aria-label="Search workspaces"
-        className="w-full rounded-md border border-border px-3 py-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
       />
       {shown.length === 0 ? (
         <p className="text-center text-sm text-muted-foreground">
@@ -33,7 +33,7 @@ export function WorkspaceList({
               <button
                 type="button"
                 onClick={() => onSelect(workspace.id)}
-                className="flex w-full cursor-pointer items-center justify-between gap-2 rounded-md border border-border px-3 py-2 text-left text-sm hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring focus-visible:outline-none"
+                className="flex w-full cursor-pointer items-center justify-between gap-2 rounded-md border border-border px-3 py-2 text-left text-sm hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-1 focus-visible:outline-none"
               >
                 <WorkspaceName workspace={workspace} />
               </button>

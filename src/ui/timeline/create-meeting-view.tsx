@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Alert, AlertDescription } from '../../kit/alert';
 import { Button } from '../../kit/button';
+import { Input } from '../../kit/input';
 import { ScreenHeader } from '../../kit/screen-header';
 import { trackEvent } from '../state/analytics';
 import { useAppStore, useStores } from '../state/stores-context';
@@ -33,13 +34,12 @@ export function CreateMeetingView() {
         <label htmlFor="meeting-title" className="text-sm font-medium">
           Meeting Name
         </label>
-        <input
+        <Input
           id="meeting-title"
           autoFocus
           value={title}
           onChange={(event) => setTitle(event.target.value)}
           placeholder="e.g., Team Standup, Client Call"
-          className="rounded-md border border-border px-3 py-2 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
         />
         <Button
           type="submit"
