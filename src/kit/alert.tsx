@@ -8,11 +8,14 @@ export const alertVariants = cva(
     variants: {
       variant: {
         default: 'border-border bg-background text-foreground',
-        destructive: 'border-red-200 bg-red-50 text-red-800 [&>svg]:text-red-600',
-        success: 'border-green-200 bg-green-50 text-green-800 [&>svg]:text-green-600',
-        warning: 'border-amber-300 bg-amber-50 text-amber-900 [&>svg]:text-amber-500',
-        info: 'border-blue-200 bg-blue-50 text-blue-900 [&>svg]:text-primary',
-        contrast: 'border-black bg-black text-white',
+        destructive:
+          'border-destructive-border bg-destructive-tint text-destructive-tint-foreground [&>svg]:text-destructive',
+        success:
+          'border-positive-border bg-positive-tint text-positive-tint-foreground [&>svg]:text-positive',
+        warning:
+          'border-warning-border bg-warning-tint text-warning-foreground [&>svg]:text-warning-icon',
+        info: 'border-primary-tint-hover bg-primary-tint text-primary-tint-foreground [&>svg]:text-primary',
+        contrast: 'border-foreground bg-foreground text-background',
       },
     },
     defaultVariants: { variant: 'default' },

@@ -9,28 +9,33 @@ export const buttonVariants = cva(
   {
     variants: {
       variant: {
-        primary: 'bg-primary text-white hover:bg-blue-700',
-        secondary: 'border border-gray-300 bg-gray-100 text-gray-700 hover:bg-gray-200',
-        positive: 'bg-green-600 text-white hover:bg-green-700',
-        destructive: 'bg-red-600 text-white hover:bg-red-700',
-        info: 'bg-blue-50 text-primary hover:bg-blue-100',
+        primary: 'bg-primary text-primary-foreground hover:bg-primary-hover',
+        secondary:
+          'border border-secondary-border bg-secondary text-secondary-foreground hover:bg-secondary-hover',
+        positive: 'bg-positive text-positive-foreground hover:bg-positive-hover',
+        destructive: 'bg-destructive text-destructive-foreground hover:bg-destructive-hover',
+        info: 'bg-primary-tint text-primary-tint-foreground hover:bg-primary-tint-hover',
         magic:
-          'border border-purple-600 bg-purple-50 text-purple-700 hover:bg-purple-600 hover:text-white',
-        'primary-outline': 'border border-primary bg-background text-primary hover:bg-blue-50',
-        'secondary-outline': 'border border-gray-700 bg-background text-gray-700 hover:bg-gray-50',
+          'border border-magic-border bg-magic-tint text-magic hover:bg-magic hover:text-magic-foreground',
+        'primary-outline':
+          'border border-primary bg-background text-primary hover:bg-primary-tint hover:text-primary-tint-foreground',
+        'secondary-outline':
+          'border border-secondary-foreground bg-background text-secondary-foreground hover:bg-secondary',
         'positive-outline':
-          'border border-green-600 bg-background text-green-700 hover:bg-green-50',
-        'destructive-outline': 'border border-red-600 bg-background text-red-600 hover:bg-red-50',
-        'info-outline': 'border border-blue-200 bg-background text-primary hover:bg-blue-50',
+          'border border-positive bg-background text-positive hover:bg-positive-tint hover:text-positive-tint-foreground',
+        'destructive-outline':
+          'border border-destructive bg-background text-destructive hover:bg-destructive-tint hover:text-destructive-hover',
+        'info-outline':
+          'border border-primary-tint-hover bg-background text-primary hover:bg-primary-tint hover:text-primary-tint-foreground',
         link: 'bg-transparent text-primary underline-offset-4 hover:underline',
-        'link-secondary': 'bg-transparent text-gray-500 underline-offset-4 hover:underline',
+        'link-secondary': 'bg-transparent text-muted-foreground underline-offset-4 hover:underline',
         'border-hover':
-          'border border-transparent bg-transparent text-gray-500 hover:border-gray-300',
+          'border border-transparent bg-transparent text-muted-foreground hover:border-secondary-border',
         outline:
           'border border-primary/20 bg-background text-primary hover:bg-primary/5 data-[state=open]:bg-primary/5',
         ghost: 'bg-transparent text-foreground hover:bg-accent data-[state=open]:bg-accent',
         suggested:
-          'border border-dashed border-gray-400 bg-background text-gray-500 hover:bg-gray-50',
+          'border border-dashed border-input bg-background text-muted-foreground hover:bg-secondary',
       },
       size: {
         default: 'px-3 py-1.5 text-sm',

@@ -4,8 +4,17 @@ import { DropdownMenu as DropdownMenuPrimitive } from 'radix-ui';
 import { cn } from './cn';
 import { ScrollArea } from './scroll-area';
 
-export function DropdownMenu(props: ComponentProps<typeof DropdownMenuPrimitive.Root>) {
-  return <DropdownMenuPrimitive.Root data-slot="dropdown-menu" {...props} />;
+/**
+ * A menu that is not modal unless asked: the toolkit's modal menu hides the rest of the page
+ * from assistive technology while its controls stay focusable, which screen readers stumble
+ * over. The open menu still takes the focus, keeps Tab inside, closes on Escape or a press
+ * outside, and gives the focus back to its trigger.
+ */
+export function DropdownMenu({
+  modal = false,
+  ...props
+}: ComponentProps<typeof DropdownMenuPrimitive.Root>) {
+  return <DropdownMenuPrimitive.Root data-slot="dropdown-menu" modal={modal} {...props} />;
 }
 
 export function DropdownMenuTrigger(props: ComponentProps<typeof DropdownMenuPrimitive.Trigger>) {
@@ -28,6 +37,7 @@ export function DropdownMenuContent({
   side = 'bottom',
   sideOffset = 4,
   collisionPadding = 8,
+  onFocusOutside,
   children,
   ...props
 }: ComponentProps<typeof DropdownMenuPrimitive.Content>) {
@@ -41,8 +51,14 @@ export function DropdownMenuContent({
         sideOffset={sideOffset}
         // Keeps the popup off the window's edges; the height left shrinks by as much.
         collisionPadding={collisionPadding}
+        // As a modal menu would: only a press outside, Escape or a choice closes it, not the
+        // focus moving away (a window coming to the front moves it).
+        onFocusOutside={(event) => {
+          onFocusOutside?.(event);
+          event.preventDefault();
+        }}
         className={cn(
-          'z-[1000] flex max-h-(--radix-dropdown-menu-content-available-height) min-w-32 flex-col overflow-hidden rounded-md border border-border bg-background p-1 text-foreground shadow-md',
+          'z-(--z-popover) flex max-h-(--radix-dropdown-menu-content-available-height) min-w-32 flex-col overflow-hidden rounded-md border border-border bg-background p-1 text-foreground shadow-md',
           className,
         )}
         {...props}
@@ -59,7 +75,8 @@ export const dropdownMenuItemVariants = cva(
     variants: {
       variant: {
         default: 'focus:bg-accent focus:text-accent-foreground',
-        destructive: 'text-red-600 focus:bg-red-50 focus:text-red-700 [&_svg]:text-red-600',
+        destructive:
+          'text-destructive focus:bg-destructive-tint focus:text-destructive-hover [&_svg]:text-destructive',
       },
       inset: { true: 'pl-8', false: '' },
     },

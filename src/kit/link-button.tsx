@@ -9,7 +9,7 @@ export function LinkButton({ className, type, ...props }: ComponentProps<'button
       data-slot="link-button"
       data-component="LinkButton"
       className={cn(
-        'inline cursor-pointer p-0 font-medium text-primary underline underline-offset-2 hover:text-blue-700 disabled:pointer-events-none disabled:opacity-65',
+        'inline cursor-pointer rounded-sm p-0 font-medium text-primary underline underline-offset-2 outline-none hover:text-primary-hover focus-visible:ring-2 focus-visible:ring-ring disabled:pointer-events-none disabled:opacity-65',
         className,
       )}
       {...props}

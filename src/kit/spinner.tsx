@@ -13,7 +13,7 @@ export const spinnerVariants = cva(
       },
       theme: {
         default: 'text-muted-foreground',
-        light: 'text-white',
+        light: 'text-background',
         primary: 'text-primary',
         /** Takes the colour of the text around it (a loading button's). */
         inherit: '',

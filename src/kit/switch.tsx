@@ -13,7 +13,7 @@ export const switchVariants = cva(
       },
       variant: {
         primary: 'data-[state=checked]:bg-primary',
-        positive: 'data-[state=checked]:bg-green-600',
+        positive: 'data-[state=checked]:bg-positive',
       },
     },
     defaultVariants: { size: 'default', variant: 'primary' },
@@ -45,7 +45,7 @@ export function Switch({ className, size, variant, ...props }: SwitchProps) {
       <SwitchPrimitive.Thumb
         data-slot="switch-thumb"
         className={cn(
-          'pointer-events-none block translate-x-0 rounded-full bg-white shadow-sm ring-0 transition-transform',
+          'pointer-events-none block translate-x-0 rounded-full bg-background shadow-sm ring-0 transition-transform',
           thumbBySize[size ?? 'default'],
         )}
       />

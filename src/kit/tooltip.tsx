@@ -27,7 +27,7 @@ export function TooltipTrigger(props: ComponentProps<typeof TooltipPrimitive.Tri
 }
 
 export const tooltipContentVariants = cva(
-  'z-50 w-fit rounded-md bg-foreground px-3 py-1.5 text-xs text-balance text-background',
+  'z-(--z-tooltip) w-fit rounded-md bg-foreground px-3 py-1.5 text-xs text-balance text-background',
   {
     variants: {
       width: {

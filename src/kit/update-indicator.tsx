@@ -8,7 +8,7 @@ export function UpdateIndicator({ className, ...props }: ComponentProps<'span'>)
       data-slot="update-indicator"
       data-component="UpdateIndicator"
       data-testid="update-indicator"
-      className={cn('inline-block size-2 shrink-0 rounded-full bg-orange-500', className)}
+      className={cn('inline-block size-2 shrink-0 rounded-full bg-attention', className)}
       {...props}
     />
   );

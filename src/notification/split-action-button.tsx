@@ -48,7 +48,7 @@ export function SplitActionButton({ actions, onAction, onMenuOpenChange }: Split
             tabIndex={-1}
             aria-label="More actions"
             data-testid="split-action-chevron"
-            className="rounded-l-none border-l border-white/30 px-1.5"
+            className="rounded-l-none border-l border-primary-foreground/30 px-1.5"
           >
             <ChevronDown />
           </Button>

@@ -45,7 +45,7 @@ export function WindowFallback({
     <div
       data-slot="window-fallback"
       role="alert"
-      className="fixed inset-0 z-[2000] flex flex-col gap-3 overflow-auto rounded-lg bg-background p-4 text-sm text-foreground"
+      className="fixed inset-0 z-(--z-fallback) flex flex-col gap-3 overflow-auto rounded-lg bg-background p-4 text-sm text-foreground"
     >
       <div className="text-base font-semibold">An Error Occurred</div>
       <div>{error ? String(error) : ''}</div>

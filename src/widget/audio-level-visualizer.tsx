@@ -53,7 +53,7 @@ export function AudioLevelVisualizer({
             key={i}
             data-testid="audio-level-bar"
             data-height={height.toFixed(2)}
-            className="w-[3px] rounded-full bg-green-500 transition-[height] duration-75"
+            className="w-[3px] rounded-full bg-positive transition-[height] duration-75"
             style={{ height }}
           />
         );

@@ -79,7 +79,7 @@ export function WidgetPill({ api }: { api: WidgetApi }) {
       data-testid="widget-pill"
       data-hovered={open || undefined}
       data-dragging={dragging || undefined}
-      className="flex w-8 flex-col items-center overflow-hidden rounded-full border border-gray-200 bg-white"
+      className="flex w-8 flex-col items-center overflow-hidden rounded-full border border-border bg-background"
       onPointerEnter={() => setHovered(true)}
       onPointerLeave={() => {
         if (pointer.current === null) setHovered(false);
@@ -98,7 +98,7 @@ export function WidgetPill({ api }: { api: WidgetApi }) {
         data-testid="widget-grip"
         aria-hidden="true"
         className={cn(
-          'flex w-full touch-none items-center justify-center overflow-hidden text-gray-400 transition-all duration-75 select-none',
+          'flex w-full touch-none items-center justify-center overflow-hidden text-muted-foreground transition-all duration-75 select-none',
           open ? 'h-5 opacity-100' : 'h-0 opacity-0',
           dragging ? 'cursor-grabbing' : 'cursor-grab',
         )}

@@ -114,7 +114,7 @@ export function SpinnerSection() {
       <Row label="Themes">
         <Spinner theme="default" />
         <Spinner theme="primary" />
-        <span className="rounded bg-gray-800 p-2">
+        <span className="rounded bg-foreground p-2">
           <Spinner theme="light" />
         </span>
         <Spinner label="Loading earlier meetings" />

@@ -4,11 +4,11 @@ import { cn } from '../../kit/cn';
 import { nameText } from './format';
 
 const RSVP = {
-  accepted: { colour: 'bg-green-600', Glyph: Check, label: 'Accepted' },
-  tentative: { colour: 'bg-sky-400', Glyph: CircleHelp, label: 'Tentative' },
-  declined: { colour: 'bg-red-600', Glyph: X, label: 'Declined' },
+  accepted: { colour: 'bg-positive', Glyph: Check, label: 'Accepted' },
+  tentative: { colour: 'bg-tentative', Glyph: CircleHelp, label: 'Tentative' },
+  declined: { colour: 'bg-destructive', Glyph: X, label: 'Declined' },
 } as const;
-const NO_ANSWER = { colour: 'bg-sky-400', Glyph: Ellipsis, label: 'No response' };
+const NO_ANSWER = { colour: 'bg-tentative', Glyph: Ellipsis, label: 'No response' };
 
 function rsvpOf(attendance: string | null | undefined) {
   return attendance === 'accepted' || attendance === 'tentative' || attendance === 'declined'
@@ -26,7 +26,7 @@ function RsvpBadge({ attendance }: { attendance: string | null | undefined }) {
       aria-label={label}
       className={cn('flex size-4 shrink-0 items-center justify-center rounded-full', colour)}
     >
-      <Glyph className="size-3 text-white" strokeWidth={4} aria-hidden />
+      <Glyph className="size-3 text-background" strokeWidth={4} aria-hidden />
     </span>
   );
 }

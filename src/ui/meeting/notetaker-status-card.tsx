@@ -77,9 +77,9 @@ export function NotetakerStatusCard({
   const failed = FAILURE_STATUSES.includes(status);
   const started = startedAtMs(startedAt);
   const icon = recording ? (
-    <Disc className="size-4 text-red-600" aria-hidden />
+    <Disc className="size-4 text-destructive" aria-hidden />
   ) : failed ? (
-    <CircleAlert className="size-4 text-red-600" aria-hidden />
+    <CircleAlert className="size-4 text-destructive" aria-hidden />
   ) : phoneIdle ? (
     <Phone className="size-4 text-primary" aria-hidden />
   ) : (
@@ -93,7 +93,13 @@ export function NotetakerStatusCard({
     >
       <div className="flex items-center gap-2">
         {icon}
-        <span className={cn('text-sm font-medium', failed && 'text-red-600')}>
+        {/* Announced when it changes ("Joining meeting..." to "Taking notes"); the ticking
+            elapsed time beside it is not. */}
+        <span
+          aria-live="polite"
+          data-slot="notetaker-status-label"
+          className={cn('text-sm font-medium', failed && 'text-destructive')}
+        >
           {statusLabel ?? notetakerStatusLabel(status, type)}
         </span>
         {recording && started !== null && <Elapsed startedAt={started} />}

@@ -16,8 +16,8 @@ export interface SplitButtonOption {
 }
 
 const splitVariants = {
-  primary: { button: 'positive', divider: 'border-green-800' },
-  secondary: { button: 'primary', divider: 'border-blue-900' },
+  primary: { button: 'positive', divider: 'border-positive-hover' },
+  secondary: { button: 'primary', divider: 'border-primary-hover' },
 } as const;
 
 const splitSizes = {

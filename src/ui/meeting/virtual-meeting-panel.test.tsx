@@ -214,7 +214,7 @@ describe('NotetakerStatusCard', () => {
         }}
       />,
     );
-    expect(screen.getByText('Recording permission denied')).toHaveClass('text-red-600');
+    expect(screen.getByText('Recording permission denied')).toHaveClass('text-destructive');
     expect(screen.getByRole('button', { name: 'Removing Notetaker...' })).toBeDisabled();
   });
 });

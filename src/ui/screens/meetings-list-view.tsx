@@ -15,7 +15,7 @@ function OfflineBadge() {
     <span
       role="status"
       data-slot="offline-badge"
-      className="flex shrink-0 items-center gap-1 rounded-full bg-amber-100 px-2 py-0.5 text-xs font-medium text-amber-900"
+      className="flex shrink-0 items-center gap-1 rounded-full border border-warning-border bg-warning-tint px-2 py-0.5 text-xs font-medium text-warning-foreground"
     >
       <WifiOff aria-hidden className="size-3" />
       Offline

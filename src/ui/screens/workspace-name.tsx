@@ -8,7 +8,7 @@ export function WorkspaceName({ workspace }: { workspace: Workspace }) {
         {workspace.name}
       </span>
       {workspace.favorited && (
-        <span className="shrink-0 text-amber-500">
+        <span className="shrink-0 text-favorite">
           <span className="sr-only">Favorited</span>
           <span aria-hidden="true">★</span>
         </span>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ChevronDown } from 'lucide-react';
 import { Button } from '../../kit/button';
+import { Input } from '../../kit/input';
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -11,6 +12,13 @@ import { trackEvent } from '../state/analytics';
 import { useAppStore, useStores } from '../state/stores-context';
 import { filterAndSortWorkspaces } from './workspace-filter';
 import { WorkspaceName } from './workspace-name';
+
+/**
+ * The workspace's name as the list's title: in a smaller size and on a second line before it is
+ * cut, so that at the window's width of 400 an ordinary name shows whole beside "New Meeting" and
+ * the menu.
+ */
+const TITLE_TEXT = 'line-clamp-2 min-w-0 text-sm leading-snug font-semibold break-words';
 
 /** With more workspaces than this the switcher offers a search field. */
 const SWITCHER_SEARCH_THRESHOLD = 8;
@@ -25,11 +33,11 @@ export function WorkspaceSwitcher() {
 
   const selected = workspaces?.find((w) => w.id === selectedId);
   if (!workspaces || !selected) {
-    return <h1 className="min-w-0 truncate text-lg font-semibold">Meetings</h1>;
+    return <h1 className={TITLE_TEXT}>Meetings</h1>;
   }
   if (workspaces.length === 1) {
     return (
-      <h1 className="min-w-0 truncate text-lg font-semibold" title={selected.name}>
+      <h1 className={TITLE_TEXT} title={selected.name}>
         {selected.name}
       </h1>
     );
@@ -59,23 +67,35 @@ export function WorkspaceSwitcher() {
 
   return (
     <DropdownMenu onOpenChange={onOpenChange}>
-      <DropdownMenuTrigger asChild>
-        <Button
-          variant="ghost"
-          className="max-w-full min-w-0 justify-start px-1 text-lg font-semibold"
-          title={selected.name}
-        >
-          <span className="truncate">{selected.name}</span>
-          <ChevronDown aria-hidden className="size-4" />
-        </Button>
-      </DropdownMenuTrigger>
-      <DropdownMenuContent align="start" className="w-64 max-w-[calc(100vw-16px)]">
+      {/* The screen's heading is the workspace, which here is also the switcher's button. */}
+      <h1 className="flex min-w-0">
+        <DropdownMenuTrigger asChild>
+          <Button
+            variant="ghost"
+            className="h-auto max-w-full min-w-0 justify-start px-1 py-0.5 text-left whitespace-normal"
+            title={selected.name}
+          >
+            <span className={TITLE_TEXT}>{selected.name}</span>
+            <ChevronDown aria-hidden className="size-4" />
+          </Button>
+        </DropdownMenuTrigger>
+      </h1>
+      <DropdownMenuContent
+        align="start"
+        className="w-64 max-w-[calc(100vw-16px)]"
+        // A menu holds items only: with the search field, the popup is a dialog that holds the
+        // field and the menu of workspaces below it (the toolkit's keys work the same).
+        {...(searchable
+          ? { role: 'dialog', 'aria-label': 'Switch workspace', 'aria-orientation': undefined }
+          : {})}
+      >
         {searchable && (
           <SwitcherSearch value={query} onChange={setQuery} onKeyDown={onSearchKeyDown} />
         )}
         <div
           ref={listRef}
           data-slot="workspace-switcher-list"
+          {...(searchable ? { role: 'menu', 'aria-label': 'Workspaces' } : {})}
           className={searchable ? 'max-h-64 overflow-y-auto' : undefined}
         >
           {shown.map((workspace) => (
@@ -87,7 +107,9 @@ export function WorkspaceSwitcher() {
             </DropdownMenuItem>
           ))}
           {searchable && shown.length === 0 && (
-            <p className="px-2 py-1.5 text-sm text-muted-foreground">No results</p>
+            <p role="none" className="px-2 py-1.5 text-sm text-muted-foreground">
+              No results
+            </p>
           )}
         </div>
       </DropdownMenuContent>
@@ -111,15 +133,16 @@ function SwitcherSearch({
     return () => clearTimeout(timer);
   }, []);
   return (
-    <input
+    <Input
       ref={ref}
       type="search"
+      size="sm"
       value={value}
       onChange={(e) => onChange(e.target.value)}
       onKeyDown={onKeyDown}
       placeholder="Search workspaces..."
       aria-label="Search workspaces"
-      className="mb-1 w-full rounded-sm border border-border px-2 py-1 text-sm outline-none focus-visible:ring-2 focus-visible:ring-ring"
+      className="mb-1"
     />
   );
 }

@@ -34,7 +34,7 @@ export function MeetingMarks({ meeting, size = 14 }: { meeting: MarkedMeeting; s
               aria-label="Related Event Cancelled"
               aria-hidden={false}
               size={size}
-              className="text-red-600"
+              className="text-destructive"
             />
           </TooltipTrigger>
           <TooltipContent>Related Event Cancelled</TooltipContent>

@@ -1,4 +1,5 @@
 import type { KeyboardEvent } from 'react';
+import { shownTitleOf } from '../../shared/meeting-title';
 import { activeNotetakerOf, meetingKeyOf, type Meeting } from '../../shared/records';
 import { cn } from '../../kit/cn';
 import { shownCategoryOf, timeRangeText } from './labels';
@@ -53,20 +54,22 @@ export function MeetingRow({
       onClick={() => onSelect(meeting)}
       onKeyDown={onKeyDown}
       className={cn(
-        'flex cursor-pointer items-stretch gap-3 rounded-md px-3 py-2 outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring',
-        isPast && 'opacity-55',
+        'flex scroll-mt-12 cursor-pointer items-stretch gap-3 rounded-md px-3 py-2 outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-1',
         current && 'ring-2 ring-primary',
       )}
     >
       <span
         data-slot="category-bar"
         aria-hidden
-        className="w-1 shrink-0 rounded-full"
+        className={cn('w-1 shrink-0 rounded-full', isPast && 'opacity-50')}
         style={{ backgroundColor: categoryColorOf(meeting) }}
       />
       <span className="flex min-w-0 flex-1 flex-col">
         <span className="flex min-w-0 items-center gap-1.5">
-          <span className="truncate font-medium">{meeting.title}</span>
+          {/* A past meeting is dimmed by its colours, not by transparency, so it stays legible. */}
+          <span className={cn('truncate font-medium', isPast && 'text-muted-foreground')}>
+            {shownTitleOf(meeting.title)}
+          </span>
           <MeetingMarks meeting={meeting} />
         </span>
         <span className="text-xs text-muted-foreground">{timeRangeText(meeting)}</span>
@@ -74,9 +77,12 @@ export function MeetingRow({
       {recording && (
         <span
           data-slot="rec-pill"
-          className="flex shrink-0 items-center gap-1 self-center rounded-full bg-red-600 px-2 py-0.5 text-[11px] font-semibold text-white"
+          className="flex shrink-0 items-center gap-1 self-center rounded-full bg-destructive px-2 py-0.5 text-[11px] font-semibold text-destructive-foreground"
         >
-          <span aria-hidden className="size-1.5 animate-pulse rounded-full bg-white" />
+          <span
+            aria-hidden
+            className="size-1.5 animate-pulse rounded-full bg-destructive-foreground"
+          />
           Rec
         </span>
       )}
