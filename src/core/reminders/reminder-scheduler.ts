@@ -1,6 +1,7 @@
 import type { ReminderEventProperties, TrackEvent } from '../../shared/analytics-events';
 import type { NotificationAction, NotificationCard } from '../../shared/bridge/records';
 import { hasActiveNotetaker, meetingKeyOf, occurrenceTimeOf } from '../../shared/records';
+import { shownTitleOf } from '../../shared/meeting-title';
 import { isWebUrl } from '../../shared/web-url';
 
 export const REMINDER_LEAD_MS = 60_000;
@@ -248,7 +249,7 @@ export class ReminderScheduler {
       {
         id: '',
         title: 'Meeting starting soon',
-        subtitle: meeting.title ?? '',
+        subtitle: shownTitleOf(meeting.title),
         actions,
         meetingId: meeting.id,
       },

@@ -12,6 +12,7 @@ import type { PlacedCall } from '../state/recording-store';
 import { Alert, AlertDescription } from '../../kit/alert';
 import { LinkButton } from '../../kit/link-button';
 import { NotShownLine, RenderGuard } from '../lib/render-guard';
+import { useRevealWhenShown } from '../lib/use-reveal';
 import { trackEvent } from '../state/analytics';
 import { useApi, useAppStore, useStores } from '../state/stores-context';
 import { ContactCallCard } from './contact-call-card';
@@ -38,6 +39,7 @@ export function PhoneCallPanel({ meeting }: { meeting: Meeting }) {
     s.placedCall?.meetingId === meeting.id ? s.placedCall : null,
   );
   const view = useNotetakerView(meeting, 'phone');
+  const errorLine = useRevealWhenShown<HTMLDivElement>(phoneCallError);
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const occurrenceTime = occurrenceTimeOf(meeting);
   const related = meeting.relatedResources;
@@ -145,9 +147,11 @@ export function PhoneCallPanel({ meeting }: { meeting: Meeting }) {
         </Alert>
       )}
       {phoneCallError && (
-        <Alert variant="warning">
-          <AlertDescription>{phoneCallError}</AlertDescription>
-        </Alert>
+        <div ref={errorLine}>
+          <Alert variant="warning">
+            <AlertDescription>{phoneCallError}</AlertDescription>
+          </Alert>
+        </div>
       )}
     </div>
   );

@@ -61,7 +61,8 @@ export function HeaderMenu({ meetingId = null }: { meetingId?: number | null }) 
             <ExternalLink aria-hidden />
           </DropdownMenuItem>
         )}
-        {!onSettings && (
+        {/* Without a workspace (the selection screen) there are no views to switch between. */}
+        {workspaceId !== null && !onSettings && (
           <DropdownMenuItem onSelect={() => stores.meetings.getState().setCurrentView('settings')}>
             Settings
           </DropdownMenuItem>

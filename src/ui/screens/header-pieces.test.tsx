@@ -142,6 +142,18 @@ describe('WorkspaceSelectView', () => {
     expect(screen.queryByRole('searchbox')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Menu' })).toBeInTheDocument();
   });
+
+  it('offers a next step without workspaces: the web app, and a new look', async () => {
+    const { stores, api } = renderWithStores(<WorkspaceSelectView />);
+    act(() => stores.session.setState({ isAuthenticated: true, workspaces: [] }));
+    fireEvent.click(screen.getByRole('button', { name: 'Orvanta on the web' }));
+    expect(api.openExternal).toHaveBeenCalledWith(api.orvantaAppUrl());
+    const calls = api.fetchWorkspaces.mock.calls.length;
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'look again' }));
+    });
+    expect(api.fetchWorkspaces.mock.calls.length).toBe(calls + 1);
+  });
 });
 
 describe('HeaderMenu', () => {
@@ -163,7 +175,8 @@ describe('HeaderMenu', () => {
 
   it.each<[string, MeetingsView, number | null, boolean, string[]]>([
     ['list of a workspace', 'list', 201, false, ['View in Orvanta', 'Settings', 'Logout', quit]],
-    ['selection screen', 'list', null, false, ['Settings', 'Logout', quit]],
+    // Settings would change nothing there: the selection stands until a workspace is chosen.
+    ['selection screen', 'list', null, false, ['Logout', quit]],
     ['settings', 'settings', 201, false, ['Logout', quit]],
     [
       'detail, update ready',

@@ -45,6 +45,14 @@ describe('MeetingRow', () => {
   });
 
   it.each([
+    ['an empty title', ''],
+    ['a title of spaces', '   '],
+  ])('with %s reads "(No title)"', (_case, title) => {
+    renderDay([meeting(1, `${TODAY}T12:00:00Z`, { title })]);
+    expect(screen.getByRole('button', { name: /^\(No title\)/ })).toBeInTheDocument();
+  });
+
+  it.each([
     ['no category', undefined, NEUTRAL_CATEGORY_COLOR],
     ['"Uncategorized"', { name: 'Uncategorized', color: '#ff0000' }, NEUTRAL_CATEGORY_COLOR],
     ['"UNCATEGORIZED"', { name: 'UNCATEGORIZED', color: '#ff0000' }, NEUTRAL_CATEGORY_COLOR],

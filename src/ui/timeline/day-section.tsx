@@ -14,8 +14,8 @@ function NowIndicator() {
       aria-label="Now"
       className="flex items-center gap-2 px-1"
     >
-      <span aria-hidden className="size-2 rounded-full bg-red-500" />
-      <span aria-hidden className="h-px flex-1 bg-red-500" />
+      <span aria-hidden className="size-2 rounded-full bg-destructive" />
+      <span aria-hidden className="h-px flex-1 bg-destructive" />
     </div>
   );
 }
@@ -80,11 +80,16 @@ export function DaySection({
       aria-label={label}
       data-slot="day-section"
       data-day-key={dayKey}
-      className="flex flex-col gap-1 px-3 pt-4"
+      // Today's section takes the focus when Tab enters the timeline (and it has no rows).
+      tabIndex={isToday ? -1 : undefined}
+      className="flex flex-col gap-1 px-3 outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
     >
+      {/* The heading stays at the top while its day scrolls (a failure notice stands above the
+          timeline, so never over it). */}
       <h2
+        data-slot="day-heading"
         className={cn(
-          'px-1',
+          'sticky top-0 z-(--z-sticky) -mx-3 bg-background px-4 pt-4 pb-1',
           isToday
             ? 'text-base font-semibold text-foreground'
             : 'text-xs font-medium text-muted-foreground',

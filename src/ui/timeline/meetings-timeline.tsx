@@ -207,7 +207,12 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
         aria-label="Meetings timeline"
         tabIndex={0}
         onScroll={controller.onScroll}
-        className="min-h-0 flex-1 overflow-y-auto outline-none [overflow-anchor:none]"
+        onKeyDown={(event) => {
+          // Tab into the timeline goes to today, not to the oldest meeting loaded above it.
+          if (event.key !== 'Tab' || event.shiftKey || event.target !== event.currentTarget) return;
+          if (controller.focusToday()) event.preventDefault();
+        }}
+        className="min-h-0 flex-1 overflow-y-auto outline-none [overflow-anchor:none] focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"
       >
         <div ref={contentRef} className="pb-16">
           {loadingDirection === -1 && <SpinnerRow label="Loading earlier meetings" />}
@@ -247,7 +252,7 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
         <Button
           variant="secondary"
           size="sm"
-          className="absolute bottom-4 left-1/2 -translate-x-1/2 rounded-full shadow"
+          className="absolute bottom-4 left-1/2 z-(--z-floating) -translate-x-1/2 rounded-full shadow"
           aria-label={
             todayDirection === -1
               ? "Scroll up to today's meetings"

@@ -97,6 +97,16 @@ export class TimelineScrollController {
     this.disposed = true;
   }
 
+  /** Gives the keyboard focus to today's first meeting, or to today's section without one. */
+  focusToday(): boolean {
+    const target =
+      this.todayRows?.querySelector<HTMLElement>('[data-slot="meeting-row"]') ??
+      this.sections.get(this.host.todayKey);
+    if (!target) return false;
+    target.focus();
+    return true;
+  }
+
   /** Runs after every layout, before paint. */
   afterLayout() {
     const region = this.region;
