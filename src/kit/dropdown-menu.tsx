@@ -37,7 +37,7 @@ export function DropdownMenuContent({
   side = 'bottom',
   sideOffset = 4,
   collisionPadding = 8,
-  onFocusOutside,
+  onInteractOutside,
   children,
   ...props
 }: ComponentProps<typeof DropdownMenuPrimitive.Content>) {
@@ -52,10 +52,11 @@ export function DropdownMenuContent({
         // Keeps the popup off the window's edges; the height left shrinks by as much.
         collisionPadding={collisionPadding}
         // As a modal menu would: only a press outside, Escape or a choice closes it, not the
-        // focus moving away (a window coming to the front moves it).
-        onFocusOutside={(event) => {
-          onFocusOutside?.(event);
-          event.preventDefault();
+        // focus moving away (a window coming to the front moves it); and as it stays open, the
+        // focus still goes back to the trigger when it closes.
+        onInteractOutside={(event) => {
+          onInteractOutside?.(event);
+          if (event.type === 'dismissableLayer.focusOutside') event.preventDefault();
         }}
         className={cn(
           'z-(--z-popover) flex max-h-(--radix-dropdown-menu-content-available-height) min-w-32 flex-col overflow-hidden rounded-md border border-border bg-background p-1 text-foreground shadow-md',
