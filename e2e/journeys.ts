@@ -1,8 +1,13 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import {
   chromium,
   type Browser,
   type BrowserContext,
+  type Frame,
   type FrameLocator,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { expect, vi } from 'vitest';
@@ -273,4 +278,80 @@ export function recordPageCalls(app: PreviewApp, page: PageName = 'main'): PageC
     sync: () => endpoint.sync(),
   });
   return calls;
+}
+
+/** Where journeys leave what a person would look at (the folder is not kept in git). */
+export const SCREENSHOTS_DIR = path.join(process.cwd(), 'test-results', 'screens');
+
+/** A picture of `what` in the screenshots folder, as `<name>.png`. */
+export async function screenshot(what: Page | Locator, name: string): Promise<void> {
+  await what.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`) });
+}
+
+let axeSource: string | undefined;
+
+/** The document of a frame, found through its locator. */
+async function frameOf(target: Page | Frame | FrameLocator): Promise<Page | Frame> {
+  if (!('owner' in target)) return target;
+  const frame = await (await target.owner().elementHandle())?.contentFrame();
+  if (!frame) throw new Error('The frame has no document');
+  return frame;
+}
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+}
+
+/**
+ * Runs axe-core on the document of a page or frame and fails on any critical or serious
+ * violation, listing each rule with the elements it found and what it says about them. `where`
+ * names the screen and state in that message.
+ */
+export async function expectAccessible(
+  target: Page | Frame | FrameLocator,
+  where: string,
+): Promise<void> {
+  // A window that is not shown has nothing to check: it would pass whatever it holds.
+  if ('owner' in target && !(await target.owner().isVisible())) {
+    throw new Error(`The window of ${where} is not shown`);
+  }
+  const frame = await frameOf(target);
+  axeSource ??= fs.readFileSync(
+    createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+    'utf8',
+  );
+  // Evaluated by the browser's debugger protocol, which the pages' script policy does not stop.
+  if (!(await frame.evaluate(() => 'axe' in window))) await frame.evaluate(axeSource);
+  const violations = await frame.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(context: Document, options: object): Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({
+          target: n.target,
+          html: n.html,
+          failureSummary: n.failureSummary,
+        })),
+      }));
+  });
+  if (violations.length === 0) return;
+  const lines = violations.flatMap((v) => [
+    `${v.impact} ${v.id}: ${v.help}`,
+    ...v.nodes.map(
+      (n) =>
+        `  at ${n.target.map(String).join(' ')}: ${n.html.slice(0, 200)}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`,
+    ),
+  ]);
+  throw new Error(`Accessibility violations on ${where}:\n${lines.join('\n')}`);
 }

@@ -8,6 +8,7 @@ import type { StartCoreOptions } from '../src/core/app';
 import type { PreviewApp } from './harness';
 import {
   eventually,
+  expectAccessible,
   launchAutoplayBrowser,
   openDesktop,
   openMeeting,
@@ -112,6 +113,7 @@ describe('recording messages in the desktop preview', () => {
     await useMicrophone(s, 'silence');
     await startRecording(s);
     await eventually(() => message(s, TEXTS.silence).count()).toBe(1);
+    await expectAccessible(s.main, 'the no-audio message');
     await eventually(() => endedReasons(s)).toEqual(['desktop:silence_detected']);
     expect((await cues(s)).filter((c) => c !== 'started')).toEqual(['no_audio_detected']);
     expect(s.app.platform.snapshot().powerSaveBlockers).toEqual([]);
@@ -124,6 +126,7 @@ describe('recording messages in the desktop preview', () => {
     await startRecording(s);
     await s.desktop.getByTestId('control-network-off').click();
     await eventually(() => message(s, TEXTS.connectionLost).count(), 60_000).toBe(1);
+    await expectAccessible(s.main, 'the connection-lost message');
     expect((await cues(s)).filter((c) => c === 'error')).toEqual(['error']);
     // The core holds no recording any more: a stop finds none.
     const bridge = s.app.platform.bridge.endpoint('main')!;
@@ -144,6 +147,7 @@ describe('recording messages in the desktop preview', () => {
     await useMicrophone(s, 'unplug');
     await startRecording(s);
     await eventually(() => message(s, TEXTS.micGone).count()).toBe(1);
+    await expectAccessible(s.main, 'the no-microphone message');
     await eventually(() => endedReasons(s)).toEqual(['desktop:mic_unavailable']);
 
     await useMicrophone(s, 'speech-sample');
@@ -151,6 +155,7 @@ describe('recording messages in the desktop preview', () => {
     await admin(s.sim, '/__admin/faults', { path: uploads, method: 'PUT', status: 422, count: 50 });
     await startRecording(s);
     await eventually(() => message(s, TEXTS.recording).count()).toBe(1);
+    await expectAccessible(s.main, 'the recording-error message');
     await eventually(() => endedReasons(s)).toContain('desktop:flush_error');
     // The stop skips the final upload: after the refused one comes the notetaker's removal.
     const requests = (await admin(
@@ -174,6 +179,7 @@ describe('recording messages in the desktop preview', () => {
       await s.main.getByRole('button', { name: 'Start Notetaker' }).click();
       const text = s.main.getByText(/^Microphone access is required/);
       await eventually(() => text.textContent()).toBe(TEXTS.permission);
+      await expectAccessible(s.main, `the microphone permission message on ${platform}`);
       await text.getByRole('button', { name: 'system settings' }).click();
       await eventually(() => s.app.platform.snapshot().openedUrls).toContain(url);
     },
