@@ -19,4 +19,14 @@ describe('simulator', () => {
     expect(log.map((r) => r.path)).toEqual(['/health', '/v1/nothing']);
     expect(log[1]!.query).toEqual({ per_page: '5' });
   });
+
+  it('fails to start on a port that is taken, and stops what its modules had started', async () => {
+    const closed: string[] = [];
+    const started = startSimulator({
+      port: Number(new URL(sim.origin).port),
+      modules: [{ name: 'probe', install: (ctx) => ctx.onClose(() => void closed.push('probe')) }],
+    });
+    await expect(started).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    expect(closed).toEqual(['probe']);
+  });
 });

@@ -92,7 +92,19 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Si
     for (const fn of resets) await fn();
   }
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    // A port that is taken: what the modules started (the speech endpoint) stops again.
+    for (const fn of [...closers].reverse()) await fn();
+    throw error;
+  }
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
