@@ -74,6 +74,21 @@ describe('session and workspaces in the desktop preview', () => {
     return sim;
   }
 
+  /**
+   * The simulator started again on the port it had; another process may hold the freed port
+   * for a moment, so the bind is tried again, a bounded number of times.
+   */
+  async function simulatorAgainOn(port: number, dataDir: string) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await simulator({ dataDir, port });
+      } catch (error) {
+        if (attempt === 20 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+    }
+  }
+
   async function preview(sim: Simulator, dataDir?: string) {
     const app = await startAppWith(sim, { dataDir });
     apps.push(app);
@@ -150,7 +165,7 @@ describe('session and workspaces in the desktop preview', () => {
     apps.splice(0);
     await sim.close();
     sims.splice(0);
-    const sim2 = await simulator({ dataDir: simData, port });
+    const sim2 = await simulatorAgainOn(port, simData);
     const app2 = await preview(sim2, appData);
     const second = await openApp(app2);
     await eventually(() =>
