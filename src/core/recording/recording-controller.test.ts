@@ -16,6 +16,22 @@ import {
   type RecordingJournal,
 } from './recording-controller';
 
+/** The turn journal as the controller sees it. */
+function fakeJournal(
+  options: { keeping?: boolean; onlyInJournal?: number } = {},
+): RecordingJournal {
+  return {
+    accepted: () => {},
+    remove: () => {},
+    nextTurnOrderOf: () => null,
+    connect: () => {},
+    isKeepingTurns: () => options.keeping ?? true,
+    signedIn: () => {},
+    discard: () => options.onlyInJournal ?? 0,
+    whenHandedOver: async () => {},
+  };
+}
+
 /** Settles every chain that waits only on settled promises. */
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -560,29 +576,35 @@ describe('remote notetakers', () => {
     });
   });
 
-  it('keeps the turns a skip-flush stop left, and drops them at sign-out with one report', async () => {
-    const t = setup();
-    await t.controller.startInPersonRecording(1);
-    t.audio.last.onTurn(turn('One.'));
-    t.audio.last.onTurn(turn('Two.'));
-    const stop = await t.controller.stopInPersonNotetaker({
-      reason: 'screen_lock',
-      skipFlush: true,
-    });
-    expect(stop.pendingTurnCount).toBe(2);
-    expect(t.controller.pendingTurnCount()).toBe(2);
+  it.each([
+    ['no journal', undefined, 2],
+    ['a journal that also held 3 turns of an earlier run', fakeJournal({ onlyInJournal: 3 }), 5],
+  ])(
+    'keeps the turns a skip-flush stop left, and drops them at sign-out with one report (%s)',
+    async (_, journal, dropped) => {
+      const t = setup(journal ? { journal } : {});
+      await t.controller.startInPersonRecording(1);
+      t.audio.last.onTurn(turn('One.'));
+      t.audio.last.onTurn(turn('Two.'));
+      const stop = await t.controller.stopInPersonNotetaker({
+        reason: 'screen_lock',
+        skipFlush: true,
+      });
+      expect(stop.pendingTurnCount).toBe(2);
+      expect(t.controller.pendingTurnCount()).toBe(2);
 
-    expect(t.controller.discardUnsentTurns()).toBe(2);
-    expect(t.controller.pendingTurnCount()).toBe(0);
-    expect(t.errors.reports.map((r) => r.details)).toEqual([
-      {
-        component: 'RecordingController',
-        action: 'unsent transcript turns dropped',
-        context: { meetingId: null, droppedTurnCount: 2, reason: 'sign_out' },
-      },
-    ]);
-    expect(t.events.at(-1)).toEqual(['onPendingTurnsChanged', 0]);
-  });
+      expect(t.controller.discardUnsentTurns()).toBe(dropped);
+      expect(t.controller.pendingTurnCount()).toBe(0);
+      expect(t.errors.reports.map((r) => r.details)).toEqual([
+        {
+          component: 'RecordingController',
+          action: 'unsent transcript turns dropped',
+          context: { meetingId: null, droppedTurnCount: dropped, reason: 'sign_out' },
+        },
+      ]);
+      expect(t.events.at(-1)).toEqual(['onPendingTurnsChanged', 0]);
+    },
+  );
 
   it('answers two stops at once with the one stop, telling the CRM once', async () => {
     const t = setup();
@@ -609,24 +631,13 @@ describe('remote notetakers', () => {
 });
 
 describe('quitting while the CRM does not answer', () => {
-  const journal = (keeping: boolean): RecordingJournal => ({
-    accepted: () => {},
-    remove: () => {},
-    nextTurnOrderOf: () => null,
-    connect: () => {},
-    isKeepingTurns: () => keeping,
-    signedIn: () => {},
-    discard: () => 0,
-    whenHandedOver: async () => {},
-  });
-
   it.each([
     ['the journal keeps what is unsent: 5 s in all', true, 5_000],
     ["it does not: the stop's 30 s, then 30 s more", false, 60_000],
   ])('waits for the uploads at most as long as needed: %s', async (_, keeping, bound) => {
     vi.useFakeTimers();
     try {
-      const t = setup({ journal: journal(keeping) });
+      const t = setup({ journal: fakeJournal({ keeping }) });
       await t.controller.startInPersonRecording(1);
       t.api.pushTranscriptEvents.mockImplementation(() => new Promise(() => {}));
       t.audio.last.onTurn(turn('The last words.'));
