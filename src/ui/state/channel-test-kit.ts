@@ -22,6 +22,8 @@ export interface ChannelOverStoresOptions {
   retryMs?: number;
   /** The program's reconnect timer (default: the real one). */
   setTimer?: (fn: () => void, ms: number) => unknown;
+  /** When a batch of meeting changes is taken in (default: the real timer). */
+  scheduleBatch?: (flush: () => void) => void;
 }
 
 /**
@@ -108,6 +110,7 @@ export function channelOverStores(options: ChannelOverStoresOptions = {}) {
     recording,
     incomingCall,
     reportError,
+    ...(options.scheduleBatch ? { scheduleBatch: options.scheduleBatch } : {}),
     cable: {
       ...(options.setTimer ? { setTimer: options.setTimer } : {}),
       cableOptions: {
@@ -117,5 +120,15 @@ export function channelOverStores(options: ChannelOverStoresOptions = {}) {
       },
     },
   });
-  return { channel, meetings, recording, recordingApi, incomingCall, reportError, logout, bridge };
+  return {
+    channel,
+    meetings,
+    meetingsBridge,
+    recording,
+    recordingApi,
+    incomingCall,
+    reportError,
+    logout,
+    bridge,
+  };
 }

@@ -52,6 +52,89 @@ const answered = {
   account_id: 301,
 };
 
+describe('meeting changes in a burst', () => {
+  /** A channel whose batches end when the test says. */
+  function batched() {
+    const flushes: (() => void)[] = [];
+    const t = channelOverStores({ scheduleBatch: (flush) => flushes.push(flush) });
+    let changes = 0;
+    t.meetings.subscribe((state, previous) => {
+      if (state.meetingPages !== previous.meetingPages) changes += 1;
+    });
+    const endBatch = async () => {
+      for (const flush of flushes.splice(0)) flush();
+      await flush();
+    };
+    return { ...t, endBatch, changes: () => changes };
+  }
+
+  it('takes 300 new meetings in as one change, told to the core once', async () => {
+    const t = batched();
+    const burst = Array.from({ length: 300 }, (_, i) =>
+      meeting(1000 + i, today(8 + (i % 12)), { title: `Client ${i}` }),
+    );
+    const dispatched = burst.map((m) => t.channel.dispatch(changed(m, 'create')));
+    await flush();
+    expect(t.changes()).toBe(0);
+    await t.endBatch();
+    await Promise.all(dispatched);
+    expect(t.changes()).toBe(1);
+    expect(t.meetingsBridge.api.syncMeetings).toHaveBeenCalledOnce();
+    const loaded = allLoadedMeetings(t.meetings.getState().meetingPages);
+    expect(loaded.map((m) => m.id).sort()).toEqual(burst.map((m) => m.id));
+  });
+
+  it('keeps the order of arrival: the last version wins, a removal after a creation removes', async () => {
+    const t = batched();
+    void t.channel.dispatch(changed(meeting(1, today(9), { title: 'First' }), 'create'));
+    void t.channel.dispatch(changed(meeting(2, today(10)), 'create'));
+    void t.channel.dispatch(changed(meeting(1, today(11), { title: 'Moved' })));
+    void t.channel.dispatch({
+      type: 'meeting_changed',
+      data: { change_type: 'destroy', meeting: { id: 2 } },
+    });
+    await flush();
+    await t.endBatch();
+    const loaded = allLoadedMeetings(t.meetings.getState().meetingPages);
+    expect(loaded.map((m) => [m.id, m.title])).toEqual([[1, 'Moved']]);
+    expect(t.changes()).toBe(1);
+  });
+
+  it('removes the meeting of a notetaker at once, stopping what records it here', async () => {
+    const t = batched();
+    t.meetings.getState().upsertMeeting(meeting(3, today(9), { actionableNotetaker: inPerson }));
+    t.recording.setState({ recordingMeetingId: 3, notetakerType: 'in-person' });
+    void t.channel.dispatch(changed(meeting(4, today(10)), 'create'));
+    await flush();
+    await t.channel.dispatch({
+      type: 'meeting_changed',
+      data: { change_type: 'destroy', meeting: { id: 3 } },
+    });
+    expect(t.recordingApi.stopInPersonNotetaker).toHaveBeenCalledWith({ reason: 'server_stop' });
+    expect(allLoadedMeetings(t.meetings.getState().meetingPages).map((m) => m.id)).toEqual([4]);
+  });
+
+  it('acts at once on a notetaker that came, after what waits', async () => {
+    const t = batched();
+    void t.channel.dispatch(changed(meeting(1, today(9)), 'create'));
+    await flush();
+    await t.channel.dispatch(changed(meeting(2, today(10), { actionableNotetaker: virtual })));
+    const state = t.meetings.getState();
+    expect(allLoadedMeetings(state.meetingPages).map((m) => m.id)).toEqual([1, 2]);
+    expect([state.selectedMeetingId, state.currentView]).toEqual([2, 'detail']);
+  });
+
+  it('drops what waits when the channel closes for another workspace or a sign-out', async () => {
+    const t = batched();
+    const waiting = t.channel.dispatch(changed(meeting(1, today(9)), 'create'));
+    await flush();
+    t.channel.disconnect();
+    await waiting;
+    await t.endBatch();
+    expect(allLoadedMeetings(t.meetings.getState().meetingPages)).toEqual([]);
+  });
+});
+
 describe('dispatch over the stores', () => {
   it('takes in a new meeting of today with a notetaker and opens it while nothing records', async () => {
     const { channel, meetings } = channelOverStores();

@@ -17,11 +17,17 @@ import {
   type SettleWaitDeps,
 } from './incoming-call-store';
 import type { RecordingStore } from './recording-store';
+import type { MeetingChange } from './meeting-changes';
 import { allLoadedMeetings, isTodayMeeting, type MeetingPages } from './meeting-pages';
 
 export const USER_NOTIFICATIONS_CHANNEL = 'UserNotificationsChannel';
 /** Call recordings older than this are stopped at every (re)connect of the channel. */
 export const STALE_CALL_RECORDING_MS = 14_400_000;
+/**
+ * Meeting changes that arrive within this long of the first are taken in together, as one change
+ * of the meetings state: a burst of hundreds costs about one redraw and one report to the core.
+ */
+export const MEETING_BATCH_MS = 32;
 
 /** The parts of the other stores that the channel's messages act on. */
 export interface ChannelSessionStore {
@@ -38,6 +44,7 @@ export interface ChannelMeetingsStore {
     meetingPages: MeetingPages;
     upsertMeeting(meeting: Meeting): void;
     removeMeeting(meetingId: number): void;
+    applyMeetingChanges(changes: readonly MeetingChange[]): void;
     setSelectedMeetingId(meetingId: number | null, meetingKey?: string | null): void;
     setCurrentView(view: 'detail'): void;
   };
@@ -57,6 +64,8 @@ export interface ChannelDeps {
   settleTimers?: Pick<SettleWaitDeps, 'setTimer' | 'clearTimer'>;
   /** The consumer's timer, random source and library options (tests). */
   cable?: Omit<CableConsumerOptions, 'api' | 'session' | 'now'>;
+  /** When a batch of meeting changes is taken in (tests; a short timer by default). */
+  scheduleBatch?: (flush: () => void) => void;
 }
 
 export interface Channel {
@@ -122,6 +131,49 @@ export function createChannel(deps: ChannelDeps): Channel {
 
   const loaded = () => allLoadedMeetings(meetings.getState().meetingPages);
 
+  // Changes waiting to be taken in together, and the end of their batch.
+  let batch: MeetingChange[] = [];
+  let batchDone: { promise: Promise<void>; resolve(): void } | null = null;
+  const scheduleBatch =
+    deps.scheduleBatch ?? ((flush: () => void) => void setTimeout(flush, MEETING_BATCH_MS));
+
+  /** Ends the waiting batch: taken in now, in arrival order, as one change of the state. */
+  function flushBatch({ drop = false } = {}) {
+    const taken = batch;
+    const done = batchDone;
+    batch = [];
+    batchDone = null;
+    if (!drop && taken.length > 0) meetings.getState().applyMeetingChanges(taken);
+    done?.resolve();
+  }
+
+  /** The change waits for its batch; resolves once the batch has ended. */
+  function queueChange(change: MeetingChange): Promise<void> {
+    batch.push(change);
+    if (!batchDone) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      const mine = (batchDone = { promise, resolve });
+      scheduleBatch(() => {
+        if (batchDone === mine) flushBatch();
+      });
+    }
+    return batchDone.promise;
+  }
+
+  /** The meetings as they will be once the waiting changes are in: the last of a key or id. */
+  function latest(matches: (meeting: Meeting) => boolean, byId?: number): Meeting | undefined {
+    for (let i = batch.length - 1; i >= 0; i--) {
+      const change = batch[i]!;
+      if ('removedId' in change) {
+        if (change.removedId === byId) return undefined;
+      } else if (matches(change.meeting)) {
+        return change.meeting;
+      }
+    }
+    return loaded().find(matches);
+  }
+
   function showDetail(meetingId: number) {
     const state = meetings.getState();
     state.setSelectedMeetingId(meetingId);
@@ -146,17 +198,32 @@ export function createChannel(deps: ChannelDeps): Channel {
     const notice = parseMeetingChangeNotice(data);
     if (!notice) return;
     if (notice.changeType === 'destroy') {
-      const found = loaded().find((m) => m.id === notice.meetingId);
-      if (found && activeNotetakerOf(found)) await serverStop(notice.meetingId);
-      meetings.getState().removeMeeting(notice.meetingId);
+      const id = notice.meetingId;
+      const found = latest((m) => m.id === id, id);
+      if (!found || !activeNotetakerOf(found)) {
+        await queueChange({ removedId: id });
+        return;
+      }
+      // A notetaker ends with its meeting: at once, after what waits.
+      flushBatch();
+      await serverStop(id);
+      meetings.getState().removeMeeting(id);
       return;
     }
     const meeting = camelizeKeys<Meeting>(notice.meeting);
     if (typeof meeting.startsAt !== 'string' || typeof meeting.endsAt !== 'string') return;
     const key = meetingKeyOf(meeting);
-    const before = loaded().find((m) => meetingKeyOf(m) === key);
+    const before = latest((m) => meetingKeyOf(m) === key);
     const had = before !== undefined && activeNotetakerOf(before) !== null;
     const has = activeNotetakerOf(meeting) !== null;
+    const settlesStop = !has && recording.getState().unconfirmedStop?.meetingId === meeting.id;
+    if (had === has && !settlesStop) {
+      // Most changes (a burst of new meetings among them) only change what the timeline shows.
+      await queueChange({ meeting });
+      return;
+    }
+    // A notetaker that came or went acts at once, after what waits.
+    flushBatch();
     if (had && !has) await serverStop(meeting.id);
     // The CRM no longer holds the notetaker of a stop that it had not confirmed: it has ended.
     if (!has && recording.getState().unconfirmedStop?.meetingId === meeting.id) {
@@ -234,6 +301,8 @@ export function createChannel(deps: ChannelDeps): Channel {
       userNotifications.connect(workspaceUserId, handlers);
     },
     disconnect() {
+      // What waits belongs to the workspace or person the channel was open for.
+      flushBatch({ drop: true });
       userNotifications?.disconnect();
       userNotifications = null;
     },

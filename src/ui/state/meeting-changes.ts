@@ -61,6 +61,61 @@ export function pagesWithReply(
   return next;
 }
 
+/** One change of the CRM's meetings: a changed or new meeting, or the removal of an id. */
+export type MeetingChange = { meeting: Meeting } | { removedId: number };
+
+/** What a list of changes makes of the pages, the selection and the view. */
+export interface ChangedMeetings {
+  meetingPages: MeetingPages;
+  selectedMeetingId?: number | null;
+  selectedMeetingKey?: string | null;
+  currentView?: 'list';
+}
+
+/**
+ * Changes put into the pages in order, as one change: each meeting as `upsertIntoPages` puts it,
+ * each removal taking every meeting with its id (and the selection back to the list when it was
+ * the selected one).
+ */
+export function applyChangesToPages(
+  pages: MeetingPages,
+  changes: readonly MeetingChange[],
+  selection: Omit<Selection, 'inDetail'>,
+  now: number,
+): ChangedMeetings {
+  let selectedMeetingId = selection.selectedMeetingId;
+  let selectedMeetingKey = selection.selectedMeetingKey;
+  const result: ChangedMeetings = { meetingPages: pages };
+  for (const change of changes) {
+    if ('removedId' in change) {
+      const id = change.removedId;
+      result.meetingPages = mapPages(result.meetingPages, (meetings) =>
+        meetings.filter((m) => m.id !== id),
+      );
+      if (selectedMeetingId === id) {
+        selectedMeetingId = result.selectedMeetingId = null;
+        selectedMeetingKey = result.selectedMeetingKey = null;
+        result.currentView = 'list';
+      }
+      continue;
+    }
+    const step = upsertIntoPages(
+      result.meetingPages,
+      change.meeting,
+      { selectedMeetingId, selectedMeetingKey },
+      now,
+    );
+    result.meetingPages = step.meetingPages;
+    if (step.selectedMeetingId !== undefined) {
+      selectedMeetingId = result.selectedMeetingId = step.selectedMeetingId;
+    }
+    if (step.selectedMeetingKey !== undefined) {
+      selectedMeetingKey = result.selectedMeetingKey = step.selectedMeetingKey;
+    }
+  }
+  return result;
+}
+
 /**
  * A changed or new meeting from the CRM put into the pages, with the selection following it: a
  * stored occurrence whose start moved keeps being shown, and so does a computed occurrence that

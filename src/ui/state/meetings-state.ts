@@ -3,6 +3,7 @@ import type { MainApi } from '../../shared/bridge/main';
 import type { Meeting, MeetingPeriod } from '../../shared/records';
 import type { AppEvents } from './app-events';
 import type { ReportError } from './error-reporting';
+import type { MeetingChange } from './meeting-changes';
 import type { MeetingPages } from './meeting-pages';
 import type { SessionState } from './session-store';
 
@@ -72,6 +73,8 @@ export interface TimelineSlice {
   updateMeeting(meetingId: number, changes: Partial<Meeting>, meetingKey?: string): void;
   upsertMeeting(meeting: Meeting): void;
   removeMeeting(meetingId: number): void;
+  /** Changed, new and removed meetings taken in, in order, as one change of the state. */
+  applyMeetingChanges(changes: readonly MeetingChange[]): void;
   setTimelinePosition(position: TimelinePosition | null): void;
 }
 

@@ -5,20 +5,14 @@ import {
   type MeetingPage,
   type MeetingPeriod,
 } from '../../shared/records';
-import { pagesWithReply, upsertIntoPages } from './meeting-changes';
+import { applyChangesToPages, pagesWithReply } from './meeting-changes';
 import {
   fetchMeetingPage,
   fetchMeetingsThrough,
   isReportable,
   type PageReply,
 } from './meeting-fetch';
-import {
-  allLoadedMeetings,
-  emptyPage,
-  mapPages,
-  placeMeeting,
-  updateFirstMeeting,
-} from './meeting-pages';
+import { allLoadedMeetings, emptyPage, placeMeeting, updateFirstMeeting } from './meeting-pages';
 import type { MeetingsScope, TimelineSlice } from './meetings-state';
 
 /**
@@ -213,24 +207,16 @@ export function timelineSlice(scope: MeetingsScope): TimelineSlice {
     },
 
     upsertMeeting(meeting) {
-      set((s) => upsertIntoPages(s.meetingPages, meeting, s, now()));
+      get().applyMeetingChanges([{ meeting }]);
     },
 
     removeMeeting(meetingId) {
-      const state = get();
-      const meetingPages = mapPages(state.meetingPages, (meetings) =>
-        meetings.filter((m) => m.id !== meetingId),
-      );
-      set(
-        state.selectedMeetingId === meetingId
-          ? {
-              meetingPages,
-              selectedMeetingId: null,
-              selectedMeetingKey: null,
-              currentView: 'list',
-            }
-          : { meetingPages },
-      );
+      get().applyMeetingChanges([{ removedId: meetingId }]);
+    },
+
+    applyMeetingChanges(changes) {
+      if (changes.length === 0) return;
+      set((s) => applyChangesToPages(s.meetingPages, changes, s, now()));
     },
 
     setTimelinePosition(position) {
