@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { meetingKeyOf, type Meeting } from '../../shared/records';
 import { cn } from '../../kit/cn';
 import { NotShownLine, RenderGuard, type GuardReport } from '../lib/render-guard';
@@ -34,7 +34,8 @@ export interface DaySectionProps {
   report?: GuardReport;
 }
 
-export function DaySection({
+/** One day of the timeline; drawn again only when its own inputs change. */
+export const DaySection = memo(function DaySection({
   dayKey,
   todayKey,
   meetings,
@@ -112,4 +113,4 @@ export function DaySection({
       )}
     </section>
   );
-}
+});

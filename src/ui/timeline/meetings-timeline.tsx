@@ -184,11 +184,14 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
 
   const todayStatus = pages.today?.status;
   const failed = failedPeriodsOf(pages);
-  const select = (meeting: Meeting) => {
-    const state = stores.meetings.getState();
-    state.setSelectedMeetingId(meeting.id, meetingKeyOf(meeting));
-    state.setCurrentView('detail');
-  };
+  const select = useCallback(
+    (meeting: Meeting) => {
+      const state = stores.meetings.getState();
+      state.setSelectedMeetingId(meeting.id, meetingKeyOf(meeting));
+      state.setCurrentView('detail');
+    },
+    [stores],
+  );
   // Every failed period at once: a page that can go on is asked for its next page.
   const retry = () => {
     const state = stores.meetings.getState();
