@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CRM_STATE_KEY, type CrmState } from '../simulator/modules/api';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, type PreviewApp } from './harness';
 import {
@@ -176,6 +177,9 @@ describe('session and workspaces in the desktop preview', () => {
 
   it('Priya: a failed load recovers with "Try again", the list and the switcher search', async () => {
     const sim = await simulator();
+    // A favourite with a 200-character name: cut in the switcher, its star still in view.
+    const longName = `Oakline Private Clients ${'and Family Wealth Stewardship '.repeat(6)}`.trim();
+    (sim.ctx.state.get(CRM_STATE_KEY) as CrmState).account(407)!.name = longName;
     const app = await preview(sim);
     const { desktop, main } = await openApp(app);
     // "/me" fails three times: the first read and its two retries.
@@ -205,6 +209,25 @@ describe('session and workspaces in the desktop preview', () => {
     const items = main.getByRole('menuitem');
     await eventually(() => items.allTextContents()).toEqual(['Summit Trust PartnersFavorited★']);
     await field.fill('');
+    const long = main.getByRole('menuitem', { name: longName });
+    const boxes = await long.evaluate((item) => {
+      const menu = item.closest('[role="menu"]')!.getBoundingClientRect();
+      const star = item.querySelector('[aria-hidden="true"]')!.getBoundingClientRect();
+      const name = item.querySelector<HTMLElement>('[title]')!;
+      const box = item.getBoundingClientRect();
+      return {
+        itemInMenu: box.left >= menu.left && box.right <= menu.right,
+        starInItem: star.left >= box.left && star.right <= box.right && star.width > 0,
+        nameCut: name.scrollWidth > name.clientWidth,
+        ellipsis: getComputedStyle(name).textOverflow,
+      };
+    });
+    expect(boxes).toEqual({
+      itemInMenu: true,
+      starInItem: true,
+      nameCut: true,
+      ellipsis: 'ellipsis',
+    });
     await field.pressSequentially('zzz');
     await eventually(() => items.count()).toBe(0);
     expect(await main.getByText('No results').isVisible()).toBe(true);
