@@ -158,17 +158,18 @@ describe('pages that hold when the CRM or the clock misbehave', () => {
     // The rest of the timeline, and of the window, goes on.
     expect(await main.locator('[data-slot="meeting-row"]').count()).toBeGreaterThan(1);
     expect(await main.getByText('An Error Occurred').count()).toBe(0);
+    await eventually(
+      async () => (await rendererReports()).filter((r) => r.component === 'MeetingRow').length,
+    ).toBe(1);
+    const [report] = (await rendererReports()).filter((r) => r.component === 'MeetingRow');
+    // The nameless category's meeting opens, and stays on the timeline when the CRM's pages come
+    // back (the broken one came over the real-time channel; the CRM's pages leave it out).
     await main.getByRole('button', { name: /Nameless category review/ }).click();
     await eventually(() =>
       main.getByRole('heading', { name: 'Nameless category review' }).count(),
     ).toBe(1);
     await main.getByRole('button', { name: 'Go back' }).click();
-    await eventually(() => line.count()).toBe(1);
-    // Drawn again on the way back: still one report.
-    await eventually(
-      async () => (await rendererReports()).filter((r) => r.component === 'MeetingRow').length,
-    ).toBe(1);
-    const [report] = (await rendererReports()).filter((r) => r.component === 'MeetingRow');
+    await eventually(() => row.count()).toBe(1);
     expect(report!.context).toMatchObject({ meetingId: broken.id });
   });
 

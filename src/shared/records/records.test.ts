@@ -15,6 +15,7 @@ import {
   workspaceOf,
   type ContactSearchResult,
 } from '.';
+import { meetingAnswerSchema, parseAnswer } from './schemas';
 
 // Hoisted above the imports: formatters made when a module loads take the zone then.
 vi.hoisted(() => {
@@ -252,5 +253,24 @@ describe('other records', () => {
         },
       ],
     });
+  });
+});
+
+describe("a meeting's event category as the CRM answers it", () => {
+  it.each([
+    ['a name', { name: 'Review', color: '#00ff00' }, { name: 'Review', color: '#00ff00' }],
+    ['no name', { name: null, color: '#ff8800' }, { name: '', color: '#ff8800' }],
+    ['a number for a name', { name: 7, color: '#ff8800' }, { name: '', color: '#ff8800' }],
+  ])('keeps the meeting of a category with %s', (_case, eventCategory, kept) => {
+    const answer = parseAnswer(meetingAnswerSchema, {
+      id: 1,
+      title: 'Review',
+      startsAt: '2026-12-31T13:00:00Z',
+      endsAt: '2026-12-31T13:30:00Z',
+      repeats: false,
+      relatedResources: [],
+      relatedEvent: { state: 'confirmed', eventCategory, invitees: [] },
+    });
+    expect(answer.success && answer.data.relatedEvent?.eventCategory).toEqual(kept);
   });
 });

@@ -96,7 +96,13 @@ const actionableNotetakerSchema = z.looseObject({
 
 const relatedEventSchema = z.looseObject({
   state: z.string(),
-  eventCategory: z.looseObject({ name: z.string(), color: z.string() }).nullish(),
+  // A category whose name is missing (or not text) keeps its meeting: the name reads as empty.
+  eventCategory: z
+    .looseObject({
+      name: z.unknown().transform((name) => (typeof name === 'string' ? name : '')),
+      color: z.string(),
+    })
+    .nullish(),
   invitees: orAbsent(
     recordList(
       z.looseObject({
