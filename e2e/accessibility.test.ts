@@ -23,14 +23,8 @@ import {
   useMicrophoneSource,
 } from './journeys';
 
-const found: string[] = [];
-async function check(target: FrameLocator, where: string) {
-  try {
-    await expectAccessible(target, where);
-  } catch (e) {
-    found.push((e as Error).message);
-  }
-}
+/** Each screen and state fails the walk on its own serious violations. */
+const check = (target: FrameLocator, where: string) => expectAccessible(target, where);
 
 /** The seeded advisers: Dana has one workspace, Marcus three, Priya eleven. */
 const DANA = { id: 101, workspace: 201 };
@@ -130,7 +124,6 @@ describe.each<PlatformId>(
     browser = await launchAutoplayBrowser();
   });
   afterAll(async () => {
-    console.log(found.join('\n\n'));
     await closeInTurn(desktop, browser, app, sim);
   });
 
