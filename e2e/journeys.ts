@@ -314,9 +314,15 @@ export async function expectAccessible(
   target: Page | Frame | FrameLocator,
   where: string,
 ): Promise<void> {
-  // A window that is not shown has nothing to check: it would pass whatever it holds.
-  if ('owner' in target && !(await target.owner().isVisible())) {
-    throw new Error(`The window of ${where} is not shown`);
+  // A window that is not shown has nothing to check: it would pass whatever it holds. The
+  // desktop may show it a moment after its page drew what is checked.
+  if ('owner' in target) {
+    await target
+      .owner()
+      .waitFor({ state: 'visible', timeout: 20_000 })
+      .catch(() => {
+        throw new Error(`The window of ${where} is not shown`);
+      });
   }
   const frame = await frameOf(target);
   axeSource ??= fs.readFileSync(

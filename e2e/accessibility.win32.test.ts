@@ -1,0 +1,3 @@
+import { walkEveryScreen } from './accessibility-walk';
+
+walkEveryScreen('win32');
