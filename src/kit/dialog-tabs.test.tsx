@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { Button } from './button';
 import { Dialog, DialogBody, DialogContent, DialogFooter, DialogTitle } from './dialog';
@@ -39,10 +39,9 @@ describe('Tabs', () => {
     const start = screen.getByRole('tab', { name: 'B' });
     start.focus();
     fireEvent.keyDown(start, { key });
-    // The toolkit moves the focus one tick later.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // The toolkit moves the focus a tick later.
     const target = screen.getByRole('tab', { name: expected });
-    expect(target).toHaveFocus();
+    await vi.waitFor(() => expect(target).toHaveFocus());
     expect(target).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByRole('tabpanel')).toHaveTextContent(`Panel ${expected.toLowerCase()}`);
     // Only the selected tab is in the Tab order.
@@ -78,7 +77,6 @@ describe('Dialog', () => {
       </>
     );
   }
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   it('gives the focus back to the button that opened it', async () => {
     render(<Host />);
@@ -87,9 +85,8 @@ describe('Dialog', () => {
     fireEvent.click(open);
     expect(screen.getByRole('dialog', { name: 'Question' })).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    await settle();
+    await vi.waitFor(() => expect(open).toHaveFocus());
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(open).toHaveFocus();
   });
 
   it('opened from a menu item, gives the focus back to the menu button', async () => {
@@ -100,12 +97,12 @@ describe('Dialog', () => {
     const item = screen.getByRole('menuitem', { name: 'Ask' });
     item.focus();
     fireEvent.click(item);
-    await settle();
-    expect(screen.getByRole('dialog', { name: 'Question' })).toBeInTheDocument();
+    const dialog = await screen.findByRole('dialog', { name: 'Question' });
+    // Escape once the dialog holds the focus, which it takes a tick after opening.
+    await vi.waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
-    await settle();
+    await vi.waitFor(() => expect(trigger).toHaveFocus());
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(trigger).toHaveFocus();
   });
 });
 
