@@ -115,9 +115,8 @@ describe('pages that hold when the CRM or the clock misbehave', () => {
     const before = (await admin<unknown[]>('/__admin/requests?path=/v1/meetings')).length;
     await main.getByRole('button', { name: 'Try again' }).click();
     await eventually(() => notice.count()).toBe(0);
-    await eventually(() =>
-      main.locator('[data-slot="meeting-row"]').count(),
-    ).toBeGreaterThanOrEqual(rows);
+    // Each failed refresh is refreshed: the same meetings come back.
+    await eventually(() => main.locator('[data-slot="meeting-row"]').count()).toBe(rows);
     // One "Try again" asked every failed period again.
     const retried = (
       await admin<{ query: Record<string, string> }[]>('/__admin/requests?path=/v1/meetings')
@@ -127,6 +126,25 @@ describe('pages that hold when the CRM or the clock misbehave', () => {
       'past',
       'today',
     ]);
+  });
+
+  it('names a lost network beside the workspace, and loads what failed once it is back', async () => {
+    const main = await openMain();
+    const header = main.locator('[data-slot="screen-header"]');
+    const notice = main.locator('[data-slot="timeline-failure"]');
+    await desktop!.getByTestId('control-network-off').click();
+    await eventually(() => header.getByRole('status').textContent()).toBe('Offline');
+    expect(await header.textContent()).toContain('Whitfield Wealth Partners');
+    // A refresh while offline fails: the notice, with no period left loading.
+    app.platform.os.resume();
+    await eventually(() => notice.count()).toBe(1);
+    expect(await main.getByText(/^Loading/).count()).toBe(0);
+
+    await desktop!.getByTestId('control-network-on').click();
+    await eventually(() => header.getByRole('status').count()).toBe(0);
+    // Nothing to press: the failed periods are asked again when the network is back.
+    await eventually(() => notice.count()).toBe(0);
+    expect(await main.locator('[data-slot="meeting-row"]').count()).toBeGreaterThan(0);
   });
 
   it('a nameless category draws its row; a record that cannot be drawn leaves its line alone', async () => {

@@ -22,6 +22,14 @@ export interface MeetingPageState {
   /** Where the next load-more continues; null once the period is exhausted. */
   cursor: string | null;
   loadedThrough: LoadedThrough | null;
+  /** For a page in "error": how it is asked again, the way its failed load asked. */
+  retry?: PageLoadOptions;
+}
+
+/** How a page is loaded: again from the newest (`refresh`), or its next page (`more`). */
+export interface PageLoadOptions {
+  refresh?: boolean;
+  more?: boolean;
 }
 
 export type MeetingPages = Partial<Record<MeetingPeriod, MeetingPageState>>;

@@ -14,17 +14,10 @@ export function profileSlice({ api, deps, set, get }: MeetingsScope): ProfileSli
 
     async initializeOrvantaLinkContext() {
       const workspace = deps.session.getState().selectedWorkspaceId;
-      set({
-        meetingPages: {},
-        timelineDate: null,
-        timelinePosition: null,
-        selectedMeetingId: null,
-        selectedMeetingKey: null,
-        loading: null,
-        error: null,
-        currentView: 'list',
-      });
-      void get().fetchMeetings();
+      set({ selectedMeetingId: null, selectedMeetingKey: null, currentView: 'list' });
+      // The pages are emptied only when they belong to another workspace: a refresh the
+      // timeline started for this one already is not asked twice.
+      void get().openTimeline();
       const result = await api.getCurrentUser();
       const session = deps.session.getState();
       if (!session.isAuthenticated || session.selectedWorkspaceId !== workspace) {

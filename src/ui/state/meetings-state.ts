@@ -51,6 +51,8 @@ export interface MeetingsStoreDeps {
   /** Told when a workspace's user arrives: `workspaceLeft`, then `workspaceOpened`. */
   events?: Pick<AppEvents, 'emit'>;
   now?: () => number;
+  /** The time zone the pages are laid out in; another zone loads them again, as a new day does. */
+  timeZone?: () => string;
 }
 
 /** The meetings, as the timeline pages them. */
@@ -68,6 +70,13 @@ export interface TimelineSlice {
     period: MeetingPeriod,
     options?: { refresh?: boolean; more?: boolean },
   ): Promise<void>;
+  /** Asks every failed period again, each the way its failed load asked. */
+  retryFailedPages(): Promise<void>;
+  /**
+   * Starts the timeline of the workspace being opened: emptied unless it already belongs to the
+   * signed-in workspace (its loads are kept, never asked twice), then refreshed.
+   */
+  openTimeline(): Promise<void>;
   createMeeting(title: string): Promise<Meeting | null>;
   updateMeetingUrl(meetingId: number, link: string): Promise<boolean>;
   updateMeeting(meetingId: number, changes: Partial<Meeting>, meetingKey?: string): void;

@@ -12,8 +12,17 @@ import {
   isReportable,
   type PageReply,
 } from './meeting-fetch';
-import { allLoadedMeetings, emptyPage, placeMeeting, updateFirstMeeting } from './meeting-pages';
-import type { MeetingsScope, TimelineSlice } from './meetings-state';
+import { currentTimeZone } from '../lib/time-zone';
+import {
+  allLoadedMeetings,
+  emptyPage,
+  placeMeeting,
+  updateFirstMeeting,
+  type PageLoadOptions,
+} from './meeting-pages';
+import type { MeetingsScope, SignIn, TimelineSlice } from './meetings-state';
+
+const RETRY_ORDER: readonly MeetingPeriod[] = ['today', 'past', 'future'];
 
 /**
  * The timeline's part of the meetings store: three pages of meetings (past, today, future)
@@ -26,31 +35,53 @@ export function timelineSlice(scope: MeetingsScope): TimelineSlice {
   let refreshes = 0;
   const inFlight = new Map<MeetingPeriod, Promise<void>>();
   const fetchDeps = { fetchMeetings: api.fetchMeetings.bind(api), reportError: deps.reportError };
+  const timeZone = deps.timeZone ?? currentTimeZone;
+  // What the pages were loaded for: the sign-in and the time zone. Another empties them.
+  let heldFor: { signIn: SignIn; zone: string } | null = null;
+  const holds = (other: SignIn, zone: string) =>
+    heldFor !== null &&
+    heldFor.zone === zone &&
+    heldFor.signIn.isAuthenticated === other.isAuthenticated &&
+    heldFor.signIn.selectedWorkspaceId === other.selectedWorkspaceId &&
+    heldFor.signIn.loginProfileId === other.loginProfileId;
+
+  function reportLoadFailure(period: MeetingPeriod, error: unknown) {
+    deps.reportError(error instanceof Error ? error.message : 'Error fetching meetings', {
+      name: 'FetchMeetingsError',
+      component: 'meetingsStore',
+      action: 'loadMeetingPage',
+      context: { period },
+    });
+  }
 
   function loadMeetingPage(
     period: MeetingPeriod,
     options: { refresh?: boolean; more?: boolean } = {},
   ): Promise<void> {
     const page = get().meetingPages[period];
-    if (page?.status === 'loading') return inFlight.get(period) ?? Promise.resolve();
+    // A page shows "loading" only while its load runs; without one it is asked afresh.
+    const running = page?.status === 'loading' ? inFlight.get(period) : undefined;
+    if (running) return running;
     const more = Boolean(options.more);
     if (page?.status === 'loaded' && !options.refresh && !(more && page.cursor !== null)) {
       return Promise.resolve();
     }
     const requestId = ++pageRequests;
     const snapshot = signIn();
-    const base = page ?? emptyPage();
+    const { retry: _retried, ...base } = page ?? emptyPage();
     const cursor = more ? base.cursor : null;
+    const asked: PageLoadOptions = { refresh: Boolean(options.refresh), more };
     set((s) => ({
       meetingPages: { ...s.meetingPages, [period]: { ...base, status: 'loading', requestId } },
     }));
     const isCurrent = () =>
       get().meetingPages[period]?.requestId === requestId && isSameSignIn(snapshot);
 
+    // Whatever happens to the reply, also while it is applied, ends in the page's own state:
+    // loaded, or failed with one report.
     const run = async () => {
-      let reply: PageReply;
       try {
-        reply =
+        const reply: PageReply =
           options.refresh && period !== 'today' && base.loadedThrough
             ? await fetchMeetingsThrough(
                 fetchDeps,
@@ -59,18 +90,13 @@ export function timelineSlice(scope: MeetingsScope): TimelineSlice {
                 isCurrent,
               )
             : await fetchMeetingPage(fetchDeps, period, cursor, isCurrent);
+        if (!reply || !isCurrent()) return;
+        applyReply(period, requestId, asked, reply);
       } catch (error) {
         if (!isCurrent()) return;
-        deps.reportError(error instanceof Error ? error.message : 'Error fetching meetings', {
-          name: 'FetchMeetingsError',
-          component: 'meetingsStore',
-          action: 'loadMeetingPage',
-          context: { period },
-        });
-        reply = { success: false, error: String(error) };
+        reportLoadFailure(period, error);
+        markFailed(period, asked);
       }
-      if (!reply || !isCurrent()) return;
-      applyReply(period, requestId, more, reply);
     };
     const load = run().finally(() => {
       // Only this load's own entry: after a reset a newer load may have taken the slot.
@@ -80,23 +106,32 @@ export function timelineSlice(scope: MeetingsScope): TimelineSlice {
     return load;
   }
 
+  /** The page in "error", keeping its meetings, to be asked again as it was asked. */
+  function markFailed(period: MeetingPeriod, asked: PageLoadOptions) {
+    set((s) => ({
+      meetingPages: {
+        ...s.meetingPages,
+        [period]: { ...(s.meetingPages[period] ?? emptyPage()), status: 'error', retry: asked },
+      },
+    }));
+  }
+
   function applyReply(
     period: MeetingPeriod,
     requestId: number,
-    more: boolean,
+    asked: PageLoadOptions,
     reply: OperationResult<MeetingPage>,
   ) {
     const state = get();
-    const old = state.meetingPages[period] ?? emptyPage();
     if (!reply.success || !reply.data) {
-      set({ meetingPages: { ...state.meetingPages, [period]: { ...old, status: 'error' } } });
+      markFailed(period, asked);
       return;
     }
     const pages = pagesWithReply(
       state.meetingPages,
       period,
       requestId,
-      more,
+      Boolean(asked.more),
       reply.data,
       {
         selectedMeetingId: state.selectedMeetingId,
@@ -127,11 +162,30 @@ export function timelineSlice(scope: MeetingsScope): TimelineSlice {
 
     loadMeetingPage,
 
+    async retryFailedPages() {
+      const pages = get().meetingPages;
+      await Promise.all(
+        // Today first: it is what the adviser looks at.
+        RETRY_ORDER.filter((period) => pages[period]?.status === 'error').map((period) => {
+          const page = pages[period]!;
+          return loadMeetingPage(period, page.retry ?? { more: page.cursor !== null });
+        }),
+      );
+    },
+
+    async openTimeline() {
+      set({ loading: null, error: null });
+      await get().fetchMeetings();
+    },
+
     async fetchMeetings() {
       const refresh = ++refreshes;
       const day = localDayKey(now());
+      const zone = timeZone();
       const snapshot = signIn();
-      if (get().timelineDate !== day) {
+      // Another day, another zone or another sign-in starts the pages afresh.
+      if (get().timelineDate !== day || !holds(snapshot, zone)) {
+        heldFor = { signIn: snapshot, zone };
         set({ timelineDate: day, meetingPages: {}, timelinePosition: null });
       }
       void loadMeetingPage('past', { refresh: true });

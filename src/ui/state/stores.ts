@@ -72,6 +72,10 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
   const settings = createSettingsStore(api, { reportError });
   const update = createUpdateStore(api);
   const connectivity = createConnectivityStore(api);
+  // What failed while the network was gone is asked again once it is back.
+  const stopRetrying = connectivity.store.subscribe((state, previous) => {
+    if (state.online && !previous.online) void meetings.getState().retryFailedPages();
+  });
   const stopWatching = watchErrorReportContext(session, services.errorContext);
   return {
     session,
@@ -83,6 +87,7 @@ export function createAppStores(api: MainApi, services: AppStoreServices): AppSt
     update,
     connectivity: connectivity.store,
     dispose() {
+      stopRetrying();
       connectivity.stop();
       stopWatching();
     },

@@ -192,14 +192,8 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
     },
     [stores],
   );
-  // Every failed period at once: a page that can go on is asked for its next page.
-  const retry = () => {
-    const state = stores.meetings.getState();
-    for (const period of failedPeriodsOf(state.meetingPages)) {
-      const more = (state.meetingPages[period]?.cursor ?? null) !== null;
-      void state.loadMeetingPage(period, { more });
-    }
-  };
+  // Every failed period at once, each asked again the way it failed.
+  const retry = () => void stores.meetings.getState().retryFailedPages();
 
   return (
     <div data-slot="meetings-timeline" className="relative flex min-h-0 flex-1 flex-col">
