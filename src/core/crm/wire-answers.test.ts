@@ -19,7 +19,9 @@ import { MemoryErrorReporter } from '../errors/reporter';
 import { PreviewPlatform } from '../platform/preview/platform';
 import { createRecordingSetup } from '../recording/recording-component';
 import { meAnswer, meetingAnswer } from './answers.fixture';
-import { createApiClient, MAX_ANSWER_BYTES, MAX_REDIRECTS } from './api-client';
+import { MAX_ANSWER_BYTES } from './answer-reading';
+import { createApiClient } from './api-client';
+import { MAX_REDIRECTS } from './redirects';
 import { openWorkspaceStoreFile, WorkspaceStore } from './workspace-store';
 
 const TOKEN = 'token-that-must-stay-home';
