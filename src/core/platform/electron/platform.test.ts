@@ -45,20 +45,19 @@ vi.mock('electron', () => ({
   },
 }));
 
+const { electronProtocol, electronUpdater } = await import('./app-ports');
+const { ElectronBridgeTransport } = await import('./bridge-transport');
+const { isOwnPageUrl } = await import('./hardening');
 const {
-  ElectronBridgeTransport,
-  browserWindowOptions,
+  electronMicrophoneAccess,
   electronNetwork,
   electronPowerEvents,
-  NETWORK_POLL_MS,
   electronPowerSaveBlocker,
-  electronProtocol,
   electronSystemFacts,
-  electronUpdater,
-  electronMicrophoneAccess,
-  electronRecordingSdk,
-  isOwnPageUrl,
-} = await import('./platform');
+  NETWORK_POLL_MS,
+} = await import('./machine');
+const { electronRecordingSdk } = await import('./recording-sdk');
+const { browserWindowOptions } = await import('./window');
 
 const PAGE_URL = 'app://orvanta/ui/index.html';
 

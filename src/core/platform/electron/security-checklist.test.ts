@@ -18,7 +18,8 @@ vi.mock('update-electron-app', () => ({
 
 const require = createRequire(import.meta.url);
 const electron = await import('./electron-stand-in');
-const { createElectronPlatform, electronProtocol } = await import('./platform');
+const { createElectronPlatform } = await import('./platform');
+const { electronProtocol } = await import('./app-ports');
 const { builtPages: builtPagesOf, PAGES_ORIGIN } = await import('./pages-protocol');
 const { exposeBridge } = await import('../../../pages-common/preload/expose-bridge');
 const { createWindowsAndTray } = await import('../../windows');

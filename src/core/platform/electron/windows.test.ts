@@ -10,7 +10,8 @@ vi.mock('update-electron-app', () => ({
 }));
 
 const electron = await import('./electron-stand-in');
-const { createElectronPlatform, electronAppShell } = await import('./platform');
+const { createElectronPlatform } = await import('./platform');
+const { electronAppShell } = await import('./app-ports');
 const { builtPages } = await import('./pages-protocol');
 const { createWindowsAndTray } = await import('../../windows');
 const { createBridgeHost } = await import('../../bridge/host');
