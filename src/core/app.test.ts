@@ -86,6 +86,32 @@ const unservedHandlers = (): BridgeHandlers => ({
   widget: handlersWith(widgetContract, {}),
 });
 
+/** The recording part around a fake controller; its journal is read in `open`. */
+function fakeRecording(
+  controller: FakeController,
+  open: () => Promise<void> = async () => {},
+): CoreComponents['recording'] {
+  return () => ({
+    controller,
+    handlers: unservedHandlers().main,
+    journal: { watchAdviser: (answer) => answer, setEnabled: () => {} },
+    open,
+  });
+}
+
+/** The real scheduler, whose `destroy` writes to `calls` first. */
+function tracedReminders(calls: string[]): CoreComponents['reminders'] {
+  return (deps) => {
+    const scheduler = defaultComponents.reminders(deps);
+    const destroy = scheduler.destroy.bind(scheduler);
+    scheduler.destroy = () => {
+      calls.push('reminders.destroy');
+      destroy();
+    };
+    return scheduler;
+  };
+}
+
 /** Components that write each step to `calls`; the slow steps finish later (and fail). */
 function recordingComponents(calls: string[], controller: FakeController, shouldInstall = false) {
   const record =
@@ -136,16 +162,16 @@ function recordingComponents(calls: string[], controller: FakeController, should
       shouldInstallOnQuit: () => shouldInstall,
       installUpdateNow: async () => record('updates.installUpdateNow')(),
     }),
+    recording: fakeRecording(controller, async () => {
+      calls.push('recording.open');
+      await tick();
+      calls.push('recording.open:done');
+    }),
+    reminders: tracedReminders(calls),
     bridge: () => ({
-      setup: async () => {
+      setup: () => {
         calls.push('bridge.setup');
-        await tick();
-        calls.push('bridge.setup:done');
-        return {
-          recordingController: controller,
-          reminderScheduler: { destroy: record('reminders.destroy') },
-          handlers: unservedHandlers(),
-        };
+        return unservedHandlers();
       },
     }),
     power: () => ({ installHandlers: record('power.installHandlers') }),
@@ -195,8 +221,9 @@ const LOAD = [
 ];
 const READY_MIDDLE = [
   'onResponseHeaders',
+  'recording.open',
+  'recording.open:done',
   'bridge.setup',
-  'bridge.setup:done',
   'updates.installHandlers',
   'controller.setOnStateChange',
   'controller.setOnRecordingError',
@@ -439,13 +466,8 @@ describe('crash hooks', () => {
       coreOptions({
         env: { ORVANTA_API_URL: sim.origin, HONEYBADGER_API_KEY: apiKey },
         components: {
-          bridge: () => ({
-            setup: () => ({
-              recordingController: controller,
-              reminderScheduler: { destroy: () => {} },
-              handlers: unservedHandlers(),
-            }),
-          }),
+          recording: fakeRecording(controller),
+          bridge: () => ({ setup: unservedHandlers }),
         },
       }),
     );

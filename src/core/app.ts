@@ -1,43 +1,38 @@
-import path from 'node:path';
 import { mainContract } from '../shared/bridge/main';
 import { notificationContract } from '../shared/bridge/notification';
 import { widgetContract } from '../shared/bridge/widget';
-import { bridgeComponent, mainWindowEvents } from './bridge/component';
+import { readSetting, settingsStoreOf } from './bridge/component';
 import { createBridgeHost, type BridgeHostOptions } from './bridge/host';
+import { mainWindowEvents } from './bridge/main-window-events';
 import { createMapOperationError } from './bridge/result';
-import type {
-  ControllerRef,
-  CoreBridges,
-  CoreComponents,
-  CoreParts,
-  CoreState,
-  RecordingControllerPort,
-  ReminderSchedulerPort,
-  SchedulerRef,
+import {
+  defaultComponents,
+  type CoreBridges,
+  type CoreComponents,
+  type CoreParts,
+  type CoreState,
 } from './components';
 import { loadEnvironment, localCaptureOrigin, resolveConfig, type AppConfig } from './config';
-import { isOfflineError } from './crm/api-client';
-import { createSessionComponent } from './crm/session-component';
+import { createApiClient, isOfflineError } from './crm/api-client';
+import { createAuthComponent } from './crm/auth-component';
 import { WorkspaceStore } from './crm/workspace-store';
 import { firstSchemeArgument, URL_SCHEME } from './deep-links/meeting-links';
-import { meetingLinksComponent } from './deep-links/protocol';
-import { globalReportContext, HoneybadgerErrorReporter } from './errors/honeybadger';
+import { globalReportContext } from './errors/honeybadger';
 import type { ErrorReporter } from './errors/reporter';
+import { dressAppShell } from './lifecycle/app-shell';
+import { createCoreEvents } from './lifecycle/core-events';
 import { installCrashHooks } from './lifecycle/crash-hooks';
 import { installContentSecurityPolicy } from './lifecycle/csp';
 import { createQuitSequence } from './lifecycle/quit';
-import { openCoreStores } from './lifecycle/stores';
+import { readyNetwork } from './lifecycle/ready-network';
 import type { Platform } from './platform/ports';
-import { powerComponent } from './power/power-handlers';
-import { recordingSdkComponent, type RecordingTiming } from './recording/recording-component';
-import { updatesComponent } from './update/auto-update';
-import { trayComponent, windowsComponent } from './windows/component';
+import type { RecordingTiming } from './recording/recording-component';
+import { createMainWindowHandle } from './windows/component';
 
 export type { CoreBridges, CoreComponents, CoreParts, CoreState } from './components';
+export { defaultComponents };
 
 export { URL_SCHEME };
-/** The application icon among the source assets (the dock icon of development builds). */
-const APP_ICON_PNG = 'app-icon.png';
 
 export const SECOND_INSTANCE_LOG_LINE = '[Main] Another instance is already running, quitting...';
 
@@ -76,23 +71,12 @@ export interface StartCoreOptions {
   recordingTiming?: RecordingTiming;
 }
 
-export const defaultComponents: CoreComponents = {
-  openStores: (platform) => openCoreStores(platform.system.userDataDir),
-  createErrorReporter: (options) => new HoneybadgerErrorReporter(options),
-  tray: trayComponent,
-  windows: windowsComponent,
-  meetingLinks: meetingLinksComponent,
-  updates: updatesComponent,
-  power: powerComponent,
-  session: createSessionComponent,
-  bridge: bridgeComponent,
-  recordingSdk: recordingSdkComponent,
-};
-
 /**
  * Starts the core on a platform: the load sequence at once, then, when the shell is ready, the
  * ready sequence, each step waiting for the one before. Resolves when the app runs (or has quit
- * at load).
+ * at load). The load sequence makes every part, each after the parts it holds; what needs the
+ * shell waits for a step of the ready sequence. Parts that depend on each other both ways meet
+ * through the core events and the main window's handle, both made before them.
  */
 export async function startCore(platform: Platform, options: StartCoreOptions = {}): Promise<Core> {
   const { system, lifecycle } = platform;
@@ -125,13 +109,19 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
   });
 
   const workspace = new WorkspaceStore(stores.workspace);
+  const events = createCoreEvents();
+  // An expired sign-in clears the workspace here; the tray and the main window hear of it.
+  const mapOperationError = createMapOperationError({
+    workspace,
+    isOfflineError: (error) => isOfflineError(error, platform.network),
+    sessionExpired: { notifySessionExpired: () => events.emit('sessionExpired') },
+  });
   // A handler that throws is a fault of ours: it is reported, and an operation answers the
   // failure as any other error inside it would be answered (its message, offline or not).
   const bridgeHostOptions: BridgeHostOptions = {
     onHandlerError: (error, details) =>
       reporter.report(error, { component: 'Bridge', action: details.name, context: details }),
-    // Made below with the tray and the windows; no handler runs before the ready sequence.
-    answerError: (error) => mapOperationError(error),
+    answerError: mapOperationError,
   };
   const bridges: CoreBridges = {
     main: createBridgeHost(mainContract, platform.bridge, bridgeHostOptions),
@@ -173,41 +163,85 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
     return core;
   }
 
-  // Made by the bridge set-up in the ready sequence; the parts built before it reach them
-  // through these (null until then).
-  let recordingController: RecordingControllerPort | null = null;
-  let reminderScheduler: ReminderSchedulerPort | null = null;
-  const controller: ControllerRef = () => recordingController;
-  const scheduler: SchedulerRef = () => reminderScheduler;
-
-  // The parts, each after the ones it holds. The windows ask for the tray's bounds only once
-  // both exist.
+  // The parts, each after the ones it holds.
+  const tray = components.tray({
+    platform,
+    windows: {
+      toggleMainWindow: () => events.emit('mainWindowRequested', 'toggle'),
+      showMainWindow: () => events.emit('mainWindowRequested', 'show'),
+    },
+  });
+  events.on('sessionExpired', () => tray.clearTrayMeetings());
+  const mainWindowHandle = createMainWindowHandle();
+  const mainWindow = mainWindowEvents(mainWindowHandle, bridges.main);
+  events.on('sessionExpired', () => mainWindow.emit('onSessionExpired'));
+  // The network's changes reach the parts made here only once the shell is ready.
+  const network = readyNetwork(platform.network);
+  const auth = createAuthComponent({ platform, config });
+  const api = createApiClient({
+    apiBaseUrl: config.apiBaseUrl,
+    appVersion: system.appVersion,
+    auth: auth.accessTokens,
+    tokens: auth.accessTokens,
+    workspace,
+    network: network.network,
+    reporter,
+  });
+  const settings = settingsStoreOf(stores);
+  // The microphone permission check, the capture, the transcriber, the audio session (its
+  // level goes to the widget), the turn journal, the controller.
+  const recording = components.recording({
+    platform: {
+      system,
+      systemFacts: platform.systemFacts,
+      network: network.network,
+      microphoneAccess: platform.microphoneAccess,
+      microphoneSource: platform.microphoneSource,
+      powerSaveBlocker: platform.powerSaveBlocker,
+      secrets: platform.secrets,
+    },
+    speechStreamingUrl: config.speechStreamingUrl,
+    reporter,
+    events: bridges.main,
+    audioLevels: bridges.widget,
+    mainWindow: () => mainWindowHandle.getMainWindow(),
+    api,
+    mapOperationError,
+    selectedWorkspace: () => workspace.getSelectedTenantId(),
+    keepUnsentTurns: () => readSetting(() => settings.getKeepUnsentTurns()),
+    timing: options.recordingTiming,
+  });
+  const controller = recording.controller;
   const windows = components.windows({
     platform,
     flags: state,
     reporter,
     bridges,
     stores: stores.windows,
-    hasActiveInPersonRecording: () =>
-      (controller()?.getState().currentRecordingId ?? null) !== null,
+    mainWindow: mainWindowHandle,
+    hasActiveInPersonRecording: () => (controller.getState().currentRecordingId ?? null) !== null,
     trayBounds: () => tray.bounds(),
   });
-  const tray = components.tray({ platform, windows });
-  const mainWindow = mainWindowEvents(windows, bridges.main);
-  const mapOperationError = createMapOperationError({
-    workspace,
-    isOfflineError: (error) => isOfflineError(error, platform.network),
-    trayMeetings: { clearMeetings: () => tray.clearTrayMeetings() },
-    sessionExpired: { notifySessionExpired: () => mainWindow.emit('onSessionExpired') },
+  events.on('mainWindowRequested', (request) =>
+    request === 'toggle' ? windows.toggleMainWindow() : windows.showMainWindow(),
+  );
+  const reminderScheduler = components.reminders({
+    platform,
+    reporter,
+    bridges,
+    mainWindow,
+    windows,
+    api,
+    notificationsEnabled: () => settings.getNotificationsEnabled(),
   });
   const session = components.session({
     platform,
-    config,
     reporter,
+    auth,
     workspace,
     tray,
     controller,
-    scheduler,
+    scheduler: reminderScheduler,
   });
   const meetingLinks = components.meetingLinks({ platform, reporter, bridges, windows, session });
   const updates = components.updates({ platform, config, reporter, bridges, controller });
@@ -215,36 +249,33 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
   const recordingSdk = components.recordingSdk({ platform, config, reporter, controller });
   const bridge = components.bridge({
     platform,
-    config,
     reporter,
     stores,
-    bridges,
     workspace,
     mapOperationError,
     mainWindow,
     windows,
     tray,
-    session,
     updates,
-    recordingTiming: options.recordingTiming,
+    api,
+    recording,
+    reminders: reminderScheduler,
   });
   parts = {
     stores,
     workspace,
-    windows,
     tray,
+    auth,
+    recording,
+    recordingController: controller,
+    windows,
+    reminderScheduler,
     session,
     meetingLinks,
     updates,
     power,
     recordingSdk,
     bridge,
-    get recordingController() {
-      return recordingController;
-    },
-    get reminderScheduler() {
-      return reminderScheduler;
-    },
   };
 
   updates.configureFeed();
@@ -256,7 +287,7 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
     state,
     quit: () => lifecycle.quit(),
     controller,
-    scheduler,
+    scheduler: reminderScheduler,
     tray,
     updates,
     showMainWindow: () => windows.showMainWindow(),
@@ -272,6 +303,7 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
 
   await lifecycle.whenReady();
   phase = 'starting';
+  network.start();
 
   // The shell tells its locale only once it is ready.
   reporter.setContext?.({ locale: system.locale() });
@@ -299,25 +331,25 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
   });
   bridges.notification.setSyncValues({ isMac });
   bridges.widget.setSyncValues({ platform: system.platform });
-  const setup = await bridge.setup();
+  // What an earlier run left on disk is read before anything can record.
+  await recording.open();
+  const handlers = bridge.setup();
   bridges.main.register({
-    ...setup.handlers.main,
+    ...handlers.main,
     ...session.handlers,
     takeDesktopMeetingLink: () => meetingLinks.takeDesktopMeetingLink(),
     quitApp: () => quitSequence.quitApp(),
   });
-  bridges.notification.register(setup.handlers.notification);
-  bridges.widget.register(setup.handlers.widget);
+  bridges.notification.register(handlers.notification);
+  bridges.widget.register(handlers.widget);
 
   updates.installHandlers(() => {
     state.isQuitting = true;
   });
 
-  // The controller and the scheduler, for the parts that reach them late.
-  recordingController = setup.recordingController;
-  reminderScheduler = setup.reminderScheduler;
-  recordingController.setOnStateChange(() => windows.updateWidgetVisibility());
-  recordingController.setOnRecordingError((error, meetingId, recordingId) =>
+  // The widget follows the recording; the transcriber's failures are reported.
+  controller.setOnStateChange(() => windows.updateWidgetVisibility());
+  controller.setOnRecordingError((error, meetingId, recordingId) =>
     reporter.report(error, {
       name: 'AssemblyAiTranscriberError',
       component: 'AssemblyAiTranscriber',
@@ -348,23 +380,7 @@ export async function startCore(platform: Platform, options: StartCoreOptions = 
   await windows.createNotificationWindow();
   await windows.createMainWindow();
 
-  // The dock icon of development builds on macOS; the taskbar's Quit task on Windows.
-  if (isMac) {
-    if (isDevelopmentBuild) {
-      platform.appShell.setDockIcon(path.join(system.assetsDir, APP_ICON_PNG));
-    }
-  } else {
-    platform.appShell.setUserTasks([
-      {
-        title: 'Quit',
-        description: `Quit ${system.appName}`,
-        program: system.execPath,
-        arguments: '--quit',
-        iconPath: system.execPath,
-        iconIndex: 0,
-      },
-    ]);
-  }
+  dressAppShell(platform);
 
   phase = 'running';
   return core;

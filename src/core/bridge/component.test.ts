@@ -392,7 +392,7 @@ describe('main window bridge', () => {
     });
     const started = call('startNotetaker', meeting.id, 'in-person', {});
     await vi.waitFor(() =>
-      expect(parts().recordingController!.isStartingInPersonRecording()).toBe(true),
+      expect(parts().recordingController.isStartingInPersonRecording()).toBe(true),
     );
     platform.os.quit();
     expect(platform.snapshot().quit).toBe(false);

@@ -1,43 +1,49 @@
-import type { ControllerRef } from '../recording/controller-port';
-import type { SchedulerRef } from '../reminders/scheduler-port';
+import type { RecordingControllerPort } from '../recording/controller-port';
+import type { ReminderSchedulerPort } from '../reminders/scheduler-port';
 import type { TrayComponent } from '../windows/component';
-import type { AppConfig } from '../config';
 import type { ErrorReporter } from '../errors/reporter';
 import type { Platform } from '../platform/ports';
-import { installOAuth, type InstalledOAuth } from './install-oauth';
 import type { WorkspaceStore } from './workspace-store';
-import type { SessionCallHandlers } from '../bridge/session-handlers';
+import { createSessionHandlers, type SessionCallHandlers } from '../bridge/session-handlers';
 import type { AccessTokenSource, TokenInvalidation } from './api-client';
+import type { AuthComponent } from './auth-component';
+import { handleOAuthCallback } from './oauth-callback';
 
 export interface SessionDeps {
-  platform: Platform;
-  config: AppConfig;
+  platform: Pick<Platform, 'browser'>;
   reporter: ErrorReporter;
+  /** The token store and the OAuth manager. */
+  auth: AuthComponent;
   /** The core's one selected-workspace store, cleared at sign-out. */
   workspace: Pick<WorkspaceStore, 'clearSelectedTenant'>;
   tray: Pick<TrayComponent, 'clearTrayMeetings'>;
-  controller: ControllerRef;
-  scheduler: SchedulerRef;
+  /** Sign-out stops a recording and drops what it would still send in the last person's name. */
+  controller: Pick<
+    RecordingControllerPort,
+    'stopInPersonNotetaker' | 'discardUnsentTurns' | 'dropNotetakerEnds' | 'signedIn'
+  >;
+  scheduler: Pick<ReminderSchedulerPort, 'reset'>;
 }
 
-export type OAuthSessionComponent = SessionComponent & InstalledOAuth;
-
 /**
- * The sign-in as a start-up component: the core's one `TokenStore` and `OAuthManager`, the
- * session's bridge operations, and the session restore of the ready sequence.
+ * The sign-in as a start-up component: the session's bridge operations, the browser sign-in's
+ * redirect, and the session restore of the ready sequence.
  */
-export function createSessionComponent(deps: SessionDeps): OAuthSessionComponent {
-  const installed = installOAuth(deps.platform, {
-    config: deps.config,
-    reporter: deps.reporter,
+export function createSessionComponent(deps: SessionDeps): SessionComponent {
+  const { auth, controller } = deps;
+  const { tokenStore, oauth } = auth;
+  const handlers = createSessionHandlers({
+    tokenStore,
+    oauth,
+    browser: deps.platform.browser,
     logoutSteps: {
       stopRecording: async () => {
-        await deps.controller()?.stopInPersonNotetaker({ reason: 'logout' });
+        await controller.stopInPersonNotetaker({ reason: 'logout' });
         // The next person must not upload another's transcript, nor end notetakers in their name.
-        deps.controller()?.discardUnsentTurns?.();
-        deps.controller()?.dropNotetakerEnds?.('sign_out');
+        controller.discardUnsentTurns?.();
+        controller.dropNotetakerEnds?.('sign_out');
       },
-      resetReminders: () => deps.scheduler()?.reset?.(),
+      resetReminders: () => deps.scheduler.reset?.(),
       clearSession: () => {
         deps.workspace.clearSelectedTenant();
         deps.tray.clearTrayMeetings();
@@ -45,22 +51,19 @@ export function createSessionComponent(deps: SessionDeps): OAuthSessionComponent
     },
   });
   return {
-    ...installed,
     handlers: {
-      ...installed.handlers,
+      ...handlers,
       startOAuthFlow: async () => {
-        const result = await installed.handlers.startOAuthFlow();
+        const result = await handlers.startOAuthFlow();
         // Unsent turns kept by an earlier run wait to learn who signed in.
-        if (result.success) deps.controller()?.signedIn?.();
+        if (result.success) controller.signedIn?.();
         return result;
       },
     },
-    accessTokens: {
-      getValidAccessToken: () => installed.oauth.getValidAccessToken(),
-      invalidateAccessToken: () => installed.tokenStore.invalidateAccessToken(),
-      clearTokens: () => installed.tokenStore.clearTokens(),
-    },
-    restore: () => installed.oauth.restoreSession(),
+    handleOAuthCallback: (url) =>
+      handleOAuthCallback(url, { oauth, tokenStore, reporter: deps.reporter }),
+    accessTokens: auth.accessTokens,
+    restore: () => oauth.restoreSession(),
   };
 }
 

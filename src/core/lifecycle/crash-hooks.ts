@@ -1,20 +1,20 @@
-import type { RecordingControllerPort } from '../components';
+import type { RecordingControllerPort } from '../recording/controller-port';
 import type { ErrorReporter } from '../errors/reporter';
 import type { AppLifecycle } from '../platform/ports';
 
 export interface CrashHookDeps {
   lifecycle: Pick<AppLifecycle, 'onRenderProcessGone' | 'onChildProcessGone'>;
   reporter: ErrorReporter;
-  controller(): Pick<RecordingControllerPort, 'getState' | 'getCurrentMeetingId'> | null;
+  controller: Pick<RecordingControllerPort, 'getState' | 'getCurrentMeetingId'>;
 }
 
 /** What was recording when a process went away. */
 function recordingSnapshot(deps: CrashHookDeps) {
   try {
-    const controller = deps.controller();
+    const { controller } = deps;
     return {
-      recordingMeetingId: controller?.getCurrentMeetingId() ?? null,
-      isRecording: Boolean(controller?.getState().currentRecordingId),
+      recordingMeetingId: controller.getCurrentMeetingId(),
+      isRecording: Boolean(controller.getState().currentRecordingId),
     };
   } catch {
     return { recordingMeetingId: null, isRecording: false };

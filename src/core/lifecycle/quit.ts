@@ -1,10 +1,8 @@
-import type {
-  CoreState,
-  RecordingControllerPort,
-  ReminderSchedulerPort,
-  TrayComponent,
-  UpdatesComponent,
-} from '../components';
+import type { RecordingControllerPort } from '../recording/controller-port';
+import type { ReminderSchedulerPort } from '../reminders/scheduler-port';
+import type { UpdatesComponent } from '../update/auto-update';
+import type { TrayComponent } from '../windows/component';
+import type { CoreState } from './core-state';
 import type { ErrorReporter } from '../errors/reporter';
 import type { PreventableEvent } from '../platform/ports';
 
@@ -12,14 +10,16 @@ export interface QuitSequenceDeps {
   state: CoreState;
   /** Asks the shell to quit; the request passes through `beforeQuit` again. */
   quit(): void;
-  controller():
-    | (Pick<
-        RecordingControllerPort,
-        'isStartingInPersonRecording' | 'getState' | 'stopInPersonNotetaker'
-      > &
-        Pick<RecordingControllerPort, 'pendingTurnCount' | 'settleUploads' | 'dropNotetakerEnds'>)
-    | null;
-  scheduler(): ReminderSchedulerPort | null;
+  controller: Pick<
+    RecordingControllerPort,
+    | 'isStartingInPersonRecording'
+    | 'getState'
+    | 'stopInPersonNotetaker'
+    | 'pendingTurnCount'
+    | 'settleUploads'
+    | 'dropNotetakerEnds'
+  >;
+  scheduler: Pick<ReminderSchedulerPort, 'destroy'>;
   tray: Pick<TrayComponent, 'clearTrayMeetings'>;
   updates: Pick<UpdatesComponent, 'shouldInstallOnQuit' | 'installUpdateNow'>;
   showMainWindow(): void;
@@ -51,26 +51,24 @@ export function createQuitSequence(deps: QuitSequenceDeps): QuitSequence {
   };
 
   const quitAfterStoppingRecording = async (): Promise<void> => {
-    const controller = deps.controller();
-    if (controller) {
-      try {
-        await controller.stopInPersonNotetaker({ reason: 'app_quit' });
-      } catch (error) {
-        deps.reporter.report(error, { component: 'Main', action: 'quitAfterStoppingRecording' });
-      }
-      // Turns that still wait get one more chance, within a bound, so the quit always happens.
-      try {
-        await controller.settleUploads?.();
-      } catch (error) {
-        deps.reporter.report(error, { component: 'Main', action: 'quit: settle uploads' });
-      }
+    const { controller } = deps;
+    try {
+      await controller.stopInPersonNotetaker({ reason: 'app_quit' });
+    } catch (error) {
+      deps.reporter.report(error, { component: 'Main', action: 'quitAfterStoppingRecording' });
+    }
+    // Turns that still wait get one more chance, within a bound, so the quit always happens.
+    try {
+      await controller.settleUploads?.();
+    } catch (error) {
+      deps.reporter.report(error, { component: 'Main', action: 'quit: settle uploads' });
     }
     deps.quit();
   };
 
   const beforeQuit = (event: PreventableEvent): void => {
-    const controller = deps.controller();
-    if (!state.isQuitting && controller) {
+    const { controller } = deps;
+    if (!state.isQuitting) {
       const starting = attempt(
         'before-quit: isStartingInPersonRecording',
         () => controller.isStartingInPersonRecording(),
@@ -109,11 +107,11 @@ export function createQuitSequence(deps: QuitSequenceDeps): QuitSequence {
     // Ends still being retried are lost with the process: said once.
     attempt(
       'before-quit: drop notetaker ends',
-      () => deps.controller()?.dropNotetakerEnds?.('app_quit'),
+      () => controller.dropNotetakerEnds?.('app_quit'),
       undefined,
     );
     attempt('before-quit: clearTrayMeetings', () => deps.tray.clearTrayMeetings(), undefined);
-    attempt('before-quit: destroy reminders', () => deps.scheduler()?.destroy(), undefined);
+    attempt('before-quit: destroy reminders', () => deps.scheduler.destroy(), undefined);
     const install =
       !installTried &&
       attempt('before-quit: shouldInstallOnQuit', () => deps.updates.shouldInstallOnQuit(), false);

@@ -19,7 +19,7 @@ function setup(active: boolean) {
   };
   installPowerHandlers({
     power,
-    controller: () => controller,
+    controller,
     notifyMain: (event, ...payload) => {
       calls.push([event, ...payload].join(':'));
     },
@@ -59,7 +59,7 @@ describe('power handlers', () => {
     const retried: string[] = [];
     installPowerHandlers({
       power: { on: (event, l) => listeners.set(event, l) },
-      controller: () => ({
+      controller: {
         hasActiveInPersonRecording: () => false,
         submitRecordingDiagnostics: () => {},
         stopInPersonNotetaker: async () => {},
@@ -68,7 +68,7 @@ describe('power handlers', () => {
           throw new Error('queue broken');
         },
         retryNotetakerEnds: () => void retried.push('ends'),
-      }),
+      },
       notifyMain: () => {},
     });
     listeners.get('resume')!();
@@ -80,13 +80,13 @@ describe('power handlers', () => {
     const stopped = vi.fn(() => Promise.reject(new Error('CRM unreachable')));
     installPowerHandlers({
       power: { on: (event, l) => listeners.set(event, l) },
-      controller: () => ({
+      controller: {
         hasActiveInPersonRecording: () => true,
         submitRecordingDiagnostics: () => {
           throw new Error('no diagnostics');
         },
         stopInPersonNotetaker: stopped,
-      }),
+      },
       notifyMain: () => {},
     });
     listeners.get('suspend')!();

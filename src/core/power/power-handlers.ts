@@ -3,7 +3,6 @@ import type { MainContract } from '../../shared/bridge/main';
 import type { StopOptions } from '../../shared/bridge/records';
 import type { StopReason } from '../../shared/stop-reasons';
 import type { CoreBridges } from '../bridge/bridges';
-import type { ControllerRef } from '../recording/controller-port';
 import type { Platform } from '../platform/ports';
 
 export type PowerStopReason = Extract<StopReason, 'system_suspend' | 'screen_lock'>;
@@ -25,7 +24,7 @@ export interface PowerEventSource {
 
 export interface PowerHandlerDeps {
   power: PowerEventSource;
-  controller: () => PowerRecordingControl | null;
+  controller: PowerRecordingControl;
   /** Pushes an event to the main window's UI (dropped when it does not exist). */
   notifyMain<E extends 'onRecordingForceStopped' | 'onSystemResumed'>(
     event: E,
@@ -36,8 +35,8 @@ export interface PowerHandlerDeps {
 /** Sleep and screen lock end an in-person recording at once; waking up tells the UI to reload. */
 export function installPowerHandlers(deps: PowerHandlerDeps): void {
   const forceStop = (reason: PowerStopReason) => {
-    const controller = deps.controller();
-    if (!controller?.hasActiveInPersonRecording()) return;
+    const { controller } = deps;
+    if (!controller.hasActiveInPersonRecording()) return;
     deps.notifyMain('onRecordingForceStopped', reason);
     try {
       void Promise.resolve(controller.submitRecordingDiagnostics(reason)).catch(() => {});
@@ -53,7 +52,7 @@ export function installPowerHandlers(deps: PowerHandlerDeps): void {
     deps.notifyMain('onSystemResumed');
     for (const retry of ['retryUnsentTurns', 'retryNotetakerEnds'] as const) {
       try {
-        deps.controller()?.[retry]?.();
+        deps.controller[retry]?.();
       } catch {
         // The retry timers try again anyway.
       }
@@ -64,11 +63,10 @@ export function installPowerHandlers(deps: PowerHandlerDeps): void {
 export interface PowerDeps {
   platform: Pick<Platform, 'powerEvents'>;
   bridges: Pick<CoreBridges, 'main'>;
-  /** The recording controller, once the bridge set-up made it. */
-  controller: ControllerRef;
+  controller: PowerRecordingControl;
 }
 
-/** The power handlers as a start-up component, on the controller that start-up keeps. */
+/** The power handlers as a start-up component. */
 export function powerComponent(deps: PowerDeps): PowerComponent {
   return {
     installHandlers: () =>

@@ -29,6 +29,3 @@ export interface RecordingControllerPort {
   /** Gives those ends up with one report (sign-out, quit); answers how many. */
   dropNotetakerEnds?(reason: 'sign_out' | 'app_quit'): number;
 }
-
-/** The recording controller, or null before the bridge set-up made it. */
-export type ControllerRef = () => RecordingControllerPort | null;

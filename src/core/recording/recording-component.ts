@@ -1,9 +1,6 @@
-/**
- * Start-up's recording parts: the pipeline and the controller of the bridge set-up, and the
- * recording SDK's set-up.
- */
+/** Start-up's recording parts: the pipeline and its controller, and the recording SDK's set-up. */
 import type { CoreBridges } from '../bridge/bridges';
-import type { ControllerRef } from './controller-port';
+import type { RecordingControllerPort } from './controller-port';
 import { createRecordingHandlers, type RecordingHandlers } from '../bridge/recording-handlers';
 import type { MapOperationError } from '../bridge/result';
 import type { AppConfig } from '../config';
@@ -64,21 +61,30 @@ export interface RecordingTiming {
   silenceLimits?: SilenceLimits;
 }
 
-export interface RecordingSetup {
-  controller: RecordingController;
+/** The recording as the rest of the core holds it. */
+export interface RecordingComponent {
+  readonly controller: RecordingControllerPort;
   /**
    * `startNotetaker`, `stopInPersonNotetaker`, `removeMeetingNotetaker`, `getPendingTurnCount`,
    * `getPendingNotetakerEnds`.
    */
-  handlers: RecordingHandlers;
-  /** The turn journal, which follows the setting. */
-  journal: TurnJournal;
+  readonly handlers: RecordingHandlers;
+  /** The turn journal, which follows the setting and learns who is signed in. */
+  readonly journal: Pick<TurnJournal, 'watchAdviser' | 'setEnabled'>;
+  /** Ready: reads what an earlier run left on disk (the secret store needs the shell). */
+  open(): Promise<void>;
+}
+
+export interface RecordingSetup extends RecordingComponent {
+  readonly controller: RecordingController;
+  readonly journal: TurnJournal;
 }
 
 /**
- * The bridge set-up's recording part, in its order: the microphone permission check, the
- * capture, the transcriber, the audio session (its level goes to the widget window), the
- * controller, and the controller's bridge operations (registered by the caller).
+ * The recording part, in its order: the microphone permission check, the capture, the
+ * transcriber, the audio session (its level goes to the widget window), the turn journal, the
+ * controller, and the controller's bridge operations (registered by the bridge set-up). Nothing
+ * here touches the shell until `open()`.
  */
 export function createRecordingSetup(deps: RecordingSetupDeps): RecordingSetup {
   const { platform, reporter } = deps;
@@ -95,7 +101,6 @@ export function createRecordingSetup(deps: RecordingSetupDeps): RecordingSetup {
     onLevel: (level) => deps.audioLevels.emit('onAudioLevel', level),
     silenceLimits: deps.timing?.silenceLimits,
   });
-  // What an earlier run left on disk is read before anything records.
   const journal = new TurnJournal({
     dataDir: platform.system.userDataDir,
     secrets: platform.secrets,
@@ -125,14 +130,15 @@ export function createRecordingSetup(deps: RecordingSetupDeps): RecordingSetup {
     controller,
     mapOperationError: deps.mapOperationError,
   });
-  return { controller, handlers, journal };
+  // What an earlier run left on disk is read before anything records.
+  return { controller, handlers, journal, open: () => journal.open() };
 }
 
 export interface RecordingSdkDeps {
   platform: Pick<Platform, 'recordingSdk'>;
   config: Pick<AppConfig, 'recordingSdkApiUrl'>;
   reporter: ErrorReporter;
-  controller: ControllerRef;
+  controller: Pick<RecordingControllerPort, 'getCurrentMeetingId' | 'getState'>;
 }
 
 /** The recording SDK's set-up, reporting with the controller's current recording. */
@@ -143,13 +149,10 @@ export function recordingSdkComponent(deps: RecordingSdkDeps): RecordingSdkCompo
         sdk: deps.platform.recordingSdk,
         apiUrl: deps.config.recordingSdkApiUrl,
         errors: deps.reporter,
-        currentRecording: () => {
-          const controller = deps.controller();
-          return {
-            meetingId: controller?.getCurrentMeetingId() ?? null,
-            recordingId: controller?.getState().currentRecordingId ?? null,
-          };
-        },
+        currentRecording: () => ({
+          meetingId: deps.controller.getCurrentMeetingId(),
+          recordingId: deps.controller.getState().currentRecordingId,
+        }),
       }),
   };
 }

@@ -118,7 +118,7 @@ function core(retryBaseMs = TICK_MS) {
   });
   installPowerHandlers({
     power: platform.powerEvents,
-    controller: () => controller,
+    controller,
     notifyMain: () => {},
   });
   return { platform, controller, audio, errors };
@@ -358,8 +358,8 @@ describe('when the CRM never answers', () => {
     const sequence = createQuitSequence({
       state: { isQuitting: false, ignoreMainWindowBlur: false },
       quit,
-      controller: () => c.controller,
-      scheduler: () => null,
+      controller: c.controller,
+      scheduler: { destroy: () => {} },
       tray: { clearTrayMeetings: () => {} },
       updates: { shouldInstallOnQuit: () => false, installUpdateNow: async () => {} },
       showMainWindow: () => {},

@@ -5,6 +5,3 @@ export interface ReminderSchedulerPort {
   /** The same, for sign-out and a change of workspace (the app goes on). */
   reset?(): void;
 }
-
-/** The reminder scheduler, or null before the bridge set-up made it. */
-export type SchedulerRef = () => ReminderSchedulerPort | null;

@@ -1,5 +1,5 @@
 import type { CoreBridges } from '../bridge/bridges';
-import type { ControllerRef } from '../recording/controller-port';
+import type { RecordingControllerPort } from '../recording/controller-port';
 import type { AppConfig } from '../config';
 import type { ErrorReporter } from '../errors/reporter';
 import type { Platform, PlatformId, UpdaterPort } from '../platform/ports';
@@ -110,8 +110,11 @@ export interface UpdatesDeps {
   config: Pick<AppConfig, 'updateFeedBaseUrl'>;
   reporter: ErrorReporter;
   bridges: CoreBridges;
-  /** The recording controller, once the bridge set-up made it. */
-  controller: ControllerRef;
+  /** A running recording is stopped before the restart. */
+  controller: Pick<
+    RecordingControllerPort,
+    'hasActiveInPersonRecording' | 'stopInPersonNotetaker' | 'settleUploads'
+  >;
 }
 
 /** Auto-update as a start-up component (the bridge's `installUpdate` calls `installUpdateNow`). */
@@ -129,8 +132,7 @@ export function updatesComponent(deps: UpdatesDeps): UpdatesComponent {
     },
     quit: () => platform.lifecycle.quit(),
     beforeInstall: async () => {
-      const controller = deps.controller();
-      if (!controller) return;
+      const { controller } = deps;
       if (controller.hasActiveInPersonRecording()) {
         await controller.stopInPersonNotetaker({ reason: 'app_quit' });
       }

@@ -15,10 +15,32 @@ export interface WindowsDeps {
   bridges: Pick<CoreBridges, 'widget'>;
   /** The "widget" and "main-window" stores, opened at load. */
   stores: WindowStateStores;
+  /** Holds the main window once it is made, for the parts made before the windows. */
+  mainWindow: MainWindowHandle;
   /** True while an in-person recording runs. */
   hasActiveInPersonRecording: () => boolean;
   /** The tray icon's bounds, or null while there is no tray. */
   trayBounds: () => Bounds | null;
+}
+
+/**
+ * The main window, made before the parts that send to it (the recording controller, the
+ * reminders, the bridge's events) and filled when the windows make the window.
+ */
+export interface MainWindowHandle {
+  /** The main window, or null while it does not exist. */
+  getMainWindow(): WindowHandle | null;
+  hold(win: WindowHandle): void;
+}
+
+export function createMainWindowHandle(): MainWindowHandle {
+  let main: WindowHandle | null = null;
+  return {
+    getMainWindow: () => (main !== null && !main.isDestroyed() ? main : null),
+    hold: (win) => {
+      main = win;
+    },
+  };
 }
 
 /** The three windows as start-up and the bridge see them. */
@@ -35,7 +57,7 @@ export function windowsComponent(deps: WindowsDeps): WindowsComponent {
   return {
     createWidgetWindow: () => void windows.createWidgetWindow(),
     createNotificationWindow: () => void windows.createNotificationWindow(),
-    createMainWindow: () => void windows.createMainWindow(),
+    createMainWindow: () => deps.mainWindow.hold(windows.createMainWindow()),
     getMainWindow: () => windows.mainWindow,
     getNotificationWindow: () => windows.notificationWindow,
     showMainWindow: () => windows.showMainWindow(),

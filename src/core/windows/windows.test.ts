@@ -12,7 +12,7 @@ import { PreviewPlatform } from '../platform/preview/platform';
 import { isPointOnScreen, placeUnderTray } from './geometry';
 import { handlersWith } from '../bridge/handlers.fixture';
 import type { TrayComponent } from '../components';
-import { trayComponent, windowsComponent } from './component';
+import { createMainWindowHandle, trayComponent, windowsComponent } from './component';
 import { createWindowsAndTray, openWindowStateStores, widgetHandlers } from './index';
 
 const dirs: string[] = [];
@@ -454,6 +454,7 @@ describe('start-up components', () => {
       reporter: new MemoryErrorReporter(),
       bridges: { widget: createBridgeHost(widgetContract, platform.bridge) },
       stores: openWindowStateStores(tempDir()),
+      mainWindow: createMainWindowHandle(),
       hasActiveInPersonRecording: () => recording.id !== null,
       trayBounds: () => tray?.bounds() ?? null,
     });

@@ -56,15 +56,12 @@ export class TurnJournal implements TranscriptJournalPort {
   private session = 0;
   private writeFailureReported = false;
   private handedOver: { promise: Promise<void>; resolve: () => void } | null = null;
-  private readonly stopWatching: (() => void) | undefined;
+  private stopWatching: (() => void) | undefined;
 
   constructor(private readonly options: TurnJournalOptions) {
     this.store = new JournalStore(options.dataDir, options.secrets);
     this.now = options.now ?? Date.now;
     this.enabled = options.enabled();
-    this.stopWatching = options.network?.onChange?.((online) => {
-      if (online && this.waitsForAdviser()) void this.askAdviser();
-    });
   }
 
   /** Where the journals live (the README names it). */
@@ -73,10 +70,13 @@ export class TurnJournal implements TranscriptJournalPort {
   }
 
   /**
-   * Start-up: takes the lock and reads what an earlier run left; turns accepted meanwhile wait in
-   * memory. Never fails.
+   * Start-up, once the shell is ready: takes the lock, reads what an earlier run left and starts
+   * watching the network; turns accepted meanwhile wait in memory. Never fails.
    */
   open(): Promise<void> {
+    this.stopWatching ??= this.options.network?.onChange?.((online) => {
+      if (online && this.waitsForAdviser()) void this.askAdviser();
+    });
     this.opening = this.takeLock().then((ours) => {
       this.lock = ours ? 'ours' : 'none';
       if (ours) this.load();
