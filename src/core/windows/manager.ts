@@ -1,26 +1,19 @@
 import { isWebUrl } from '../../shared/web-url';
 import type { ErrorReporter } from '../errors/reporter';
-import type {
-  Bounds,
-  Platform,
-  PreventableEvent,
-  WindowHandle,
-  WindowOptions,
-} from '../platform/ports';
-import { ICON_FILES, iconPath } from '../tray/icons';
+import type { Bounds, Platform, PreventableEvent, WindowHandle } from '../platform/ports';
 import {
-  MAIN_WINDOW_SIZE,
-  NOTIFICATION_INITIAL_HEIGHT,
   NOTIFICATION_LAYOUT,
-  WIDGET_SIZE,
-  defaultWidgetPlace,
-  isPointOnScreen,
   notificationHeight,
   notificationPlace,
   placeUnderTray,
   type Point,
 } from './geometry';
 import type { WindowStateStores } from './state-store';
+import {
+  mainWindowOptions,
+  notificationWindowOptions,
+  widgetWindowOptions,
+} from './window-options';
 
 /** Process state owned by start-up that the windows read (and, for the blur guard, write). */
 export interface WindowFlags {
@@ -45,17 +38,6 @@ export const MAIN_SAVE_DELAY_MS = 500;
 export const BLUR_GUARD_MS = 200;
 
 const COMPONENT = 'WindowManager';
-
-/** What the widget and the notification strip share: hidden at first, frameless, see-through. */
-const SATELLITE_WINDOW = {
-  show: false,
-  frame: false,
-  transparent: true,
-  resizable: false,
-  skipTaskbar: true,
-  hasShadow: false,
-  backgroundThrottling: false,
-} as const;
 
 function alive(win: WindowHandle | null): win is WindowHandle {
   return win !== null && !win.isDestroyed();
@@ -109,31 +91,8 @@ export class WindowManager {
     return this.deps.platform.displays.getPrimaryDisplay().workArea;
   }
 
-  private onScreen(point: Point): boolean {
-    return isPointOnScreen(this.deps.platform.displays.getAllDisplays(), point.x, point.y);
-  }
-
-  private base(): Pick<WindowOptions, 'visibleOnAllWorkspaces' | 'panel'> {
-    return this.isMac ? { visibleOnAllWorkspaces: true, panel: true } : {};
-  }
-
   createWidgetWindow(): WindowHandle {
-    const { platform, stores } = this.deps;
-    const saved = stores.widget.getSaved();
-    const place =
-      saved && this.onScreen(saved) ? saved : defaultWidgetPlace(this.primaryWorkArea());
-    const win = platform.windows.create({
-      page: 'widget',
-      ...WIDGET_SIZE,
-      x: place.x,
-      y: place.y,
-      ...SATELLITE_WINDOW,
-      movable: true,
-      alwaysOnTop: 'floating',
-      focusable: true,
-      title: platform.system.appName,
-      ...this.base(),
-    });
+    const win = this.deps.platform.windows.create(widgetWindowOptions(this.deps));
     this.widget = win;
     win.on('closed', () => {
       if (this.widget === win) this.widget = null;
@@ -142,22 +101,7 @@ export class WindowManager {
   }
 
   createNotificationWindow(): WindowHandle {
-    const { platform } = this.deps;
-    const place = notificationPlace(this.primaryWorkArea());
-    const win = platform.windows.create({
-      page: 'notification',
-      width: NOTIFICATION_LAYOUT.width,
-      height: NOTIFICATION_INITIAL_HEIGHT,
-      x: place.x,
-      y: place.y,
-      ...SATELLITE_WINDOW,
-      movable: false,
-      alwaysOnTop: 'screen-saver',
-      alwaysOnTopRelativeLevel: 1,
-      focusable: false,
-      title: '',
-      ...this.base(),
-    });
+    const win = this.deps.platform.windows.create(notificationWindowOptions(this.deps));
     this.notification = win;
     win.on('closed', () => {
       if (this.notification === win) this.notification = null;
@@ -165,58 +109,9 @@ export class WindowManager {
     return win;
   }
 
-  private mainWindowOptions(): WindowOptions {
-    const { system } = this.deps.platform;
-    const common = {
-      page: 'main' as const,
-      minWidth: MAIN_WINDOW_SIZE.width,
-      minHeight: MAIN_WINDOW_SIZE.height,
-      movable: true,
-      alwaysOnTop: false as const,
-      focusable: true,
-      hasShadow: true,
-      title: system.appName,
-      backgroundThrottling: true,
-    };
-    if (this.isMac) {
-      return {
-        ...common,
-        ...MAIN_WINDOW_SIZE,
-        show: false,
-        frame: false,
-        transparent: true,
-        resizable: false,
-        skipTaskbar: true,
-        ...this.base(),
-      };
-    }
-    // A saved place on a display that is gone is ignored, and its size with it.
-    const saved = this.deps.stores.mainWindow.getSaved();
-    const place =
-      saved && this.onScreen(saved)
-        ? {
-            x: saved.x,
-            y: saved.y,
-            width: Math.max(MAIN_WINDOW_SIZE.width, saved.width),
-            height: Math.max(MAIN_WINDOW_SIZE.height, saved.height),
-          }
-        : { ...MAIN_WINDOW_SIZE };
-    const icon = iconPath(system, ICON_FILES.appWindows);
-    return {
-      ...common,
-      ...place,
-      show: true,
-      frame: true,
-      transparent: false,
-      resizable: true,
-      skipTaskbar: false,
-      ...(icon ? { icon } : {}),
-    };
-  }
-
   createMainWindow(): WindowHandle {
     const { platform, flags } = this.deps;
-    const win = platform.windows.create(this.mainWindowOptions());
+    const win = platform.windows.create(mainWindowOptions(this.deps));
     this.main = win;
 
     win.on('close', (event: PreventableEvent) => {
