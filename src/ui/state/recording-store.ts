@@ -1,8 +1,9 @@
 import { createStore } from 'zustand/vanilla';
 import type { MicReadyPayload, NotetakerType } from '../../shared/bridge/records';
-import type { PhoneCallRequest } from '../../shared/records';
-import { PHONE_CALL_FAILED, plainFailureText } from './failure-text';
 import { createRecordingDisclosurePlayer } from './recording-disclosure-player';
+import { createPhoneCalls } from './recording-phone-call';
+import { COMPONENT, type RecordingStoreContext } from './recording-store-context';
+import { createRecordingStops } from './recording-stops';
 import type {
   PowerStopReason,
   RecordingApi,
@@ -27,8 +28,6 @@ function isPermissionError(code: string | undefined): code is PermissionError {
   return PERMISSION_ERRORS.some((known) => known === code);
 }
 
-const COMPONENT = 'recordingStore';
-
 export function localConflictMessage(type: NotetakerType | null): string {
   const lead = type === 'in-person' ? 'An in-person' : type ? `A ${type}` : 'A';
   return `${lead} notetaker is already active on another meeting. Proceeding will stop it.`;
@@ -41,13 +40,6 @@ const idle = {
   notetakerType: null,
   inPersonStartPending: false,
 } as const;
-
-type StopAnswer = Awaited<ReturnType<RecordingApi['stopInPersonNotetaker']>>;
-
-function pendingTurnsOf(result: StopAnswer): number {
-  const count = result.pendingTurnCount;
-  return typeof count === 'number' && count > 0 ? count : 0;
-}
 
 export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps): RecordingStore {
   const play = deps.playSound ?? defaultPlaySound;
@@ -66,11 +58,27 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
     };
     const dropNotetaker = (meetingId: number) =>
       deps.meetings?.getState().updateMeeting(meetingId, { actionableNotetaker: undefined });
-    /** Clears the tracked recording when it is the one on this meeting (or none is tracked). */
-    const clearIfTracked = (meetingId: number) => {
-      const tracked = get().recordingMeetingId;
-      if (tracked === null || tracked === meetingId) clearRecording();
+    /** Forgets an unconfirmed stop of the meeting: its end is now known. */
+    const confirmStop = (meetingId: number) => {
+      if (get().unconfirmedStop?.meetingId === meetingId) set({ unconfirmedStop: null });
     };
+    const forgetStart = () => {
+      currentStart = 0;
+      startingInPerson = null;
+    };
+    const context: RecordingStoreContext = {
+      api,
+      get,
+      set,
+      report,
+      play,
+      disclosure,
+      clearRecording,
+      dropNotetaker,
+      confirmStop,
+    };
+    const { stopInPerson, stopRemote } = createRecordingStops(context, forgetStart);
+    const initiatePhoneCall = createPhoneCalls(context);
 
     async function startNotetaker(
       meetingId: number,
@@ -159,71 +167,6 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
         }
       }
     }
-
-    /** Forgets an unconfirmed stop of the meeting: its end is now known. */
-    const confirmStop = (meetingId: number) => {
-      if (get().unconfirmedStop?.meetingId === meetingId) set({ unconfirmedStop: null });
-    };
-
-    async function stopInPerson(meetingId: number, options: StopNotetakerOptions) {
-      const { skipAnnouncement, ...stopOptions } = options;
-      const accountId = get().recordingAccountId;
-      currentStart = 0;
-      startingInPerson = null;
-      disclosure.stop();
-      let result: StopAnswer;
-      try {
-        result = await api.stopInPersonNotetaker(stopOptions);
-      } catch (error) {
-        report(error, {
-          name: 'StopNotetakerError',
-          component: COMPONENT,
-          action: 'stopNotetaker',
-          context: { meetingId, type: 'in-person' },
-        });
-        clearRecording();
-        set({ error: 'stopping' });
-        return;
-      }
-      clearRecording();
-      if (!result.success) {
-        // A stop the core could not carry out is not reported to the user as a success.
-        if (!result.offline) {
-          report(result.error ?? 'Failed to stop the notetaker', {
-            name: 'StopNotetakerError',
-            component: COMPONENT,
-            action: 'stopNotetaker',
-            context: { meetingId, type: 'in-person' },
-          });
-        }
-        dropNotetaker(meetingId);
-        set({ error: result.offline ? 'connection-lost' : 'stopping' });
-        if (!skipAnnouncement) play('error');
-        return;
-      }
-      const pending = pendingTurnsOf(result);
-      // Also after an automatic stop: its message then says what is still to be sent.
-      if (pending > 0) set({ pendingTurnCount: pending });
-      const stopped = result.meetingId ?? meetingId;
-      if (result.destroyFailed) {
-        // The capture here has ended, but the CRM's notetaker may still run: the meeting keeps
-        // it and its Stop until the core (or a second Stop) ends it.
-        set({
-          unconfirmedStop: {
-            meetingId: stopped,
-            type: 'in-person',
-            accountId,
-            retrying: result.endPending === true,
-          },
-        });
-        if (!skipAnnouncement) play('error');
-        return;
-      }
-      confirmStop(stopped);
-      dropNotetaker(stopped);
-      if (!skipAnnouncement) play('stopped');
-    }
-
     async function stopNotetaker(
       type: NotetakerType,
       meetingId: number | null | undefined,
@@ -248,117 +191,8 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
         set({ loading: null });
       }
     }
-
-    async function stopRemote(
-      type: NotetakerType,
-      meetingId: number | null | undefined,
-      options: StopNotetakerOptions,
-    ) {
-      const state = get();
-      const unconfirmed = state.unconfirmedStop;
-      const accountOf = (id: number): number | null => {
-        if (id === state.recordingMeetingId) return state.recordingAccountId;
-        return unconfirmed?.meetingId === id ? unconfirmed.accountId : null;
-      };
-      const fail = () => {
-        if (meetingId == null) {
-          set({ error: 'stopping' });
-          if (type !== 'phone') clearRecording();
-          return;
-        }
-        // Not confirmed by the CRM: its notetaker may still run (for a virtual meeting, in the
-        // client's call), so everything that lets the user stop it stays.
-        set({
-          unconfirmedStop: { meetingId, type, accountId: accountOf(meetingId), retrying: false },
-        });
-      };
-      try {
-        if (meetingId == null) throw new Error(`meetingId is required to stop a ${type} notetaker`);
-        const accountId = accountOf(meetingId) ?? undefined;
-        const result = await api.removeMeetingNotetaker(meetingId, accountId, options.reason);
-        if (result.success) {
-          confirmStop(meetingId);
-          if (type !== 'phone') {
-            dropNotetaker(meetingId);
-            clearIfTracked(meetingId);
-          }
-          return;
-        }
-        if (!result.offline) {
-          report(result.error ?? 'Failed to stop the notetaker', {
-            name: 'StopNotetakerError',
-            component: COMPONENT,
-            action: 'stopNotetaker',
-            context: { meetingId, type },
-          });
-        }
-        fail();
-      } catch (error) {
-        report(error, {
-          name: 'StopNotetakerError',
-          component: COMPONENT,
-          action: 'stopNotetaker',
-          context: {
-            meetingId,
-            type,
-            activeRecordingMeetingId: get().recordingMeetingId,
-            activeNotetakerType: get().notetakerType,
-          },
-        });
-        fail();
-      }
-    }
-
-    async function initiatePhoneCall(
-      meetingId: number,
-      request: PhoneCallRequest,
-      occurrenceTime?: number,
-    ): Promise<void> {
-      set({ phoneCallLoading: true, phoneCallError: null, conflictInfo: null, placedCall: null });
-      const context = { meetingId, occurrenceTime, hasForce: request.force === true };
-      const info = {
-        name: 'InitiatePhoneCallError',
-        component: COMPONENT,
-        action: 'initiatePhoneCall',
-        context,
-      };
-      try {
-        const result = await api.initiatePhoneCall(meetingId, { ...request }, occurrenceTime);
-        if (result.success) {
-          // Only a call with the notetaker is a notetaker; any other is a call the CRM placed,
-          // which this window neither tracks nor ever stops or takes over.
-          const withNotetaker = request.sendNotetaker && result.data?.sendNotetaker !== false;
-          if (withNotetaker) {
-            set({ recordingMeetingId: meetingId, notetakerType: 'phone' });
-          } else {
-            set({
-              placedCall: {
-                meetingId,
-                contactId: request.contactId,
-                calleePhoneNumber: request.calleePhoneNumber,
-              },
-            });
-          }
-        } else if (result.conflict) {
-          const retry = () =>
-            initiatePhoneCall(meetingId, { ...request, force: true }, occurrenceTime);
-          set({ conflictInfo: { message: result.message ?? result.error ?? '', retry } });
-          api.bringWindowToFront();
-        } else {
-          if (!result.offline) report(result.error ?? 'Failed to initiate phone call', info);
-          set({ phoneCallError: plainFailureText(PHONE_CALL_FAILED, result) });
-        }
-      } catch (error) {
-        report(error, info);
-        set({ phoneCallError: plainFailureText(PHONE_CALL_FAILED, {}) });
-      } finally {
-        set({ phoneCallLoading: false });
-      }
-    }
-
     function forceCleanup() {
-      currentStart = 0;
-      startingInPerson = null;
+      forgetStart();
       const { notetakerType, recordingMeetingId } = get();
       if (notetakerType === 'in-person' && recordingMeetingId !== null) {
         dropNotetaker(recordingMeetingId);
