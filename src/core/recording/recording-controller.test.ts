@@ -7,10 +7,9 @@ import type { PowerSaveBlockerPort } from '../platform/ports';
 import type { AudioSessionCallbacks } from './audio/in-person-audio-session';
 import type { TurnMessage } from './audio/ports';
 import type { DiagnosticsReport } from './diagnostics';
+import { IN_PERSON_RECORDING_ACTIVE, NO_MICROPHONE_PERMISSION } from './in-person-start';
 import {
   ALREADY_STARTING,
-  IN_PERSON_RECORDING_ACTIVE,
-  NO_MICROPHONE_PERMISSION,
   RecordingController,
   type RecordingApi,
   type RecordingJournal,

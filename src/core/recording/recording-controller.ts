@@ -1,15 +1,18 @@
 import type {
-  NotetakerStarted,
   NotetakerType,
   OperationResult,
   StartOptions,
   StopOptions,
 } from '../../shared/bridge/records';
-import type { Meeting } from '../../shared/records';
 import type { StopReason } from '../../shared/stop-reasons';
 import { ConflictError, OAuthError } from '../errors/classes';
 import type { DiagnosticsEventType } from './diagnostics';
-import { InPersonSession } from './in-person-session';
+import {
+  isRunningInPerson,
+  startInPersonRecording,
+  type InPersonStartDeps,
+  type StartResult,
+} from './in-person-start';
 import {
   answeredMeetingId,
   createRecordingParts,
@@ -28,12 +31,9 @@ import type { MicrophonePermissionCheck } from './microphone-permission';
 import type { NotetakerEndRetry } from './notetaker-end-retry';
 import { watchRecordingCrm, type RecordingApi } from './recording-crm';
 import { isPermanentFailure } from './retry-schedule';
-import { runSteps } from './start-steps';
 import { errorMessageOf } from '../../shared/error-message';
 
-export const NO_MICROPHONE_PERMISSION = 'no-microphone-permission';
 export const ALREADY_STARTING = 'An in-person recording is already starting';
-export const IN_PERSON_RECORDING_ACTIVE = 'An in-person recording is already active';
 export const IN_PERSON_RECORDING_RUNNING = 'An in-person recording is running; stop it first';
 export { QUIT_UPLOAD_BOUND_MS, type RecordingJournal } from './recording-parts';
 /** The longest the page's question for the waiting count waits for the journals of a start. */
@@ -55,8 +55,6 @@ export interface RecordingState {
   currentRecordingId: string | null;
   currentMeetingId: number | null;
 }
-
-type StartResult = OperationResult<never, NotetakerStarted>;
 
 /**
  * The core's one owner of the notetaker that this computer runs, and of its policy: one local
@@ -308,112 +306,33 @@ export class RecordingController {
     }
   }
 
-  /**
-   * The start's steps: permission, takeover, the CRM's notetaker (rolled back should a later step
-   * fail), one local recording at a time, then the session. A conflict or an expired session
-   * before the notetaker exists is raised; any other failure is answered.
-   */
-  private async performStartInPersonRecording(
+  /** The start's steps, each undone in reverse should a later one fail. */
+  private performStartInPersonRecording(
     meetingId: number,
     options: StartOptions,
     occurrenceTime: number | undefined,
     accountId: number | undefined,
   ): Promise<StartResult> {
-    // What the steps did, for the failure's answer.
-    const done = {
-      replaced: false,
-      created: null as { meeting: Meeting; id: number } | null,
-      session: null as InPersonSession | null,
+    const deps: InPersonStartDeps = {
+      permission: this.permission,
+      api: this.api,
+      parts: this.parts,
+      signals: this.signals,
+      active: () => this.activeRecording,
+      forgetPendingEnds: (...meetingIds) => this.forgetPendingEnds(...meetingIds),
+      notifyStateChange: () => this.notifyStateChange(),
     };
-    try {
-      const answer = await runSteps<StartResult>([
-        {
-          run: async () => {
-            const permission = await this.permission();
-            if (permission === 'denied' || permission === 'restricted') {
-              return { success: false, error: NO_MICROPHONE_PERMISSION };
-            }
-          },
-        },
-        {
-          run: async () => {
-            const running = this.activeRecording;
-            if (options.force && running?.session && this.isRunningInPerson(running)) {
-              await running.session.replace();
-              done.replaced = true;
-            }
-          },
-        },
-        {
-          run: async () => {
-            const meeting = await this.api.createNotetaker(
-              meetingId,
-              forceOf(options),
-              occurrenceTime,
-              accountId,
-            );
-            done.created = { meeting, id: answeredMeetingId(meeting, meetingId) };
-            // A new notetaker of this person: the old one's end must not end it.
-            this.forgetPendingEnds(meetingId, done.created.id);
-          },
-          undo: async () => {
-            try {
-              await this.api.destroyNotetaker(done.created!.id, accountId, 'start_rollback');
-            } catch (error) {
-              this.signals.report(error, 'startInPersonRecording: destroyNotetaker rollback', {
-                meetingId,
-                occurrenceTime,
-                force: options.force ?? false,
-              });
-            }
-          },
-        },
-        {
-          // One local recording at a time. A start that the CRM accepted while one still runs
-          // (and was not replaced) leaves it alone: for the same meeting it is that recording,
-          // whose notetaker the CRM shares, so it answers it; for another meeting the start fails
-          // and only the new notetaker is rolled back.
-          run: () => {
-            const current = this.activeRecording;
-            const answeredId = done.created!.id;
-            if (done.replaced || !current || !this.isRunningInPerson(current)) return;
-            if (current.meetingId === answeredId && current.recordingId !== null) {
-              return { success: true, recordingId: current.recordingId, meetingId: answeredId };
-            }
-            throw new Error(IN_PERSON_RECORDING_ACTIVE);
-          },
-        },
-        {
-          run: async () => {
-            const { meeting, id } = done.created!;
-            done.session = new InPersonSession(this.parts, meeting, id, accountId);
-            return { success: true, recordingId: await done.session.start(), meetingId: id };
-          },
-        },
-      ]);
-      return answer!;
-    } catch (error) {
-      // Nothing was created: a conflict goes to the UI to ask, an expired session to sign-out.
-      const raised = error instanceof ConflictError || error instanceof OAuthError;
-      if (raised && !done.created) throw error;
-      if (done.replaced || done.session?.wasStarted) this.notifyStateChange();
-      const offline = this.signals.isOffline(error);
-      return { success: false, error: errorMessageOf(error), offline };
-    }
+    return startInPersonRecording(deps, meetingId, options, occurrenceTime, accountId);
   }
 
-  /** A terminal upload failure of the buffer; the UI decides to stop. */
+  /** Drops the notetaker ends still being retried for these meetings. */
   private forgetPendingEnds(...meetingIds: number[]): void {
     for (const meetingId of meetingIds) this.endRetry.cancel(meetingId);
   }
 
   private hasRunningInPersonRecording(): boolean {
     const active = this.activeRecording;
-    return !!active && this.isRunningInPerson(active);
-  }
-
-  private isRunningInPerson(recording: ActiveRecording): boolean {
-    return recording.type === 'in-person' && recording.recordingId !== null;
+    return !!active && isRunningInPerson(active);
   }
 
   /** An in-person recording that this computer runs, or is starting. */
