@@ -335,6 +335,25 @@ describe('start-up', () => {
     });
   });
 
+  it('reads and watches the network only once the shell is ready', async () => {
+    // Electron's main process can ask for the network only after ready.
+    const calls: string[] = [];
+    const preview = previewPlatform('darwin');
+    trace(calls, preview.lifecycle, 'whenReady');
+    trace(calls, preview.network, 'isOnline');
+    trace(calls, preview.network, 'onChange');
+    const core = await startCore(preview, coreOptions());
+
+    expect(core.phase).toBe('running');
+    expect(calls[0]).toBe('whenReady');
+    expect(calls).toContain('onChange');
+    // The recording's watches made at load hear a change once they reach the shell.
+    const events: unknown[][] = [];
+    preview.bridge.attach('main', (event, payload) => events.push([event, ...payload]));
+    preview.os.setOnline(false);
+    expect(events).toContainEqual(['onOnlineChanged', false]);
+  });
+
   it.each([
     { name: 'an installer event', installer: true, lockHeld: false, logged: [] as string[] },
     {
