@@ -35,7 +35,7 @@ export function createRecordingHandlers(deps: RecordingHandlerDeps): RecordingHa
   return {
     async startNotetaker(meetingId, type, options = {}, occurrenceTime, accountId) {
       try {
-        // A remote notetaker is scoped by the selected workspace, not by the account given.
+        // A remote notetaker is scoped by the selected workspace, not by the one given.
         return type === 'in-person'
           ? await controller.startInPersonRecording(meetingId, options, occurrenceTime, accountId)
           : await controller.startRemoteNotetaker(meetingId, type, options, occurrenceTime);

@@ -1,6 +1,6 @@
 import type { CallHandlers } from '../../shared/bridge/define';
 import type { MainContract } from '../../shared/bridge/main';
-import { currentUserOf, workspaceOf, type AccountRecord } from '../../shared/records';
+import { currentUserOf, workspaceOf, type WorkspaceRecord } from '../../shared/records';
 import type { ApiClient } from '../crm/api-client';
 import type { WorkspaceStore } from '../crm/workspace-store';
 import { ok, type MapOperationError } from './result';
@@ -34,7 +34,7 @@ export function createWorkspaceHandlers(deps: WorkspaceHandlerDeps): WorkspaceHa
           return { success: false, error: 'No accounts array in /me response' };
         }
         return {
-          ...ok((accounts as AccountRecord[]).map(workspaceOf)),
+          ...ok((accounts as WorkspaceRecord[]).map(workspaceOf)),
           loginProfileId: String(me.id),
         };
       } catch (error) {

@@ -115,8 +115,8 @@ export function isOfflineError(error: unknown, network: NetworkState | undefined
 const isNumber = (value: unknown): value is number =>
   typeof value === 'number' && Number.isFinite(value);
 
-/** `account_id` for an explicit account; anything but a number adds nothing. */
-const accountQuery = (accountId: unknown): Query =>
+/** `account_id` for an explicit workspace; anything but a number adds nothing. */
+const workspaceQuery = (accountId: unknown): Query =>
   isNumber(accountId) ? { account_id: accountId } : {};
 
 const timeQuery = (occurrenceTime: unknown): Query =>
@@ -168,7 +168,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       request({
         method: 'post',
         path: `${meetingPath(meetingId)}/notetaker`,
-        query: { ...timeQuery(occurrenceTime), ...accountQuery(accountId) },
+        query: { ...timeQuery(occurrenceTime), ...workspaceQuery(accountId) },
         body: {
           ...notetakerOptions,
           platform: 'desktop',
@@ -185,7 +185,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
         await request({
           method: 'delete',
           path: `${meetingPath(meetingId)}/notetaker`,
-          query: { ...accountQuery(accountId), reason: `desktop:${reason}` },
+          query: { ...workspaceQuery(accountId), reason: `desktop:${reason}` },
           answer: unreadAnswerSchema,
           mayBeEmpty: true,
         });
@@ -200,7 +200,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       request({
         method: 'put',
         path: `${meetingPath(meetingId)}/notetaker`,
-        query: accountQuery(accountId),
+        query: workspaceQuery(accountId),
         ...(Array.isArray(events)
           ? { body: { events } }
           : { rawBody: `{"events":${events.eventsJson}}` }),
@@ -214,7 +214,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       request({
         method: 'put',
         path: `${meetingPath(meetingId)}/notetaker/diagnostics`,
-        query: accountQuery(accountId),
+        query: workspaceQuery(accountId),
         body: { notetaker_recording_id: notetakerRecordingId, diagnostics_report: report },
         timeoutMs: options.diagnosticsTimeoutMs ?? DIAGNOSTICS_TIMEOUT_MS,
         answer: unreadAnswerSchema,
@@ -247,7 +247,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       request({
         method: 'post',
         path: `${meetingPath(meetingId)}/notetaker/recall_upload_token`,
-        query: accountQuery(accountId),
+        query: workspaceQuery(accountId),
         answer: uploadTokenAnswerSchema,
       }),
 
@@ -255,7 +255,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       request({
         method: 'post',
         path: `zoom_phone_app/inbound_calls/${pathSegment(callId)}/accept`,
-        query: accountQuery(accountId),
+        query: workspaceQuery(accountId),
         answer: acceptedCallAnswerSchema,
       }),
 

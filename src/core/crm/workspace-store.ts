@@ -3,7 +3,7 @@ import Conf from 'conf';
 /** The persisted selection: the workspace in use now and the last one of each login profile. */
 export interface WorkspaceStoreData {
   selectedTenantId: number | null;
-  /** Login profile id (text) to account id. */
+  /** Login profile id (text) to workspace id. */
   userWorkspaces: Record<string, number>;
 }
 

@@ -41,7 +41,7 @@ export interface RecordingSetupDeps {
   mainWindow: () => Pick<WindowHandle, 'isDestroyed'> | null;
   api: RecordingApi & Pick<ApiClient, 'isOfflineError' | 'fetchCurrentUser'>;
   mapOperationError: MapOperationError;
-  /** The selected workspace (the account of a start that names none). */
+  /** The selected workspace (of a start that names none). */
   selectedWorkspace: () => number | null;
   /** Time between diagnostics heartbeats; the controller's default when absent. */
   diagnosticsHeartbeatMs?: number;

@@ -45,7 +45,7 @@ export interface RecordingControllerOptions extends RecordingPartsOptions, Recor
   api: RecordingApi;
   /** Answers "granted" when absent. */
   microphonePermission?: MicrophonePermissionCheck;
-  /** The selected workspace, used when a start names no account. */
+  /** The selected workspace, used when a start names none. */
   selectedWorkspace?: () => number | null | undefined;
   /** How long after a speech stream closed a sign of a lost network still explains it. */
   streamLossWindowMs?: number;
@@ -201,8 +201,13 @@ export class RecordingController {
   ): Promise<StartResult> {
     if (this.pendingInPersonStart)
       return { success: false, error: ALREADY_STARTING, offline: false };
-    const account = accountId ?? (this.options.selectedWorkspace?.() || undefined);
-    const start = this.performStartInPersonRecording(meetingId, options, occurrenceTime, account);
+    const workspaceId = accountId ?? (this.options.selectedWorkspace?.() || undefined);
+    const start = this.performStartInPersonRecording(
+      meetingId,
+      options,
+      occurrenceTime,
+      workspaceId,
+    );
     this.pendingInPersonStart = start;
     try {
       return await start;

@@ -31,7 +31,7 @@ import {
   micReadySchema,
   notetakerTypeSchema,
   occurrenceTimeSchema,
-  optionalAccountIdSchema,
+  optionalWorkspaceIdSchema,
   optionalArg,
   permissionKindSchema,
   phoneCallRecordSchema,
@@ -96,7 +96,7 @@ export const mainContract = defineContract({
     ),
     // Answers an HTTP status instead of an offline judgement.
     acceptIncomingCall: operation(
-      z.tuple([z.string().min(1), optionalAccountIdSchema.optional()]),
+      z.tuple([z.string().min(1), optionalWorkspaceIdSchema.optional()]),
       resultSchema<AcceptedCall>(acceptedCallSchema),
       () => ({ success: false, error: 'Invalid arguments' }),
     ),
@@ -108,7 +108,7 @@ export const mainContract = defineContract({
         notetakerTypeSchema,
         optionalArg(startOptionsSchema),
         occurrenceTimeSchema,
-        optionalAccountIdSchema.optional(),
+        optionalWorkspaceIdSchema.optional(),
       ]),
       resultSchema<never, NotetakerStarted>(),
     ),
@@ -117,7 +117,7 @@ export const mainContract = defineContract({
       resultSchema<never, NotetakerStopped>(),
     ),
     removeMeetingNotetaker: operation(
-      z.tuple([positiveIdSchema, optionalAccountIdSchema.optional(), stopReasonSchema]),
+      z.tuple([positiveIdSchema, optionalWorkspaceIdSchema.optional(), stopReasonSchema]),
       done,
     ),
     /** Turns of stopped recordings that still wait to be uploaded, also those of an earlier run. */

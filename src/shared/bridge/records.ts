@@ -29,7 +29,7 @@ export type NotetakerType = z.infer<typeof notetakerTypeSchema>;
 export const positiveIdSchema = z.number().int().positive();
 
 /** Accepts a whole number; anything else (for example an id sent as text) is read as absent. */
-export const optionalAccountIdSchema = z
+export const optionalWorkspaceIdSchema = z
   .unknown()
   .transform((v) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : undefined));
 
@@ -62,7 +62,7 @@ export const recordSchema = z.record(z.string(), z.unknown());
 
 /**
  * The CRM records that the bridge carries, as the core's API client checked them (Workspace is
- * made by the core from an account of the "/me" answer).
+ * made by the core from an entry of the "/me" answer's `accounts`).
  */
 export const meetingSchema = meetingAnswerSchema satisfies z.ZodType<Meeting>;
 export const meetingPageSchema = meetingPageAnswerSchema satisfies z.ZodType<MeetingPage>;

@@ -14,7 +14,7 @@ import type {
   RelatedEvent,
   RelatedResource,
 } from './meeting';
-import type { AccountRecord, CurrentUser, CurrentUserResponse, WorkspaceUser } from './user';
+import type { WorkspaceRecord, CurrentUser, CurrentUserResponse, WorkspaceUser } from './user';
 
 /** Entries that a list left out while one answer was read (see `parseAnswer`). */
 interface LeftOut {
@@ -170,11 +170,11 @@ const workspaceUserSchema = z.looseObject({
   account: wholeNumber,
 }) satisfies z.ZodType<WorkspaceUser>;
 
-const accountSchema = z.looseObject({
+const workspaceRecordSchema = z.looseObject({
   id: wholeNumber,
   name: z.string(),
   favorited: z.boolean().nullish(),
-}) satisfies z.ZodType<AccountRecord>;
+}) satisfies z.ZodType<WorkspaceRecord>;
 
 const currentUserRecordShape = {
   email: z.string(),
@@ -196,7 +196,7 @@ export const currentUserAnswerSchema = z.looseObject({
   ...currentUserReplyShape,
   currentUser: z.looseObject(currentUserRecordShape),
   // Anything but a list reads as none, which the workspace list answers with its own failure.
-  accounts: recordList(accountSchema).optional().catch(undefined),
+  accounts: recordList(workspaceRecordSchema).optional().catch(undefined),
 }) satisfies z.ZodType<CurrentUserResponse>;
 
 /** The user record of the bridge: the person's fields with the reply's own beside them. */

@@ -7,7 +7,8 @@ export interface WorkspaceUser {
   account: number;
 }
 
-export interface AccountRecord {
+/** A workspace as the "/me" reply lists it (its `accounts`). */
+export interface WorkspaceRecord {
   id: number;
   name: string;
   favorited?: boolean | null;
@@ -33,7 +34,7 @@ export interface CurrentUserResponse {
   clickToCallCallerPhoneExtension: string | null;
   users: WorkspaceUser[];
   /** Read by the core to list workspaces; not handed to the UI with the user. */
-  accounts?: AccountRecord[];
+  accounts?: WorkspaceRecord[];
 }
 
 /** What the bridge's `getCurrentUser` answers: the person's fields with the top-level ones added. */
@@ -52,8 +53,8 @@ export interface Workspace {
   favorited: boolean;
 }
 
-export function workspaceOf(account: AccountRecord): Workspace {
-  return { id: account.id, name: account.name, favorited: Boolean(account.favorited) };
+export function workspaceOf(record: WorkspaceRecord): Workspace {
+  return { id: record.id, name: record.name, favorited: Boolean(record.favorited) };
 }
 
 /** The user record of `getCurrentUser`: the person's fields, then the reply's own. */

@@ -143,7 +143,7 @@ export function startRecordingEventWatcher(
         recording.getState().setPendingTurnCount(count);
     }),
     api.onMicReady((record) => {
-      // Accepted once per recording, and only for the one started here (same account).
+      // Accepted once per recording, and only for the one started here (same workspace).
       if (!recording.getState().acceptMicReady(record)) return;
       trackEvent('In-Person Notetaker Started', {
         meeting_type: record.recordingDisclosureChannel === 'virtual' ? 'Virtual' : 'In-Person',

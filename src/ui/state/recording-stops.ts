@@ -88,7 +88,7 @@ export function createRecordingStops(ctx: RecordingStoreContext, forgetStart: ()
   ) {
     const state = get();
     const unconfirmed = state.unconfirmedStop;
-    const accountOf = (id: number): number | null => {
+    const workspaceIdOf = (id: number): number | null => {
       if (id === state.recordingMeetingId) return state.recordingAccountId;
       return unconfirmed?.meetingId === id ? unconfirmed.accountId : null;
     };
@@ -101,12 +101,12 @@ export function createRecordingStops(ctx: RecordingStoreContext, forgetStart: ()
       // Not confirmed by the CRM: its notetaker may still run (for a virtual meeting, in the
       // client's call), so everything that lets the user stop it stays.
       set({
-        unconfirmedStop: { meetingId, type, accountId: accountOf(meetingId), retrying: false },
+        unconfirmedStop: { meetingId, type, accountId: workspaceIdOf(meetingId), retrying: false },
       });
     };
     try {
       if (meetingId == null) throw new Error(`meetingId is required to stop a ${type} notetaker`);
-      const accountId = accountOf(meetingId) ?? undefined;
+      const accountId = workspaceIdOf(meetingId) ?? undefined;
       const result = await api.removeMeetingNotetaker(meetingId, accountId, options.reason);
       if (result.success) {
         confirmStop(meetingId);

@@ -244,12 +244,12 @@ export function createRecordingStore(api: RecordingApi, deps: RecordingStoreDeps
       const ours =
         state.inPersonStartPending ||
         (state.notetakerType === 'in-person' && state.recordingMeetingId === record.meetingId);
-      const sameAccount =
+      const sameWorkspace =
         state.recordingAccountId === null || state.recordingAccountId === record.accountId;
       if (
         state.loading === 'stopping' ||
         !ours ||
-        !sameAccount ||
+        !sameWorkspace ||
         state.recordingStartedAt !== null
       ) {
         return false;
