@@ -7,6 +7,7 @@ import type {
 import type { BridgeHost } from '../bridge/host';
 import type { ErrorReporter } from '../errors/reporter';
 import type { Platform } from '../platform/ports';
+import { createCoreEvents } from '../lifecycle/core-events';
 import { TrayController } from '../tray/tray';
 import { WindowManager, type WindowFlags } from './manager';
 import { openWindowStateStores, type WindowStateStores } from './state-store';
@@ -55,7 +56,16 @@ export function widgetHandlers(
 export function createWindowsAndTray(deps: WindowsAndTrayDeps): WindowsAndTray {
   const { platform, bridges } = deps;
   const stores = deps.stores ?? openWindowStateStores(platform.system.userDataDir);
-  let tray: TrayController | null = null;
+  // The tray asks for the main window through the core's events, as at start-up, so each part
+  // is made after the ones it holds.
+  const events = createCoreEvents();
+  const tray = new TrayController({
+    platform,
+    toggleMainWindow: () => events.emit('mainWindowRequested', 'toggle'),
+    showMainWindow: () => events.emit('mainWindowRequested', 'show'),
+    requestQuit: () => platform.lifecycle.quit(),
+    now: deps.now,
+  });
   const windows = new WindowManager({
     platform,
     stores,
@@ -63,22 +73,17 @@ export function createWindowsAndTray(deps: WindowsAndTrayDeps): WindowsAndTray {
     hasActiveInPersonRecording: deps.hasActiveInPersonRecording,
     setVisualizerActive: (active) => bridges.widget.emit('onVisualizerActiveChanged', active),
     reporter: deps.reporter,
-    trayBounds: () => tray?.bounds() ?? null,
+    trayBounds: () => tray.bounds(),
   });
-  tray = new TrayController({
-    platform,
-    toggleMainWindow: () => windows.toggleMainWindow(),
-    showMainWindow: () => windows.showMainWindow(),
-    requestQuit: () => platform.lifecycle.quit(),
-    now: deps.now,
-  });
-  const trayController = tray;
+  events.on('mainWindowRequested', (request) =>
+    request === 'toggle' ? windows.toggleMainWindow() : windows.showMainWindow(),
+  );
 
   return {
     windows,
-    tray: trayController,
+    tray,
     createTray() {
-      if (trayController.createTray()) trayController.startTrayTitle();
+      if (tray.createTray()) tray.startTrayTitle();
     },
     createWindows: () => windows.createAll(),
   };
