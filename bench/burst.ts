@@ -60,7 +60,9 @@ try {
   const main = desktop.frameLocator('iframe[data-page="main"]');
   const menuButton = main.getByRole('button', { name: 'Menu' });
   const menu = main.getByRole('menu');
-  const rows = main.locator('[data-slot="meeting-row"]');
+  // A long day draws only the rows in sight: its meetings are counted on its section.
+  const today = main.locator('section[aria-label^="Today"]');
+  const meetingsToday = async () => Number(await today.getAttribute('data-meeting-count'));
   await menuButton.waitFor({ timeout: 60_000 });
   await until(
     'the first meetings',
@@ -71,7 +73,7 @@ try {
     const connections = (await res.json()) as { subscriptions: unknown[] }[];
     return connections.flatMap((c) => c.subscriptions).length === 1;
   });
-  const baseline = await rows.count();
+  const baseline = await meetingsToday();
 
   const times: Record<number, number[]> = { 10: [], 300: [] };
   for (let round = 0; round < ROUNDS; round++) {
@@ -96,13 +98,13 @@ try {
       await menu.waitFor({ state: 'detached' });
       await until(
         'the burst on the timeline',
-        async () => (await rows.count()) === baseline + size,
+        async () => (await meetingsToday()) === baseline + size,
       );
       for (const meeting of made) {
         crm.meetings.delete(meeting.id);
         crm.changed(ACCOUNT, 'destroy', meeting);
       }
-      await until('the burst removed', async () => (await rows.count()) === baseline);
+      await until('the burst removed', async () => (await meetingsToday()) === baseline);
     }
   }
 

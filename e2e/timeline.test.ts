@@ -9,7 +9,7 @@ import { instanceOf } from '../src/core/bridge/handlers.fixture';
 import { ReminderScheduler } from '../src/core/reminders/reminder-scheduler';
 import { localDayKey } from '../src/shared/records';
 import { launchBrowser, type PreviewApp } from './harness';
-import { chooseWorkspace, signInAs, startAppWith } from './journeys';
+import { chooseWorkspace, expectAccessible, signInAs, startAppWith } from './journeys';
 
 /** Dana and her one workspace: six weeks of meetings each way. */
 const ADVISER = 101;
@@ -397,5 +397,54 @@ describe('the meetings timeline in the desktop preview', () => {
     const requested = (await meetingRequests()).slice(before);
     expect(requested.filter((q) => q.timeline_direction === 'past' && q.cursor)).toEqual([]);
     expect(requested.some((q) => q.timeline_direction === 'past')).toBe(true);
+  });
+
+  it('draws a long day near its visible part; the keyboard and the wheel reach every meeting', async () => {
+    await admin(`/__admin/api/accounts/${ACCOUNT}/meetings`, { method: 'DELETE' });
+    const count = 120;
+    const titleOf = (i: number) => `Long day ${String(i).padStart(3, '0')}`;
+    const first = new Date();
+    first.setHours(7, 0, 0, 0);
+    for (let i = 0; i < count; i++) {
+      await admin('/__admin/api/meetings', {
+        body: {
+          account_id: ACCOUNT,
+          title: titleOf(i),
+          starts_at: new Date(first.getTime() + i * 5 * 60_000).toISOString(),
+        },
+      });
+    }
+    const main = await openMain();
+    const region = main.getByRole('region', { name: 'Meetings timeline' });
+    const today = main.getByRole('region', { name: /^Today/ });
+    await eventually(() => today.getAttribute('data-meeting-count')).toBe(String(count));
+    const drawn = today.getByRole('button', { name: /^Long day/ });
+    await eventually(() => drawn.count()).toBeGreaterThan(0);
+    expect(await drawn.count()).toBeLessThan(count);
+    await expectAccessible(main, 'a long day on the timeline');
+
+    // Tab enters at today's first meeting; each further Tab is the next one, past those drawn
+    // at first (a focused row scrolls into view, which draws the rows after it).
+    const focusedTitle = () =>
+      region.evaluate(() => document.activeElement?.querySelector('.truncate')?.textContent);
+    await region.focus();
+    await desktop!.keyboard.press('Tab');
+    expect(await focusedTitle()).toBe(titleOf(0));
+    const steps = (await drawn.count()) + 10;
+    for (let i = 1; i <= steps; i++) {
+      await eventually(() => today.getByRole('button', { name: titleOf(i) }).count()).toBe(1);
+      await desktop!.keyboard.press('Tab');
+      expect(await focusedTitle()).toBe(titleOf(i));
+    }
+
+    // The wheel reaches the day's last meeting; the rows drawn stay few.
+    const box = (await region.boundingBox())!;
+    await desktop!.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const last = today.getByRole('button', { name: titleOf(count - 1) });
+    await eventually(async () => {
+      await desktop!.mouse.wheel(0, 1500);
+      return last.count();
+    }).toBe(1);
+    expect(await drawn.count()).toBeLessThan(count);
   });
 });

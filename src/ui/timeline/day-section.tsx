@@ -1,9 +1,13 @@
-import { Fragment, memo } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import { meetingKeyOf, type Meeting } from '../../shared/records';
 import { cn } from '../../kit/cn';
 import { NotShownLine, RenderGuard, type GuardReport } from '../lib/render-guard';
 import { dayLabel } from './labels';
 import { MeetingRow } from './meeting-row';
+import { WindowedRows, type RowWindow } from './windowed-rows';
+
+/** A day of up to this many meetings draws every row; a longer one only those near the view. */
+export const ROWS_DRAWN_WHOLE = 40;
 
 /** Where today's time stands among its meetings. */
 function NowIndicator() {
@@ -32,6 +36,11 @@ export interface DaySectionProps {
   recordingMeetingId?: number | null;
   /** Where a row that cannot be drawn is reported (the window's error reporting by default). */
   report?: GuardReport;
+  /**
+   * The scrolling area the day is seen through: with it, a long day draws only the rows near
+   * the visible part of it. Without it, every row is drawn.
+   */
+  rowWindow?: RowWindow;
 }
 
 /** One day of the timeline; drawn again only when its own inputs change. */
@@ -46,11 +55,13 @@ export const DaySection = memo(function DaySection({
   onSelect,
   recordingMeetingId,
   report,
+  rowWindow,
 }: DaySectionProps) {
   const isToday = dayKey === todayKey;
   const label = dayLabel(dayKey, todayKey);
   const nextIndex = meetings.findIndex((m) => Date.parse(m.endsAt) > now);
-  const rows = meetings.map((meeting, index) => {
+  const rowAt = (index: number): ReactNode => {
+    const meeting = meetings[index]!;
     const key = meetingKeyOf(meeting);
     return (
       <Fragment key={key}>
@@ -74,13 +85,25 @@ export const DaySection = memo(function DaySection({
         </RenderGuard>
       </Fragment>
     );
-  });
+  };
+  const rows =
+    rowWindow && meetings.length > ROWS_DRAWN_WHOLE ? (
+      <WindowedRows
+        count={meetings.length}
+        keyAt={(index) => meetingKeyOf(meetings[index]!)}
+        rowAt={rowAt}
+        host={rowWindow}
+      />
+    ) : (
+      meetings.map((_, index) => rowAt(index))
+    );
   return (
     <section
       ref={(element) => register(dayKey, element)}
       aria-label={label}
       data-slot="day-section"
       data-day-key={dayKey}
+      data-meeting-count={meetings.length}
       // Today's section takes the focus when Tab enters the timeline (and it has no rows).
       tabIndex={isToday ? -1 : undefined}
       className="flex flex-col gap-1 px-3 outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-inset"

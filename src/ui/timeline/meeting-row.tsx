@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import { memo, type KeyboardEvent } from 'react';
 import { shownTitleOf } from '../../shared/meeting-title';
 import { activeNotetakerOf, meetingKeyOf, type Meeting } from '../../shared/records';
 import { cn } from '../../kit/cn';
@@ -28,8 +28,8 @@ export interface MeetingRowProps {
   recordingMeetingId?: number | null;
 }
 
-/** One meeting on the timeline; the whole row opens it. */
-export function MeetingRow({
+/** One meeting on the timeline; the whole row opens it. Drawn again only when its inputs change. */
+export const MeetingRow = memo(function MeetingRow({
   meeting,
   onSelect,
   isPast,
@@ -88,4 +88,4 @@ export function MeetingRow({
       )}
     </div>
   );
-}
+});

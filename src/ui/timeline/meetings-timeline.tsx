@@ -18,6 +18,7 @@ import { plainFailureText } from '../state/failure-text';
 import { useAppStore, useStores } from '../state/stores-context';
 import { DaySection } from './day-section';
 import { TimelineScrollController } from './timeline-scroll-controller';
+import type { RowWindow } from './windowed-rows';
 import type { Direction, KeyedBox } from './timeline-geometry';
 
 const CLOCK_TICK_MS = 60_000;
@@ -176,6 +177,12 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
     };
   }, [controller]);
 
+  // A long day draws the rows in sight; what it draws is laid out like any change of content.
+  const rowWindow = useMemo<RowWindow>(
+    () => ({ scrollElement: () => regionRef.current, afterLayout: () => controller.afterLayout() }),
+    [controller],
+  );
+
   // Every layout: position, restore, capture, fill. Runs before the browser paints.
   useLayoutEffect(() => {
     controller.attach(regionRef.current, contentRef.current);
@@ -234,6 +241,7 @@ export function MeetingsTimeline({ todayKey, recordingMeetingId = null }: Meetin
                     todayRowsRef={dayKey === todayKey ? controller.setTodayRows : undefined}
                     onSelect={select}
                     recordingMeetingId={recordingMeetingId}
+                    rowWindow={rowWindow}
                   />
                 </div>
               );
