@@ -130,3 +130,5 @@ try {
   await sim.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
+// The core's reminder and tray timers run until the process ends, as they do in the app.
+process.exit(process.exitCode ?? 0);

@@ -58,13 +58,21 @@ function isSeriesMember(meeting: Meeting): boolean {
  * Every loaded meeting, past then today then future, one per key: a key met again replaces the
  * record but keeps its first place.
  */
-export function allLoadedMeetings(pages: MeetingPages): Meeting[] {
+export function allLoadedMeetings(pages: MeetingPages): readonly Meeting[] {
+  // Pages are never changed in place, so one list per pages object holds; a burst over the
+  // real-time channel looks meetings up once per frame against the same pages.
+  const known = loadedByPages.get(pages);
+  if (known) return known;
   const byKey = new Map<string, Meeting>();
   for (const period of PERIODS) {
     for (const meeting of pages[period]?.meetings ?? []) byKey.set(meetingKeyOf(meeting), meeting);
   }
-  return [...byKey.values()];
+  const loaded = Object.freeze([...byKey.values()]);
+  loadedByPages.set(pages, loaded);
+  return loaded;
 }
+
+const loadedByPages = new WeakMap<MeetingPages, readonly Meeting[]>();
 
 /** The meeting of the detail view: by key when known, else the first with the id, today's first. */
 export function selectedMeetingOf(
