@@ -118,22 +118,20 @@ describe('a record that cannot be drawn', () => {
   });
 
   it('in the contact search keeps the contact cards and the rest of the phone tab', async () => {
-    const t = setup({
-      meetings: [
-        meeting(8, {
-          relatedResources: [
-            {
-              id: 1,
-              name: 'Lila Chen',
-              displayName: 'Lila Chen',
-              type: 'Contact',
-              phoneNumbers: [{ number: '+14155550164', primary: true }],
-            } as never,
-          ],
-        }),
+    // The next hour's meeting: tomorrow's, late in the evening, so it is held rather than looked
+    // up under today.
+    const record = meeting(8, {
+      relatedResources: [
+        {
+          id: 1,
+          name: 'Lila Chen',
+          displayName: 'Lila Chen',
+          type: 'Contact',
+          phoneNumbers: [{ number: '+14155550164', primary: true }],
+        } as never,
       ],
-      selected: 8,
     });
+    const t = setup({ meetings: [record], selected: 8 });
     // Every kind of broken answer: a null entry, a name that is not text, a phone that is null.
     t.api.searchContacts.mockResolvedValue({
       success: true,
@@ -144,7 +142,7 @@ describe('a record that cannot be drawn', () => {
         { id: 4, name: 'No Phones', image: '', phoneNumbers: null },
       ] as never,
     });
-    t.render(<PhoneCallPanel meeting={t.meetings.getState().meetingPages.today!.meetings[0]!} />);
+    t.render(<PhoneCallPanel meeting={record} />);
     fireEvent.change(screen.getByRole('combobox', { name: 'Search for a contact' }), {
       target: { value: 'a' },
     });
