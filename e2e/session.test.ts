@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CRM_STATE_KEY, type CrmState } from '../simulator/modules/api';
 import { startSimulator, type Simulator } from '../simulator/server';
 import { launchBrowser, type PreviewApp } from './harness';
+import { onRestartablePort } from './restartable-port';
 import {
   eventually,
   openDesktop,
@@ -75,21 +76,6 @@ describe('session and workspaces in the desktop preview', () => {
     return sim;
   }
 
-  /**
-   * The simulator started again on the port it had; another process may hold the freed port
-   * for a moment, so the bind is tried again, a bounded number of times.
-   */
-  async function simulatorAgainOn(port: number, dataDir: string) {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await simulator({ dataDir, port });
-      } catch (error) {
-        if (attempt === 20 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-        await new Promise((resolve) => setTimeout(resolve, 250));
-      }
-    }
-  }
-
   async function preview(sim: Simulator, dataDir?: string) {
     const app = await startAppWith(sim, { dataDir });
     apps.push(app);
@@ -142,7 +128,8 @@ describe('session and workspaces in the desktop preview', () => {
   it('Marcus picks a workspace after his favourite, and a restart reopens it', async () => {
     const simData = tempDir('sim-data-');
     const appData = tempDir('app-data-');
-    const sim = await simulator({ dataDir: simData });
+    // Its port is one that no other server takes while it restarts.
+    const sim = await onRestartablePort((port) => simulator({ dataDir: simData, port }));
     const app = await preview(sim, appData);
     const { desktop, main } = await openApp(app);
     await signIn(desktop, main, 'Marcus Ellery');
@@ -166,7 +153,7 @@ describe('session and workspaces in the desktop preview', () => {
     apps.splice(0);
     await sim.close();
     sims.splice(0);
-    const sim2 = await simulatorAgainOn(port, simData);
+    const sim2 = await simulator({ dataDir: simData, port });
     const app2 = await preview(sim2, appData);
     const second = await openApp(app2);
     await eventually(() =>

@@ -60,13 +60,16 @@ async function tenParallel401s() {
   store.saveTokens('old', 'refresh', 3600);
   let refreshes = 0;
   let refreshing: Promise<string> | null = null;
+  // The refresh's answer comes when the test lets it.
+  let answerRefresh!: () => void;
+  const refreshAnswered = new Promise<void>((resolve) => (answerRefresh = resolve));
   const auth = {
     getValidAccessToken: async () => {
       const current = store.getAccessToken();
       if (current !== null) return current;
       refreshing ??= (async () => {
         refreshes += 1;
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        await refreshAnswered;
         const next = `new-${refreshes}`;
         store.saveTokens(next, 'refresh', 3600);
         return next;
@@ -94,6 +97,8 @@ async function tenParallel401s() {
   const all = Promise.all(Array.from({ length: 10 }, () => api.fetchMeeting(5)));
   await vi.waitFor(() => expect(held).toHaveLength(10));
   held.shift()!();
+  await vi.waitFor(() => expect(refreshes).toBe(1));
+  answerRefresh();
   await vi.waitFor(() => expect(store.getAccessToken()).toBe('new-1'));
   for (const release of held.splice(0)) release();
   await all;

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signHs256 } from '../../../simulator/modules/api/me';
 import type { Meeting } from '../../shared/records';
+import { onRestartablePort } from '../../../e2e/restartable-port';
 import { channelOverStores } from './channel-test-kit';
 import { allLoadedMeetings } from './meetings-store';
 
@@ -39,7 +40,7 @@ interface Puma {
 }
 
 /** Starts puma on the rackup file and resolves with the port it printed. */
-function startPuma(port = 0): Promise<Puma> {
+function startPuma(port: number): Promise<Puma> {
   const child = spawn('puma', ['-b', `tcp://127.0.0.1:${port}`, 'config.ru'], {
     cwd: RACKUP_DIR,
     env: { ...process.env, CABLE_JWT_SECRET: SECRET },
@@ -68,21 +69,6 @@ function startPuma(port = 0): Promise<Puma> {
   });
 }
 
-/**
- * Starts puma again on the port it had. Another process may hold the freed port for a moment:
- * the bind is tried again, a bounded number of times.
- */
-async function restartPuma(port: number): Promise<Puma> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startPuma(port);
-    } catch (error) {
-      if (attempt === 20 || !String(error).includes('EADDRINUSE')) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-}
-
 function stopPuma(puma: Puma): Promise<void> {
   if (puma.child.exitCode !== null || puma.child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
@@ -100,7 +86,8 @@ describe.skipIf(missing !== null && !required)('against a real Action Cable serv
 
   beforeAll(async () => {
     if (missing) throw new Error(`REQUIRE_ACTION_CABLE=1, but ${missing}`);
-    puma = await startPuma();
+    // On a port that no other server takes while puma restarts.
+    puma = await onRestartablePort(startPuma);
   }, 30_000);
   afterAll(() => (puma ? stopPuma(puma) : undefined));
   afterEach(() => {
@@ -214,7 +201,7 @@ describe.skipIf(missing !== null && !required)('against a real Action Cable serv
     const port = puma.port;
     await stopPuma(puma);
     await vi.waitFor(() => expect(set.channel.subscription()?.isConnected).toBe(false));
-    puma = await restartPuma(port);
+    puma = await startPuma(port);
     await subscribed(set);
     expect(evict).toHaveBeenCalledTimes(2);
     await broadcast({ type: 'incoming_call_ended', data: { call_id: 'zp-after-restart' } });
