@@ -24,6 +24,7 @@ import { startSimulator, type Simulator } from '../simulator/server';
 import type { SttSessionInfo } from '../simulator/stt/server';
 import { startCoreProcess, type CoreProcess } from '../e2e/core-process';
 import { checkBudgets } from './support/budget';
+import { seededRandom } from './support/random';
 
 const KILLS = Math.max(20, Number(process.env.BENCH_KILLS ?? 30));
 const SEED = Number(process.env.BENCH_SEED ?? 36);
@@ -39,17 +40,7 @@ const KINDS = [
 ] as const;
 type Kind = (typeof KINDS)[number];
 
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = mulberry32(SEED);
+const random = seededRandom(SEED);
 const between = (low: number, high: number) => low + random() * (high - low);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const verbose = process.env.BENCH_VERBOSE === '1';

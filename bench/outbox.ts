@@ -25,6 +25,7 @@ import { createApiClient } from '../src/core/crm/api-client';
 import { PreviewPlatform } from '../src/core/platform/preview/platform';
 import type { AudioSessionCallbacks } from '../src/core/recording/audio/in-person-audio-session';
 import { benchRecordingController } from './support/recording-controller';
+import { seededRandom } from './support/random';
 
 /** Real milliseconds per simulated second. */
 const SPEED = 500;
@@ -41,17 +42,6 @@ const RATES = [
   { name: 'medium', chance: 0.08 },
   { name: 'high', chance: 0.25 },
 ];
-
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -117,7 +107,7 @@ interface RunFigures {
 
 async function run(sim: Simulator, rate: (typeof RATES)[number]): Promise<RunFigures> {
   await sim.reset();
-  const random = mulberry32(SEED);
+  const random = seededRandom(SEED);
   const platform = new PreviewPlatform({ platform: 'darwin', userDataDir: os.tmpdir() });
   const api = createApiClient({
     apiBaseUrl: sim.origin,
